@@ -1,0 +1,6 @@
+// The text of a failure for the debug log and for error messages: an Error's message, else the
+// thrown value as text. One helper, so every layer words a caught value the same way.
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

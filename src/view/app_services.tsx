@@ -1,0 +1,43 @@
+// The app's services: one record that start-up builds once from the concrete adapters and hands
+// down through React context. Screens read it with `useAppServices()` and build their own
+// controllers from it (a Part's "a new download controller" is one small factory here), so no
+// layer below reaches for a module-level global.
+import { createContext, useContext, type ReactNode } from 'react';
+import type { ApiPorts } from '../api/api_config.ts';
+import type { AssetPackPorts } from '../asset_pack/asset_pack_ports.ts';
+import type { Connectivity } from '../platform/connectivity.ts';
+import type { DebugLog } from '../platform/debug_log.ts';
+import type { Dialler } from '../platform/dialler.ts';
+import type { ProcessExit } from '../platform/process_exit.ts';
+import type { ReactiveController } from '../state/reactive_controller.ts';
+
+export interface AppServices {
+  readonly connectivity: Connectivity;
+  readonly log: DebugLog;
+  readonly dialler: Dialler;
+  readonly processExit: ProcessExit;
+  /** HTTP client, response cache, connectivity, log and catalogue base URL of the fetch service. */
+  readonly api: ApiPorts;
+  /** Asset files, downloader and unpacker of the asset pack. */
+  readonly assetPack: AssetPackPorts;
+  /** Notified when device files became readable (the service worker took control). */
+  readonly deviceFiles: ReactiveController;
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function AppServicesProvider({
+  services,
+  children,
+}: {
+  services: AppServices;
+  children: ReactNode;
+}) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useAppServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (services === null) throw new Error('A screen was drawn outside AppServicesProvider');
+  return services;
+}
