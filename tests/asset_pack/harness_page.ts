@@ -1,12 +1,11 @@
 // The page side of the asset pack harness: the real download controller with the web adapters,
-// and OPFS helpers, reachable from Playwright as window.assetHarness.
+// the device-file answers the service worker gives (called here directly), and OPFS helpers,
+// reachable from Playwright as window.assetHarness.
 import { DownloadController } from '../../src/asset_pack/download_controller.ts';
+import { deviceFileResponse } from '../../src/platform/web/device_file_response.ts';
 import { FetchFileDownloader } from '../../src/platform/web/fetch_file_downloader.ts';
-import { opfsDir, writeOpfsFile } from '../../src/platform/web/opfs_handles.ts';
 import { OpfsAssetFiles } from '../../src/platform/web/opfs_asset_files.ts';
 import { WorkerZipUnpacker } from '../../src/platform/web/worker_zip_unpacker.ts';
-import { writeConcurrently } from '../../src/platform/zip_reading.ts';
-import { UNPACK_CONCURRENCY } from '../../src/platform/web/unpack_protocol.ts';
 
 async function listTree(
   dir: FileSystemDirectoryHandle,
@@ -20,26 +19,32 @@ async function listTree(
   }
 }
 
+function controller(): DownloadController {
+  return new DownloadController({
+    files: new OpfsAssetFiles(),
+    downloader: new FetchFileDownloader(),
+    unpacker: new WorkerZipUnpacker(),
+  });
+}
+
 const harness = {
   progress: [] as number[],
+  installProgress: [] as number[],
   async download(urls: string[], replace: boolean): Promise<string | null> {
-    const controller = new DownloadController({
-      files: new OpfsAssetFiles(),
-      downloader: new FetchFileDownloader(),
-      unpacker: new WorkerZipUnpacker(),
-    });
-    await controller.init();
+    const c = controller();
+    await c.init();
     harness.progress = [];
+    harness.installProgress = [];
     const shown = document.getElementById('progress');
     try {
-      await controller.download(
+      await c.download(
         urls,
         (f) => {
           harness.progress.push(f);
           if (shown) shown.textContent = (f * 100).toFixed(2);
         },
         undefined,
-        { replace },
+        { replace, onInstallProgress: (f) => harness.installProgress.push(f) },
       );
       return null;
     } catch (error) {
@@ -47,13 +52,22 @@ const harness = {
     }
   },
   async assetsComplete(): Promise<boolean> {
-    const controller = new DownloadController({
-      files: new OpfsAssetFiles(),
-      downloader: new FetchFileDownloader(),
-      unpacker: new WorkerZipUnpacker(),
-    });
-    await controller.init();
-    return controller.assetsDirExists();
+    const c = controller();
+    await c.init();
+    return c.assetsDirExists();
+  },
+  /** What the service worker answers for a device path: status, the headers asked, the body. */
+  async answer(
+    urlPath: string,
+    range?: string,
+  ): Promise<{ status: number; type: string | null; range: string | null; body: number[] }> {
+    const response = await deviceFileResponse(urlPath, range ?? null);
+    return {
+      status: response.status,
+      type: response.headers.get('content-type'),
+      range: response.headers.get('content-range'),
+      body: [...new Uint8Array(await response.arrayBuffer())],
+    };
   },
   /** Every OPFS file, path to size. */
   async tree(): Promise<Record<string, number>> {
@@ -61,45 +75,28 @@ const harness = {
     await listTree(await navigator.storage.getDirectory(), '', out);
     return out;
   },
-  async readText(path: string): Promise<string> {
-    const parts = path.split('/');
-    const dir = await opfsDir(parts.slice(0, -1), false);
-    return (await (await dir.getFileHandle(parts.at(-1) ?? '')).getFile()).text();
-  },
   async wipe(): Promise<void> {
     const root = await navigator.storage.getDirectory();
     for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+    for (const name of await caches.keys()) await caches.delete(name);
   },
   /**
-   * The floor for the unpacking benchmark: the same files, already inflated and in memory,
-   * written into OPFS by the same writer with the same concurrency, on the page.
+   * The floor for the unpacking benchmark: `bytes` bytes written front to back into one OPFS
+   * file, in blocks of a megabyte, as the store is written.
    */
-  async writeInflated(url: string, dest: string[]): Promise<number> {
-    const { unzipSync } = await import('fflate');
-    const files = unzipSync(new Uint8Array(await (await fetch(url)).arrayBuffer()));
-    const root = await opfsDir(dest, true);
-    const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
-    const dirOf = (segments: string[]): Promise<FileSystemDirectoryHandle> => {
-      const key = segments.join('/');
-      let d = dirs.get(key);
-      if (!d) {
-        d =
-          segments.length === 0
-            ? Promise.resolve(root)
-            : dirOf(segments.slice(0, -1)).then((p) =>
-                p.getDirectoryHandle(segments.at(-1) ?? '', { create: true }),
-              );
-        dirs.set(key, d);
-      }
-      return d;
-    };
-    const entries = Object.entries(files).filter(([name]) => !name.endsWith('/'));
+  async writeOneFile(bytes: number): Promise<number> {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle('floor.bin', { create: true });
+    const block = new Uint8Array(1024 * 1024);
+    crypto.getRandomValues(block.subarray(0, 65536));
     const started = performance.now();
-    await writeConcurrently(entries, UNPACK_CONCURRENCY, async ([name, bytes]) => {
-      const segments = name.split('/');
-      await writeOpfsFile(await dirOf(segments.slice(0, -1)), segments.at(-1) ?? '', bytes);
-    });
-    return performance.now() - started;
+    const writable = await handle.createWritable();
+    for (let at = 0; at < bytes; at += block.length)
+      await writable.write(block.subarray(0, Math.min(block.length, bytes - at)));
+    await writable.close();
+    const ms = performance.now() - started;
+    await root.removeEntry('floor.bin');
+    return ms;
   },
 };
 
