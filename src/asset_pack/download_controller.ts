@@ -31,6 +31,12 @@ export interface DownloadOptions {
    * 1, reported at least every half second.
    */
   readonly onInstallProgress?: (fraction: number) => void;
+  /**
+   * The bytes the device can still store, when the caller knows them: a pack whose entries
+   * announce more is refused before anything is written. Without it the unpacker asks the
+   * platform, where it can.
+   */
+  readonly availableBytes?: number;
 }
 
 function errorText(error: unknown): string {
@@ -107,7 +113,7 @@ export class DownloadController {
   private async transferAndUnpack(
     packUrls: readonly string[],
     onProgress: (fraction: number) => void,
-    { replace = false, onInstallProgress }: DownloadOptions,
+    { replace = false, onInstallProgress, availableBytes }: DownloadOptions,
   ): Promise<void> {
     const { files, downloader } = this.ports;
     const dir = this.dir();
@@ -152,7 +158,7 @@ export class DownloadController {
       // The pack's directory is checked (names, sizes, overlaps) before anything is written;
       // the install then replaces the assets only once every entry is written and checked.
       // A cut install leaves the previous pack serving, complete: its marker stays.
-      for (const zipPath of zipPaths) opened.push(await this.openChecked(zipPath));
+      for (const zipPath of zipPaths) opened.push(await this.openChecked(zipPath, availableBytes));
       for (const zip of opened) await zip.install(dir, { onProgress: onInstallProgress });
       for (const zipPath of zipPaths) await files.remove(zipPath);
     } catch (error) {
@@ -168,8 +174,11 @@ export class DownloadController {
    * Opens a downloaded pack and refuses it when an entry would land outside the directory, or
    * when its directory breaks the unpacker's limits (sizes, overlapping entries).
    */
-  private async openChecked(zipPath: string): Promise<OpenedZip> {
-    const zip = await this.ports.unpacker.open(zipPath);
+  private async openChecked(zipPath: string, availableBytes?: number): Promise<OpenedZip> {
+    const zip = await this.ports.unpacker.open(
+      zipPath,
+      availableBytes === undefined ? {} : { availableBytes },
+    );
     try {
       for (const entry of zip.entries) {
         const unsafe = unsafeEntryReason(entry.name);

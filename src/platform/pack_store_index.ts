@@ -112,7 +112,9 @@ export function parsePackIndex(text: string): PackIndex {
     throw new PackIndexError('Pack index cut short: no trailer');
   const count = natural(trailer[1], 'the entry count', lines.length - 1);
   if (count !== lines.length - 3)
-    throw new PackIndexError(`Pack index holds ${lines.length - 3} entries, its trailer says ${count}`);
+    throw new PackIndexError(
+      `Pack index holds ${lines.length - 3} entries, its trailer says ${count}`,
+    );
   const entries = new Map<string, StoredEntry>();
   for (let i = 1; i < lines.length - 2; i++) {
     const fields = (lines[i] ?? '').split('\t');

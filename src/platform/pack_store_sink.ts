@@ -6,9 +6,14 @@ import { PackIndexBuilder } from './pack_store_index.ts';
 import type { ZipDirEntry } from './zip_directory.ts';
 import type { EntrySink } from './zip_inflating.ts';
 
-/** Appends blocks to the store file; a block handed over is not touched again. */
+/** Appends blocks to the store file. */
 export interface StoreOutput {
   append(block: Uint8Array): void | Promise<void>;
+  /**
+   * True when a block is still referenced after `append` returns (a stream keeps it queued):
+   * each block is then a new buffer. Otherwise the one buffer is written again and again.
+   */
+  readonly keepsBlocks: boolean;
 }
 
 const BLOCK = 1024 * 1024;
@@ -59,8 +64,8 @@ export class PackStoreSink implements EntrySink {
   private async spill(bytes: Uint8Array): Promise<void> {
     await this.flush();
     if (bytes.length >= BLOCK) {
-      // Copied, since the inflater may reuse what it handed over.
-      await this.out.append(bytes.slice());
+      // Copied when kept, since the reader may reuse what it handed over.
+      await this.out.append(this.out.keepsBlocks ? bytes.slice() : bytes);
       return;
     }
     this.block.set(bytes);
@@ -70,7 +75,7 @@ export class PackStoreSink implements EntrySink {
   private async flush(): Promise<void> {
     if (this.used === 0) return;
     const full = this.block.subarray(0, this.used);
-    this.block = new Uint8Array(BLOCK);
+    if (this.out.keepsBlocks) this.block = new Uint8Array(BLOCK);
     this.used = 0;
     await this.out.append(full);
   }

@@ -4,7 +4,7 @@
 // descriptors need nothing more, since the central directory holds their sizes and CRC-32.
 import { inflateSync, strFromU8 } from 'fflate';
 import { errorText } from './error_text.ts';
-import { ZipFormatError } from './zip_unpacker.ts';
+import { ZipFormatError, type ZipEntryInfo } from './zip_unpacker.ts';
 
 export interface ZipDirEntry {
   readonly name: string;
@@ -27,7 +27,10 @@ export interface ZipDirectory {
 /** Random access to a ZIP file that is not held in memory (a file on the device). */
 export interface ZipSource {
   readonly size: number;
-  /** The bytes `[start, end)`; fewer only when the file ends before `end`. */
+  /**
+   * The bytes `[start, end)`; fewer only when the file ends before `end`. They stay valid only
+   * until the next read, so that a source may read into one buffer again and again.
+   */
   read(start: number, end: number): Promise<Uint8Array>;
 }
 
@@ -112,7 +115,8 @@ function readEntries(cd: Uint8Array, count: number, label: string): ZipDirEntry[
   let at = 0;
   for (let i = 0; i < count; i++) {
     need(cd, at, 46, label, `central directory entry ${i}`);
-    if (readU32(cd, at) !== CENTRAL) fail(label, `central directory entry ${i} has a bad signature`);
+    if (readU32(cd, at) !== CENTRAL)
+      fail(label, `central directory entry ${i} has a bad signature`);
     const flags = readU16(cd, at + 8);
     const method = readU16(cd, at + 10);
     const crc32 = readU32(cd, at + 16);
@@ -122,7 +126,13 @@ function readEntries(cd: Uint8Array, count: number, label: string): ZipDirEntry[
     const extraLength = readU16(cd, at + 30);
     const commentLength = readU16(cd, at + 32);
     let localOffset = readU32(cd, at + 42);
-    need(cd, at + 46, nameLength + extraLength + commentLength, label, `central directory entry ${i}`);
+    need(
+      cd,
+      at + 46,
+      nameLength + extraLength + commentLength,
+      label,
+      `central directory entry ${i}`,
+    );
     const name = decodeName(cd.subarray(at + 46, at + 46 + nameLength), (flags & UTF8_FLAG) !== 0);
     // The Zip64 extra field holds, in this order, the fields that are all ones above.
     const extraEnd = at + 46 + nameLength + extraLength;
@@ -167,7 +177,10 @@ export function readZipDirectory(data: Uint8Array, label: string): ZipDirEntry[]
 }
 
 /** The central directory of a ZIP file on the device, read in two or three slices. */
-export async function readZipDirectoryFrom(source: ZipSource, label: string): Promise<ZipDirectory> {
+export async function readZipDirectoryFrom(
+  source: ZipSource,
+  label: string,
+): Promise<ZipDirectory> {
   if (source.size < EOCD_SIZE) fail(label, 'no end of central directory record');
   const tail = await source.read(Math.max(0, source.size - TAIL_SIZE), source.size);
   const end = readEnd(tail, source.size, label);
@@ -176,6 +189,17 @@ export async function readZipDirectoryFrom(source: ZipSource, label: string): Pr
   const span = directorySpan(end, label);
   const cd = await source.read(span.start, span.end);
   return { entries: readEntries(cd, end.count, label), directoryOffset: span.start };
+}
+
+/** What the install port tells of an entry. */
+export function entryInfo({
+  name,
+  isFile,
+  size,
+  compressedSize,
+  crc32,
+}: ZipDirEntry): ZipEntryInfo {
+  return { name, isFile, size, compressedSize, crc32 };
 }
 
 /** Where the entry's data starts, from its local header (`header` starts at `localOffset`). */

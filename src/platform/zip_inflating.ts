@@ -6,7 +6,12 @@ import { Inflate, inflateSync } from 'fflate';
 import { crc32Update } from './crc32.ts';
 import { errorText } from './error_text.ts';
 import type { PackPlan } from './zip_bounds.ts';
-import { entryDataStart, LOCAL_HEADER_SIZE, type ZipDirEntry, type ZipSource } from './zip_directory.ts';
+import {
+  entryDataStart,
+  LOCAL_HEADER_SIZE,
+  type ZipDirEntry,
+  type ZipSource,
+} from './zip_directory.ts';
 import { PackBoundsError, ZipFormatError } from './zip_unpacker.ts';
 
 /** Where the inflated entries go, in turn: `begin`, any number of `data`, then `end`. */
@@ -18,8 +23,11 @@ export interface EntrySink {
 
 /** Bytes read from the pack at once. */
 const WINDOW = 4 * 1024 * 1024;
-/** Entries up to this size are inflated in one call into a buffer of exactly their size. */
-const WHOLE_ENTRY = 1024 * 1024;
+/**
+ * Entries up to this size are inflated in one call into one buffer kept for the whole pack:
+ * a picture costs no new memory, and an entry cannot write past its announced size.
+ */
+const WHOLE_ENTRY = 4 * 1024 * 1024;
 /** Larger ones are fed in pieces this small, so that one piece inflates to 16.5 MB at most. */
 const DEFLATED_PIECE = 16 * 1024;
 const STORED_PIECE = 1024 * 1024;
@@ -40,7 +48,10 @@ class WindowReader {
   private async fill(start: number, end: number): Promise<Uint8Array> {
     this.bytes = new Uint8Array(0);
     this.start = start;
-    this.bytes = await this.source.read(start, Math.min(this.source.size, Math.max(end, start + WINDOW)));
+    this.bytes = await this.source.read(
+      start,
+      Math.min(this.source.size, Math.max(end, start + WINDOW)),
+    );
     return this.bytes.subarray(0, Math.min(end - start, this.bytes.length));
   }
 }
@@ -62,6 +73,7 @@ export async function inflatePack(
   onWritten: (bytes: number) => void = () => undefined,
 ): Promise<void> {
   const reader = new WindowReader(source);
+  let scratch: Uint8Array | null = null;
   let written = 0;
   for (const { entry, limit } of plan.files) {
     const where = `${label}, entry "${entry.name}"`;
@@ -71,9 +83,13 @@ export async function inflatePack(
     const start = entryDataStart(header, entry, label);
     const end = start + entry.compressedSize;
     if (end > limit)
-      throw new PackBoundsError(`${label} is refused: the data of entry "${entry.name}" overlaps what follows it`);
+      throw new PackBoundsError(
+        `${label} is refused: the data of entry "${entry.name}" overlaps what follows it`,
+      );
     if (end > source.size)
-      throw new ZipFormatError(`${label} is not a readable ZIP file: the content of "${entry.name}" runs past the end of the file`);
+      throw new ZipFormatError(
+        `${label} is not a readable ZIP file: the content of "${entry.name}" runs past the end of the file`,
+      );
 
     let crc = 0;
     let produced = 0;
@@ -92,12 +108,15 @@ export async function inflatePack(
         await deliver(await settle(reader.get(at, Math.min(end, at + STORED_PIECE))));
     } else if (entry.size <= WHOLE_ENTRY) {
       const packed = await settle(reader.get(start, end));
+      scratch ??= new Uint8Array(WHOLE_ENTRY + 1);
       let out: Uint8Array;
       try {
         // One byte more than announced: filling it means the entry says less than it holds.
-        out = inflateSync(packed, { out: new Uint8Array(entry.size + 1) });
+        out = inflateSync(packed, { out: scratch.subarray(0, entry.size + 1) });
       } catch (error) {
-        throw new ZipFormatError(`${where} does not inflate: ${errorText(error)}`, { cause: error });
+        throw new ZipFormatError(`${where} does not inflate: ${errorText(error)}`, {
+          cause: error,
+        });
       }
       await deliver(out);
     } else {
@@ -113,7 +132,9 @@ export async function inflatePack(
           inflater.push(piece, at + DEFLATED_PIECE >= end);
         } catch (error) {
           if (error instanceof PackBoundsError) throw error;
-          throw new ZipFormatError(`${where} does not inflate: ${errorText(error)}`, { cause: error });
+          throw new ZipFormatError(`${where} does not inflate: ${errorText(error)}`, {
+            cause: error,
+          });
         }
         for (const chunk of pending.splice(0)) await deliver(chunk);
         onWritten(written);

@@ -6,6 +6,10 @@ import { deviceFileResponse } from '../../src/platform/web/device_file_response.
 import { FetchFileDownloader } from '../../src/platform/web/fetch_file_downloader.ts';
 import { OpfsAssetFiles } from '../../src/platform/web/opfs_asset_files.ts';
 import { WorkerZipUnpacker } from '../../src/platform/web/worker_zip_unpacker.ts';
+import { blobSource, installPack } from '../../src/platform/web/pack_install.ts';
+import { cacheBackend } from '../../src/platform/web/pack_store_backend.ts';
+import { planPack } from '../../src/platform/zip_bounds.ts';
+import { readZipDirectoryFrom } from '../../src/platform/zip_directory.ts';
 
 async function listTree(
   dir: FileSystemDirectoryHandle,
@@ -30,7 +34,11 @@ function controller(): DownloadController {
 const harness = {
   progress: [] as number[],
   installProgress: [] as number[],
-  async download(urls: string[], replace: boolean): Promise<string | null> {
+  async download(
+    urls: string[],
+    replace: boolean,
+    availableBytes?: number,
+  ): Promise<string | null> {
     const c = controller();
     await c.init();
     harness.progress = [];
@@ -44,7 +52,11 @@ const harness = {
           if (shown) shown.textContent = (f * 100).toFixed(2);
         },
         undefined,
-        { replace, onInstallProgress: (f) => harness.installProgress.push(f) },
+        {
+          replace,
+          onInstallProgress: (f) => harness.installProgress.push(f),
+          ...(availableBytes === undefined ? {} : { availableBytes }),
+        },
       );
       return null;
     } catch (error) {
@@ -68,6 +80,29 @@ const harness = {
       range: response.headers.get('content-range'),
       body: [...new Uint8Array(await response.arrayBuffer())],
     };
+  },
+  /**
+   * Installs the pack at `url` into the Cache Storage fallback, as a session without OPFS does,
+   * with the same install steps the unpack worker runs.
+   */
+  async installIntoCache(url: string): Promise<void> {
+    const source = blobSource(await (await fetch(url)).blob());
+    const plan = planPack(await readZipDirectoryFrom(source, url), {}, url);
+    await installPack(source, plan, url, await cacheBackend('/device/assets'));
+  },
+  /** Writes files into OPFS one per entry, as the earlier layout kept them. */
+  async writeFiles(files: Record<string, string>): Promise<void> {
+    for (const [name, text] of Object.entries(files)) {
+      const parts = name.split('/');
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1))
+        dir = await dir.getDirectoryHandle(part, { create: true });
+      const writable = await (
+        await dir.getFileHandle(parts.at(-1) ?? '', { create: true })
+      ).createWritable();
+      await writable.write(text);
+      await writable.close();
+    }
   },
   /** Every OPFS file, path to size. */
   async tree(): Promise<Record<string, number>> {

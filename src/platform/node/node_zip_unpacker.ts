@@ -4,7 +4,12 @@
 import { open as openFile, mkdir, readdir, rename, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { planPack, type PackPlan } from '../zip_bounds.ts';
-import { readZipDirectoryFrom, type ZipDirEntry, type ZipSource } from '../zip_directory.ts';
+import {
+  entryInfo,
+  readZipDirectoryFrom,
+  type ZipDirEntry,
+  type ZipSource,
+} from '../zip_directory.ts';
 import { inflatePack, type EntrySink } from '../zip_inflating.ts';
 import type {
   InstallOptions,
@@ -109,13 +114,7 @@ export class NodeZipUnpacker implements ZipUnpacker {
       const source = fileSource(handle, (await handle.stat()).size);
       const directory = await readZipDirectoryFrom(source, zipPath);
       const plan = planPack(directory, limits, zipPath);
-      const entries = directory.entries.map(({ name, isFile, size, compressedSize, crc32 }) => ({
-        name,
-        isFile,
-        size,
-        compressedSize,
-        crc32,
-      }));
+      const entries = directory.entries.map(entryInfo);
       return new NodeOpenedZip(handle, source, plan, entries, zipPath);
     } catch (error) {
       await handle.close();

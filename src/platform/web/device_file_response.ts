@@ -186,5 +186,7 @@ export async function deviceFileResponse(
     return sliceResponse(slice, entry.contentType, rangeHeader);
   }
   const file = await legacyFile(urlPath);
-  return file === null ? notFound(name) : sliceResponse(file, contentTypeOf(file.name), rangeHeader);
+  return file === null
+    ? notFound(name)
+    : sliceResponse(file, contentTypeOf(file.name), rangeHeader);
 }

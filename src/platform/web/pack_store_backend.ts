@@ -58,6 +58,7 @@ class OpfsBackend implements PackStoreBackend {
       const sync = await handle.createSyncAccessHandle();
       let at = 0;
       return {
+        keepsBlocks: false,
         append(block) {
           let done = 0;
           while (done < block.length) done += sync.write(block.subarray(done), { at: at + done });
@@ -75,6 +76,8 @@ class OpfsBackend implements PackStoreBackend {
     }
     const writable = await handle.createWritable();
     return {
+      // Each write is awaited before the next block is filled.
+      keepsBlocks: false,
       append: (block) => writable.write(block as Uint8Array<ArrayBuffer>),
       close: () => writable.close(),
       async abort() {
@@ -113,7 +116,9 @@ class OpfsBackend implements PackStoreBackend {
 
   async readIndex(): Promise<InstalledIndex | null> {
     const file = await this.indexFile();
-    return file === null ? null : { text: await file.text(), stamp: `${file.lastModified}:${file.size}` };
+    return file === null
+      ? null
+      : { text: await file.text(), stamp: `${file.lastModified}:${file.size}` };
   }
 
   async openStore(name: string): Promise<Blob | null> {
@@ -168,6 +173,7 @@ class CacheBackend implements PackStoreBackend {
     // Seen by close() or abort(); not left unhandled meanwhile.
     stored.catch(() => undefined);
     return {
+      keepsBlocks: true,
       append: (block) => writer.write(block),
       async close() {
         await writer.close();
@@ -242,6 +248,11 @@ async function opfsOpens(): Promise<boolean> {
   }
 }
 
+/** The Cache Storage backend for the assets directory at `urlPath`. */
+export async function cacheBackend(urlPath: string): Promise<PackStoreBackend> {
+  return new CacheBackend(await caches.open(PACK_CACHE), urlPath);
+}
+
 /**
  * The backend to install into: OPFS when it opens here, else Cache Storage. `segments` are the
  * assets directory's OPFS segments, `urlPath` its device path.
@@ -251,7 +262,7 @@ export async function backendForInstall(
   urlPath: string,
 ): Promise<PackStoreBackend> {
   if (await opfsOpens()) return new OpfsBackend(await opfsDir(segments, true));
-  return new CacheBackend(await caches.open(PACK_CACHE), urlPath);
+  return cacheBackend(urlPath);
 }
 
 /**

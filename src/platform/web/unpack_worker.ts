@@ -2,39 +2,64 @@
 // against the limits, and installs it as one store file plus its index, inflating one entry at
 // a time, off the UI thread; the new index replaces the old one only once everything is written.
 import { errorText } from '../error_text.ts';
-import { newStoreName, parsePackIndex } from '../pack_store_index.ts';
-import { PackStoreSink } from '../pack_store_sink.ts';
 import { planPack, type PackPlan } from '../zip_bounds.ts';
-import { readZipDirectoryFrom, type ZipSource } from '../zip_directory.ts';
-import { inflatePack } from '../zip_inflating.ts';
+import { entryInfo, readZipDirectoryFrom, type ZipSource } from '../zip_directory.ts';
 import { backendForInstall } from './pack_store_backend.ts';
+import { blobSource, installPack } from './pack_install.ts';
 import { isNotFound, opfsFile } from './opfs_handles.ts';
 import type { UnpackReply, UnpackRequest } from './unpack_protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-/** At most this long between two progress reports while installing. */
-const PROGRESS_EVERY_MS = 250;
+interface OpenedSource extends ZipSource {
+  close(): void;
+}
 
-let opened: { source: ZipSource; plan: PackPlan; label: string } | null = null;
+let opened: { source: OpenedSource; plan: PackPlan; label: string } | null = null;
 
-function blobSource(blob: Blob): ZipSource {
+type ReadHandle = {
+  getSize(): number;
+  read(buffer: Uint8Array, options: { at: number }): number;
+  close(): void;
+};
+type WithSyncHandle = FileSystemFileHandle & { createSyncAccessHandle?: () => Promise<ReadHandle> };
+
+/** Reads through a sync handle into one buffer, again and again: no garbage per slice. */
+function syncSource(handle: ReadHandle): OpenedSource {
+  let buffer = new Uint8Array(8 * 1024 * 1024);
+  const size = handle.getSize();
   return {
-    size: blob.size,
-    read: async (start, end) => new Uint8Array(await blob.slice(start, end).arrayBuffer()),
+    size,
+    async read(start, end) {
+      const length = Math.max(0, Math.min(end, size) - start);
+      if (length > buffer.length) buffer = new Uint8Array(length);
+      const view = buffer.subarray(0, length);
+      let done = 0;
+      while (done < length) {
+        const read = handle.read(view.subarray(done), { at: start + done });
+        if (read === 0) break;
+        done += read;
+      }
+      return view.subarray(0, done);
+    },
+    close: () => handle.close(),
   };
 }
 
 /** The downloaded pack: in OPFS, or where the session keeps device files in Cache Storage. */
-async function packFile(path: string, segments: readonly string[]): Promise<Blob> {
+async function packSource(path: string, segments: readonly string[]): Promise<OpenedSource> {
+  let file: WithSyncHandle;
   try {
-    return await (await opfsFile(segments, false)).getFile();
+    file = await opfsFile(segments, false);
   } catch (error) {
     const cached = typeof caches === 'undefined' ? undefined : await caches.match(path);
-    if (cached !== undefined) return cached.blob();
+    if (cached !== undefined) return { ...blobSource(await cached.blob()), close: () => undefined };
     if (isNotFound(error)) throw new Error(`${path} does not exist`, { cause: error });
     throw error;
   }
+  if (typeof file.createSyncAccessHandle === 'function')
+    return syncSource(await file.createSyncAccessHandle());
+  return { ...blobSource(await file.getFile()), close: () => undefined };
 }
 
 async function available(given: number | null): Promise<number | undefined> {
@@ -51,62 +76,35 @@ function current(): NonNullable<typeof opened> {
 
 async function install(id: number, dest: string, segments: readonly string[]): Promise<void> {
   const { source, plan, label } = current();
-  const backend = await backendForInstall(segments, dest);
-  // What an earlier install left half written goes first; the serving store stays.
-  const serving = await backend.readIndex().then(
-    (index) => (index === null ? null : parsePackIndex(index.text).store),
-    () => null,
-  );
-  await backend.removeStoresBut(serving);
-
-  const store = newStoreName();
-  const writer = await backend.createStore(store);
-  const sink = new PackStoreSink(store, writer);
-  let last = 0;
-  const report = (progress: number): void => {
-    const reply: UnpackReply = { id, progress };
-    self.postMessage(reply);
-  };
-  report(0);
   try {
-    await inflatePack(source, plan, label, sink, (written) => {
-      const now = performance.now();
-      if (now - last < PROGRESS_EVERY_MS) return;
-      last = now;
-      report(plan.totalSize === 0 ? 1 : written / plan.totalSize);
+    await installPack(source, plan, label, await backendForInstall(segments, dest), (progress) => {
+      const reply: UnpackReply = { id, progress };
+      self.postMessage(reply);
     });
-    await sink.finish();
-    await writer.close();
-  } catch (error) {
-    await writer.abort().catch(() => undefined);
-    throw error;
+  } finally {
+    // The pack is deleted next: its handle must not hold it.
+    source.close();
+    opened = null;
   }
-  await backend.writeIndex(sink.index.finish(), store);
-  report(1);
-  // The new index serves now: the previous store and any one-file-per-entry tree can go.
-  await backend.removeStoresBut(store);
-  await backend.removeEntryTree();
 }
 
 async function handle(request: UnpackRequest): Promise<UnpackReply> {
   switch (request.op) {
     case 'open': {
-      const source = blobSource(await packFile(request.path, request.segments));
-      const directory = await readZipDirectoryFrom(source, request.path);
-      const plan = planPack(
-        directory,
-        { availableBytes: await available(request.availableBytes) },
-        request.path,
-      );
-      opened = { source, plan, label: request.path };
-      const entries = directory.entries.map(({ name, isFile, size, compressedSize, crc32 }) => ({
-        name,
-        isFile,
-        size,
-        compressedSize,
-        crc32,
-      }));
-      return { id: request.id, ok: true, entries };
+      const source = await packSource(request.path, request.segments);
+      try {
+        const directory = await readZipDirectoryFrom(source, request.path);
+        const plan = planPack(
+          directory,
+          { availableBytes: await available(request.availableBytes) },
+          request.path,
+        );
+        opened = { source, plan, label: request.path };
+        return { id: request.id, ok: true, entries: directory.entries.map(entryInfo) };
+      } catch (error) {
+        source.close();
+        throw error;
+      }
     }
     case 'install':
       await install(request.id, request.dest, request.segments);
