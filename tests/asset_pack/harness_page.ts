@@ -34,6 +34,9 @@ function controller(): DownloadController {
 const harness = {
   progress: [] as number[],
   installProgress: [] as number[],
+  /** performance.now() at the install's first progress report, and when the download ended. */
+  installStartedAt: 0,
+  doneAt: 0,
   async download(
     urls: string[],
     replace: boolean,
@@ -43,6 +46,8 @@ const harness = {
     await c.init();
     harness.progress = [];
     harness.installProgress = [];
+    harness.installStartedAt = 0;
+    harness.doneAt = 0;
     const shown = document.getElementById('progress');
     try {
       await c.download(
@@ -54,12 +59,17 @@ const harness = {
         undefined,
         {
           replace,
-          onInstallProgress: (f) => harness.installProgress.push(f),
+          onInstallProgress: (f) => {
+            if (harness.installProgress.length === 0) harness.installStartedAt = performance.now();
+            harness.installProgress.push(f);
+          },
           ...(availableBytes === undefined ? {} : { availableBytes }),
         },
       );
+      harness.doneAt = performance.now();
       return null;
     } catch (error) {
+      harness.doneAt = performance.now();
       return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     }
   },
@@ -117,21 +127,34 @@ const harness = {
   },
   /**
    * The floor for the unpacking benchmark: `bytes` bytes written front to back into one OPFS
-   * file, in blocks of a megabyte, as the store is written.
+   * file through a sync handle in a worker, in blocks of a megabyte, as the store is written.
    */
   async writeOneFile(bytes: number): Promise<number> {
-    const root = await navigator.storage.getDirectory();
-    const handle = await root.getFileHandle('floor.bin', { create: true });
-    const block = new Uint8Array(1024 * 1024);
-    crypto.getRandomValues(block.subarray(0, 65536));
-    const started = performance.now();
-    const writable = await handle.createWritable();
-    for (let at = 0; at < bytes; at += block.length)
-      await writable.write(block.subarray(0, Math.min(block.length, bytes - at)));
-    await writable.close();
-    const ms = performance.now() - started;
-    await root.removeEntry('floor.bin');
-    return ms;
+    const code = `onmessage = async (event) => {
+      const root = await navigator.storage.getDirectory();
+      const handle = await root.getFileHandle('floor.bin', { create: true });
+      const block = new Uint8Array(1024 * 1024);
+      crypto.getRandomValues(block.subarray(0, 65536));
+      const started = performance.now();
+      const access = await handle.createSyncAccessHandle();
+      for (let at = 0; at < event.data; at += block.length)
+        access.write(block.subarray(0, Math.min(block.length, event.data - at)), { at });
+      access.flush();
+      access.close();
+      const ms = performance.now() - started;
+      await root.removeEntry('floor.bin');
+      postMessage(ms);
+    };`;
+    const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+    try {
+      return await new Promise<number>((resolve, reject) => {
+        worker.onmessage = (event: MessageEvent<number>) => resolve(event.data);
+        worker.onerror = (event) => reject(new Error(event.message));
+        worker.postMessage(bytes);
+      });
+    } finally {
+      worker.terminate();
+    }
   },
 };
 
