@@ -17,13 +17,11 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomFillSync } from 'node:crypto';
-import { createDeflateRaw } from 'node:zlib';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
-import { crc32Update } from '../src/platform/crc32.ts';
-import { craftZip } from '../src/platform/zip_craft_test_support.ts';
+import { craftZip, deflatedZeros } from '../src/platform/zip_craft_test_support.ts';
 import { readZipDirectory } from '../src/platform/zip_directory.ts';
 import { startAssetHarness } from '../tests/asset_pack/harness_server.ts';
 import type { AssetHarness } from '../tests/asset_pack/harness_page.ts';
@@ -52,24 +50,7 @@ function photoPack(): string {
 async function bombPack(): Promise<string> {
   const pack = path.join(OUT, 'bomb-1gib.zip');
   if (existsSync(pack)) return pack;
-  const deflater = createDeflateRaw({ level: 9 });
-  const chunks: Buffer[] = [];
-  deflater.on('data', (chunk: Buffer) => chunks.push(chunk));
-  const ended = new Promise((resolve) => deflater.on('end', resolve));
-  const zeros = new Uint8Array(MB);
-  let crc = 0;
-  for (let i = 0; i < 1024; i++) {
-    crc = crc32Update(crc, zeros);
-    if (!deflater.write(zeros)) await new Promise((resolve) => deflater.once('drain', resolve));
-  }
-  deflater.end();
-  await ended;
-  const data = {
-    packed: new Uint8Array(Buffer.concat(chunks)),
-    method: 8 as const,
-    crc32: crc,
-    size: 1024 * MB,
-  };
+  const data = await deflatedZeros(1024 * MB);
   mkdirSync(OUT, { recursive: true });
   writeFileSync(pack, craftZip([data], [{ name: 'mono/zeros.html', data: 0 }]));
   return pack;

@@ -1,7 +1,8 @@
 // Hand-made ZIP files for tests of what no honest tool writes: central directory records that
 // lie about sizes or CRC-32, or point several names at the same data.
+import { createDeflateRaw } from 'node:zlib';
 import { deflateSync } from 'fflate';
-import { crc32 } from './crc32.ts';
+import { crc32, crc32Update } from './crc32.ts';
 
 export interface CraftedData {
   /** The bytes as they lie in the file. */
@@ -81,4 +82,22 @@ export function craftZip(
     at += part.length;
   }
   return out;
+}
+
+/** `size` zero bytes deflated in a stream, so that a bomb's maker never holds them all. */
+export async function deflatedZeros(size: number): Promise<CraftedData> {
+  const deflater = createDeflateRaw({ level: 9 });
+  const chunks: Buffer[] = [];
+  deflater.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const ended = new Promise((resolve) => deflater.on('end', resolve));
+  const zeros = new Uint8Array(1024 * 1024);
+  let crc = 0;
+  for (let at = 0; at < size; at += zeros.length) {
+    const piece = zeros.subarray(0, Math.min(zeros.length, size - at));
+    crc = crc32Update(crc, piece);
+    if (!deflater.write(piece)) await new Promise((resolve) => deflater.once('drain', resolve));
+  }
+  deflater.end();
+  await ended;
+  return { packed: new Uint8Array(Buffer.concat(chunks)), method: 8, crc32: crc, size };
 }

@@ -76,6 +76,22 @@ async function writeDeviceFiles(
   }, files);
 }
 
+/** mono/notice.html in a sandboxed frame shows "Notice" and its 3x2 picture. */
+async function sheetShowsItsPicture(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const frame = document.createElement('iframe');
+    frame.setAttribute('sandbox', 'allow-same-origin');
+    frame.src = '/device/assets/mono/notice.html';
+    frame.id = 'sheet';
+    document.body.append(frame);
+  });
+  const sheet = page.frameLocator('#sheet');
+  await expect(sheet.getByText('Notice')).toBeVisible();
+  await expect
+    .poll(() => sheet.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBe(3);
+}
+
 test('a picture in OPFS shows in an <img> by its path, and a sheet shows its relative picture', async ({
   page,
 }) => {
@@ -96,18 +112,7 @@ test('a picture in OPFS shows in an <img> by its path, and a sheet shows its rel
   expect(natural).toEqual([3, 2]);
 
   // The sheet's frame: sandboxed, scripts off; its own picture comes through the worker too.
-  await page.evaluate(() => {
-    const frame = document.createElement('iframe');
-    frame.setAttribute('sandbox', 'allow-same-origin');
-    frame.src = '/device/assets/mono/notice.html';
-    frame.id = 'sheet';
-    document.body.append(frame);
-  });
-  const sheet = page.frameLocator('#sheet');
-  await expect(sheet.getByText('Notice')).toBeVisible();
-  await expect
-    .poll(() => sheet.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
-    .toBe(3);
+  await sheetShowsItsPicture(page);
 });
 
 test('a sheet opened on its own runs none of its scripts, and its picture still shows', async ({
@@ -268,18 +273,7 @@ test('every entry of a zip-made pack installed by the app is served byte for byt
     });
 
     // The sheet's frame, and the picture it names by a relative path.
-    await page.evaluate(() => {
-      const frame = document.createElement('iframe');
-      frame.setAttribute('sandbox', 'allow-same-origin');
-      frame.src = '/device/assets/mono/notice.html';
-      frame.id = 'sheet';
-      document.body.append(frame);
-    });
-    const sheet = page.frameLocator('#sheet');
-    await expect(sheet.getByText('Notice')).toBeVisible();
-    await expect
-      .poll(() => sheet.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
-      .toBe(3);
+    await sheetShowsItsPicture(page);
   } finally {
     await packServer.close();
     rmSync(dir, { recursive: true, force: true });

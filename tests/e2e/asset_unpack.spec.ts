@@ -8,16 +8,14 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createDeflateRaw } from 'node:zlib';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { strToU8, zipSync } from 'fflate';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
-import { crc32Update } from '../../src/platform/crc32.ts';
 import {
   craftZip,
   deflated,
+  deflatedZeros,
   stored,
-  type CraftedData,
 } from '../../src/platform/zip_craft_test_support.ts';
 import { startAssetHarness, type AssetHarnessServer } from '../asset_pack/harness_server.ts';
 import type { AssetHarness } from '../asset_pack/harness_page.ts';
@@ -250,23 +248,6 @@ test('without OPFS, the store and its index in Cache Storage answer the same', a
   });
   expect((await answer('mono/absente.html')).status).toBe(404);
 });
-
-/** `size` zeros deflated in a stream. */
-async function deflatedZeros(size: number): Promise<CraftedData> {
-  const deflater = createDeflateRaw({ level: 9 });
-  const chunks: Buffer[] = [];
-  deflater.on('data', (chunk: Buffer) => chunks.push(chunk));
-  const ended = new Promise((resolve) => deflater.on('end', resolve));
-  const zeros = new Uint8Array(1024 * 1024);
-  let crc = 0;
-  for (let at = 0; at < size; at += zeros.length) {
-    crc = crc32Update(crc, zeros);
-    if (!deflater.write(zeros)) await new Promise((resolve) => deflater.once('drain', resolve));
-  }
-  deflater.end();
-  await ended;
-  return { packed: new Uint8Array(Buffer.concat(chunks)), method: 8, crc32: crc, size };
-}
 
 test('the two bombs are refused before a byte is written', async () => {
   await openHarness();

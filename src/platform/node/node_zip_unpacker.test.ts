@@ -1,13 +1,11 @@
 // The pack's limits, on Node with real files: bombs and lying directories are refused before a
 // byte is written, an entry that inflates past its word stops, and a pack that fails half way
 // leaves the previous assets exactly as they were.
-import { createDeflateRaw } from 'node:zlib';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { crc32Update } from '../crc32.ts';
-import { craftZip, deflated, stored, type CraftedData } from '../zip_craft_test_support.ts';
+import { craftZip, deflated, deflatedZeros, stored } from '../zip_craft_test_support.ts';
 import { PackBoundsError, ZipFormatError } from '../zip_unpacker.ts';
 import { NodeZipUnpacker } from './node_zip_unpacker.ts';
 
@@ -40,24 +38,6 @@ beforeEach(() => {
     writeFileSync(path.join(assets, name), text);
   }
 });
-
-/** `size` zero bytes deflated in a stream, so the test never holds them all. */
-async function deflatedZeros(size: number): Promise<CraftedData> {
-  const deflater = createDeflateRaw({ level: 9 });
-  const chunks: Buffer[] = [];
-  deflater.on('data', (chunk: Buffer) => chunks.push(chunk));
-  const ended = new Promise((resolve) => deflater.on('end', resolve));
-  const zeros = new Uint8Array(1024 * 1024);
-  let crc = 0;
-  for (let at = 0; at < size; at += zeros.length) {
-    const piece = zeros.subarray(0, Math.min(zeros.length, size - at));
-    crc = crc32Update(crc, piece);
-    if (!deflater.write(piece)) await new Promise((resolve) => deflater.once('drain', resolve));
-  }
-  deflater.end();
-  await ended;
-  return { packed: new Uint8Array(Buffer.concat(chunks)), method: 8, crc32: crc, size };
-}
 
 const GiB = 1024 ** 3;
 const text = (s: string) => new TextEncoder().encode(s);
