@@ -17,9 +17,8 @@ import type { Location } from '../models/location_model.ts';
 import type { Officine } from '../models/officine_model.ts';
 import type { Product } from '../models/product_model.ts';
 import { isOffline } from '../platform/connectivity.ts';
-import type { DebugLog } from '../platform/debug_log.ts';
 import { Api } from './api.ts';
-import { configuredApiPorts, type ApiPorts } from './api_config.ts';
+import { checkedApiPorts, type ApiPorts } from './api_config.ts';
 import { bodyText } from './body_text.ts';
 
 /** The cached entry disappeared between the existence test and the read. */
@@ -63,16 +62,10 @@ const PRODUCTS_FETCH: Fetch<Product> = {
 };
 
 export class ApiService {
-  // Wiring, not state: explicit ports for tests and tools, else the ones start-up configured.
-  private readonly _ports: ApiPorts | null;
+  private readonly _ports: ApiPorts;
 
-  constructor(ports?: ApiPorts) {
-    this._ports = ports ?? null;
-  }
-
-  /** The debug log this service writes its lines to; its callers write theirs there too. */
-  debugLog(): DebugLog {
-    return (this._ports ?? configuredApiPorts()).log;
+  constructor(ports: ApiPorts) {
+    this._ports = checkedApiPorts(ports);
   }
 
   getLocations(): Promise<Location[] | null> {
@@ -97,7 +90,7 @@ export class ApiService {
 
   /** The records of one file; null when the server answered a status other than 200. */
   private async _fetch<T>({ file, cacheLine, networkLine }: Fetch<T>): Promise<T[] | null> {
-    const { http, cache, connectivity, log, baseUrl } = this._ports ?? configuredApiPorts();
+    const { http, cache, connectivity, log, baseUrl } = this._ports;
     const cached = await cache.exists(file.key);
     const kinds = await connectivity.check();
 
