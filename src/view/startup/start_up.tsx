@@ -76,9 +76,7 @@ export async function startUp(platform: StartUpPlatform): Promise<Root> {
   Registry.put(BoxStore, store, { permanent: true });
   DependencyInjection.init(platform.services.api);
   root.render(
-    <AppServicesProvider services={platform.services}>
-      {platform.app}
-    </AppServicesProvider>,
+    <AppServicesProvider services={platform.services}>{platform.app}</AppServicesProvider>,
   );
   return root;
 }
