@@ -32,8 +32,12 @@ export class CacheEntryMissingError extends Error {
   }
 }
 
-/** How long a catalogue request waits for the server's headers before the cached copy is used. */
-export const CATALOGUE_HEADERS_WITHIN_MS = 15_000;
+/**
+ * How long a catalogue request waits for the server's headers before the cached copy is used:
+ * long enough for a slow mobile link to start answering, short enough that the lists show well
+ * within a quarter of a minute on a link that never answers.
+ */
+export const CATALOGUE_HEADERS_WITHIN_MS = 12_000;
 
 interface Fetch<T> {
   readonly file: CatalogueFile<T>;
