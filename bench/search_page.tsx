@@ -65,7 +65,7 @@ async function mount(): Promise<number> {
   const store = await BoxStore.open(new MemoryFiles('/docs'));
   store.registerAdapter(new ProductAdapter());
   for (const name of [FAVORITES_BOX, UPDATE_BOX]) await store.openBox(name);
-  Registry.put(BoxStore as unknown as abstract new () => BoxStore, store);
+  Registry.put(BoxStore, store);
   const controller = Registry.put(
     DataController,
     new HandFilledController(new ApiService(services.api), services.log),

@@ -119,8 +119,7 @@ export async function setUpScreens(
   store.registerAdapter(new ProductAdapter());
   store.registerAdapter(new OfficineAdapter());
   for (const name of [FAVORITES_BOX, OFFICINE_BOX, UPDATE_BOX]) await store.openBox(name);
-  // The store is made by its async factory; the registry only needs the type as a key.
-  Registry.put(BoxStore as unknown as abstract new () => BoxStore, store);
+  Registry.put(BoxStore, store);
   const controller = Registry.put(
     DataController,
     new HandFilledController(new ApiService(services.api), services.log),
