@@ -2,7 +2,7 @@
 // pack into it with progress, its unpacking, and the marker that says a pack is complete.
 import type { OpenedZip } from '../platform/zip_unpacker.ts';
 import { assetPackPorts, type AssetPackPorts } from './asset_pack_ports.ts';
-import { unsafeEntryReason } from './entry_names.ts';
+import { unsafeEntryReason } from '../platform/entry_names.ts';
 
 export { configureAssetPack, type AssetPackPorts } from './asset_pack_ports.ts';
 
