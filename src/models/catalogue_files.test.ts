@@ -25,7 +25,7 @@ const P = '"tradeName":"A","laboId":1,"categoryId":1,"availability":1';
 
 describe('an integer field takes only a number written without fraction or exponent', () => {
   // [file, text, the fault's message or null when the file is accepted]
-  it.each([
+  const cases: Array<[CatalogueFile<unknown>, string, string | null]> = [
     [LOCATIONS, '[{"id":2,"name":"A"}]', null],
     [LOCATIONS, '[{"id":-2,"name":"A"},{"id":0,"name":"B"}]', null],
     [LOCATIONS, '[{"id":2.0,"name":"A"}]', 'locations.json[0].id: expected integer, got 2.0'],
@@ -55,7 +55,8 @@ describe('an integer field takes only a number written without fraction or expon
     [LOCATIONS, '[{"id":1,"name":"A","nested":{"id":2.0},"list":[1.5]}]', null],
     [LOCATIONS, '[{"id":1,"name":"dose: 2.0, 3e1"}]', null],
     [PRODUCTS, `[{"id":1,${P},"price":"1.5e3"}]`, null],
-  ] as const)('%#: %s', (file, text, fault) => {
+  ];
+  it.each(cases)('%#: %s', (file, text, fault) => {
     if (fault === null) expect(() => parseCatalogueText(file, text)).not.toThrow();
     else expect(() => parseCatalogueText(file, text)).toThrow(fault);
   });
