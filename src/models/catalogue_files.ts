@@ -1,5 +1,6 @@
 // The five catalogue files: file name, cache key and record table, and the whole-file parse
 // shared by the fetch service and the catalogue tools. One bad record fails the whole file.
+import { errorText } from '../platform/error_text.ts';
 import { CATEGORY_TABLE, type Category } from './category_model.ts';
 import { jsonSyntaxError, nonIntegerMembers, type TextPosition } from './json_source.ts';
 import { LABO_TABLE, type Labo } from './labo_model.ts';
@@ -54,6 +55,8 @@ export interface CatalogueFault {
 
 /** A catalogue file that is not a JSON array of records; `where` locates the fault. */
 export class CatalogueFormatError extends Error {
+  /** `products.json[7].price`, `products.json[7]` or `products.json`. */
+  readonly where: string;
   readonly index: number | null;
   readonly key: string | null;
   readonly position: TextPosition | null;
@@ -66,14 +69,10 @@ export class CatalogueFormatError extends Error {
     const where = `${file}${fault.index === undefined ? '' : `[${fault.index}]`}${fault.key === undefined ? '' : `.${fault.key}`}`;
     super(`${where}: ${reason}`, { cause: fault.cause });
     this.name = 'CatalogueFormatError';
+    this.where = where;
     this.index = fault.index ?? null;
     this.key = fault.key ?? null;
     this.position = fault.position ?? null;
-  }
-
-  /** `products.json[7].price`, `products.json[7]` or `products.json`. */
-  get where(): string {
-    return this.message.slice(0, this.message.length - this.reason.length - 2);
   }
 }
 
@@ -125,7 +124,7 @@ export function parseCatalogueText<T>(file: CatalogueFile<T>, body: string): T[]
     const located = jsonSyntaxError(body);
     throw new CatalogueFormatError(
       file.fileName,
-      `not valid JSON (${located?.message ?? (error as Error).message})`,
+      `not valid JSON (${located?.message ?? errorText(error)})`,
       { position: located?.position, cause: error },
     );
   }

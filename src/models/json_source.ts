@@ -2,6 +2,8 @@
 // where a syntax error lies. A strict scanner of RFC 8259 JSON, iterative so that deep nesting
 // cannot exhaust the stack; it is only run when the fast test below says it is needed.
 
+import { isIntegerText } from './record_table.ts';
+
 /** A place in a text: offset in UTF-16 code units, line and column counted from 1. */
 export interface TextPosition {
   readonly offset: number;
@@ -43,7 +45,7 @@ export function nonIntegerMembers(text: string): Map<number, Map<string, string>
   const found = new Map<number, Map<string, string>>();
   if (!MAYBE_NON_INTEGER.test(text)) return found;
   scanJson(text, (index, key, numberText) => {
-    const written = numberText !== null && !/^-?\d+$/.test(numberText) ? numberText : null;
+    const written = numberText !== null && !isIntegerText(numberText) ? numberText : null;
     let members = found.get(index);
     if (written !== null) {
       if (members === undefined) found.set(index, (members = new Map()));

@@ -70,7 +70,7 @@ export function pathText(path: RecordPath): string {
 }
 
 /** A short text form of a decoded value for error messages. */
-export function describe(value: unknown): string {
+function describe(value: unknown): string {
   if (value === undefined) return 'nothing (absent)';
   if (typeof value === 'string')
     return JSON.stringify(value.length > 60 ? `${value.slice(0, 57)}...` : value);
