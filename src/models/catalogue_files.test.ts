@@ -75,15 +75,15 @@ describe('an integer field takes only a number written without fraction or expon
 describe('a JSON syntax error is located by line and column', () => {
   // [text, line, column, words of the reason]
   it.each([
-    ['[{"id":1,}]', 1, 10, 'expected a double-quoted key, found "}"'],
+    ['[{"id":1,}]', 1, 10, "expected a double-quoted key, found '}'"],
     ['[\n  {"id":1,\n   "name":"A"\n  }\n', 5, 1, 'found the end of the text'],
-    ['[{"id":01}]', 1, 9, 'expected "," or "}", found "1"'],
+    ['[{"id":01}]', 1, 9, `expected "," or "}", found '1'`],
     ['[{"name":"a\tb"}]', 1, 12, 'control character'],
     ['[{"name":"a\\qb"}]', 1, 12, 'bad escape'],
     ['[{"name":"abc', 1, 10, 'unterminated text'],
     ['[{"id":1}] x', 1, 12, 'expected the end of the text'],
     ['', 1, 1, 'expected a value, found the end of the text'],
-    ['[\r\n{"name":"Épinal",]', 2, 18, 'expected a double-quoted key, found "]"'],
+    ['[\r\n{"name":"Épinal",]', 2, 18, "expected a double-quoted key, found ']'"],
     ['[{"id" 1}]', 1, 8, 'expected ":" after a key'],
   ])('%j', (text, line, column, reason) => {
     const error = failure(LOCATIONS, text);

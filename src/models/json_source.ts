@@ -94,8 +94,11 @@ function scanJson(text: string, visit: MemberVisitor): void {
       else return;
     }
   };
-  const what = (): string =>
-    pos >= text.length ? 'the end of the text' : JSON.stringify(text[pos]);
+  const what = (): string => {
+    if (pos >= text.length) return 'the end of the text';
+    const c = text[pos]!;
+    return c < ' ' ? JSON.stringify(c) : `'${c}'`;
+  };
   const string = (): string => {
     const start = pos;
     STRING_BODY.lastIndex = pos + 1;
