@@ -5,7 +5,6 @@
 import {
   existsSync,
   mkdirSync,
-  mkdtempSync,
   readFileSync,
   renameSync,
   rmSync,
@@ -53,8 +52,10 @@ export function buildCatalogue(
 
   const parent = path.dirname(path.resolve(outDir));
   mkdirSync(parent, { recursive: true });
-  // Beside the output, so that the final renames stay within one file system.
-  const tempDir = mkdtempSync(path.join(parent, `.${path.basename(outDir)}.build-`));
+  // Beside the output, so that the final renames stay within one file system; made with
+  // mkdirSync rather than mkdtempSync, whose 0700 would become the output's mode.
+  const tempDir = path.join(parent, `.${path.basename(outDir)}.build-${process.pid}-${Date.now()}`);
+  mkdirSync(tempDir);
   try {
     for (const file of CATALOGUE_FILES) {
       writeFileSync(path.join(tempDir, file.fileName), source.fileBytes.get(file.fileName)!);

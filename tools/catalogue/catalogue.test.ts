@@ -8,6 +8,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -350,6 +351,10 @@ describe('build', () => {
   it('replaces the catalogue files of an existing output and leaves its other files', () => {
     const out = path.join(root, 'out-replaced');
     buildCatalogue(source(), out, () => {});
+    // A new output directory gets the mode any new directory gets, not a private one.
+    const plain = path.join(root, 'plain-dir');
+    mkdirSync(plain);
+    expect(statSync(out).mode & 0o777).toBe(statSync(plain).mode & 0o777);
     writeFileSync(path.join(out, 'README'), 'kept');
     buildCatalogue(source({ 'locations.json': '[{"id":1,"name":"Autre"}]' }), out, () => {});
     expect(readFileSync(path.join(out, 'locations.json'), 'utf8')).toContain('Autre');
