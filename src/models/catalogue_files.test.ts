@@ -54,6 +54,7 @@ describe('an integer field takes only a number written without fraction or expon
     [LOCATIONS, '[{"id":1,"name":"A","extra":2.0}]', null],
     [LOCATIONS, '[{"id":1,"name":"A","nested":{"id":2.0},"list":[1.5]}]', null],
     [LOCATIONS, '[{"id":1,"name":"dose: 2.0, 3e1"}]', null],
+    [LOCATIONS, '[{"id":1,"name":"\\"dose\\": 2.0"}]', null],
     [PRODUCTS, `[{"id":1,${P},"price":"1.5e3"}]`, null],
   ];
   it.each(cases)('%#: %s', (file, text, fault) => {

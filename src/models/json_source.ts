@@ -31,9 +31,10 @@ export function positionAt(text: string, offset: number): TextPosition {
   return { offset, line, column: offset - lineStart + 1 };
 }
 
-// A member value that may be a number with a fraction or an exponent: after a colon, digits
-// then a point or an e. Texts can match too ("dose: 2.5 mg"); they only cost a full scan.
-const MAYBE_NON_INTEGER = /:[ \t\n\r]*-?\d+[.eE]/;
+// A member value that may be a number with a fraction or an exponent: after a key's closing
+// quote and its colon, digits then a point or an e. Inside a text the quote would have to be
+// escaped (\": 2.5), so texts rarely match; when they do, they only cost a full scan.
+const MAYBE_NON_INTEGER = /"[ \t\n\r]*:[ \t\n\r]*-?\d+[.eE]/;
 
 /**
  * For a JSON array of objects, the members whose value is a number written with a fraction or
@@ -185,7 +186,8 @@ function scanJson(text: string, visit: MemberVisitor): void {
     if (text[pos] !== '"') fail(`expected a double-quoted key, found ${what()}`);
     const raw = string();
     if (open.length === 2 && open[0] === false) {
-      const decoded: unknown = JSON.parse(raw);
+      // Only a key with an escape needs decoding ("\u0069d" is "id" to JSON.parse).
+      const decoded: unknown = raw.includes('\\') ? JSON.parse(raw) : raw.slice(1, -1);
       key = typeof decoded === 'string' ? decoded : '';
     }
     skipSpace();
