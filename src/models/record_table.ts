@@ -146,12 +146,27 @@ export function recordFromJson<R extends HasKeys<F>, F extends FieldList>(
 ): R {
   const fields = table.fields;
   const values = new Array<number | string | null>(fields.length);
-  // Indexed reads rather than destructuring: this loop runs for every field of every record of
-  // a catalogue file, and array destructuring goes through the iterator protocol.
+  // The common case inline, the checks with their messages only on a mismatch or a written
+  // form to judge: this loop runs for every field of every record of a catalogue file. Indexed
+  // reads, as array destructuring goes through the iterator protocol.
   for (let i = 0; i < fields.length; i++) {
     const field = fields[i]!;
     const key = field[0];
-    values[i] = checked(field[1], map[key], at, key, numberTexts && numberTexts(key));
+    const kind = field[1];
+    const value = map[key];
+    if (kind === 'int') {
+      if (numberTexts === undefined && typeof value === 'number' && Number.isSafeInteger(value)) {
+        values[i] = value;
+        continue;
+      }
+    } else if (typeof value === 'string') {
+      values[i] = value;
+      continue;
+    } else if (kind === 'optText' && (value === undefined || value === null)) {
+      values[i] = null;
+      continue;
+    }
+    values[i] = checked(kind, value, at, key, numberTexts && numberTexts(key));
   }
   return build(table, values);
 }
