@@ -31,10 +31,35 @@ export function positionAt(text: string, offset: number): TextPosition {
   return { offset, line, column: offset - lineStart + 1 };
 }
 
-// A member value that may be a number with a fraction or an exponent: after a key's closing
-// quote and its colon, digits then a point or an e. Inside a text the quote would have to be
-// escaped (\": 2.5), so texts rarely match; when they do, they only cost a full scan.
-const MAYBE_NON_INTEGER = /"[ \t\n\r]*:[ \t\n\r]*-?\d+[.eE]/;
+// A digit followed by a point or an e, then a digit or a sign: where a number has its fraction
+// or exponent. Texts hold such places too ("2.5 mg"), so each one is then looked at closely.
+const FRACTION_OR_EXPONENT = /\d[.eE][-+\d]/g;
+
+const isDigit = (c: number): boolean => c >= 0x30 && c <= 0x39;
+const isSpace = (c: number): boolean => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+
+/**
+ * Whether some member value may be a number with a fraction or an exponent: such a place that
+ * follows a key's closing quote and colon. Inside a text that quote would have to be escaped
+ * (\": 2.5), so texts rarely pass; when one does, it only costs the full scan. One regular
+ * expression over the text and a few steps back from each match: the full scan costs several
+ * times a JSON.parse, and catalogues rarely need it.
+ */
+function mayHoldNonIntegerMember(text: string): boolean {
+  FRACTION_OR_EXPONENT.lastIndex = 0;
+  for (let m = FRACTION_OR_EXPONENT.exec(text); m !== null; m = FRACTION_OR_EXPONENT.exec(text)) {
+    let i = m.index;
+    while (i > 0 && isDigit(text.charCodeAt(i - 1))) i--;
+    if (i > 0 && text.charCodeAt(i - 1) === 0x2d) i--;
+    i--;
+    while (i >= 0 && isSpace(text.charCodeAt(i))) i--;
+    if (i < 0 || text.charCodeAt(i) !== 0x3a) continue;
+    i--;
+    while (i >= 0 && isSpace(text.charCodeAt(i))) i--;
+    if (i >= 0 && text.charCodeAt(i) === 0x22) return true;
+  }
+  return false;
+}
 
 /**
  * For a JSON array of objects, the members whose value is a number written with a fraction or
@@ -44,7 +69,7 @@ const MAYBE_NON_INTEGER = /"[ \t\n\r]*:[ \t\n\r]*-?\d+[.eE]/;
  */
 export function nonIntegerMembers(text: string): Map<number, Map<string, string>> {
   const found = new Map<number, Map<string, string>>();
-  if (!MAYBE_NON_INTEGER.test(text)) return found;
+  if (!mayHoldNonIntegerMember(text)) return found;
   scanJson(text, (index, key, numberText) => {
     const written = numberText !== null && !isIntegerText(numberText) ? numberText : null;
     let members = found.get(index);
