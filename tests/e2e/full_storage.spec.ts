@@ -1,11 +1,13 @@
-// A phone whose storage is full: an online start whose catalogue bodies cannot be written keeps
-// the bodies cached before, shows full lists, and the next start offline shows them all again.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// A phone whose storage is full: an online start whose new catalogue bodies cannot be written
+// keeps the bodies cached before, shows full lists, and the next start offline shows them all.
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
-import { e2eCatalogueDir } from './fixtures.ts';
+import { createHandler } from '../../server/server.ts';
+import { e2eAppDir, e2eCatalogueDir, e2eServerLog } from './fixtures.ts';
 
 const LISTS = ['products', 'labos', 'categories', 'officines', 'locations'] as const;
 
@@ -29,35 +31,47 @@ function listCounts(page: Page): Promise<Record<string, number> | null> {
   });
 }
 
-test('a start over the storage quota keeps the cached catalogue for the next offline start', async () => {
-  const profile = mkdtempSync(path.join(tmpdir(), 'full-storage-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    baseURL: test.info().project.use.baseURL,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    const expected = catalogueCounts();
-    const shell = page.getByRole('tab', { name: 'Accueil' });
-    await page.goto('/');
-    await expect(shell).toBeVisible({ timeout: 60_000 });
-    await expect.poll(() => listCounts(page), { timeout: 30_000 }).toEqual(expected);
-
-    // 2 MB less than the app already uses: every write of this origin now fails.
-    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Storage.overrideQuotaForOrigin', {
-      origin: new URL(page.url()).origin,
-      quotaSize: Math.max(0, usage - 2 * 1024 * 1024),
+test('a start whose catalogue cannot be written keeps the cached catalogue for the next offline start', async () => {
+  const work = mkdtempSync(path.join(tmpdir(), 'full-storage-'));
+  // The same records with trailing white space: bodies larger than the cached ones, so that
+  // storing them needs room the full disk does not have.
+  const larger = path.join(work, 'catalogue');
+  cpSync(e2eCatalogueDir(), larger, { recursive: true });
+  for (const list of LISTS) appendFileSync(path.join(larger, `${list}.json`), ' '.repeat(200_000));
+  let catalogue = e2eCatalogueDir();
+  const server = createServer((req, res) =>
+    createHandler(e2eAppDir(), catalogue, e2eServerLog)(req, res),
+  );
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const origin = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`;
+  const launch = () =>
+    chromium.launchPersistentContext(path.join(work, 'profile'), {
+      executablePath: chromiumPath(),
+      args: chromiumArgs,
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
     });
+  let context = await launch();
+  try {
+    const expected = catalogueCounts();
+    let page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${origin}/`);
+    await expect(page.getByRole('tab', { name: 'Accueil' })).toBeVisible({ timeout: 60_000 });
+    await expect.poll(() => listCounts(page), { timeout: 30_000 }).toEqual(expected);
+    await context.close();
+
+    // A later start with the disk full: the browser's storage takes no byte more.
+    context = await launch();
+    page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
-    await page.reload();
-    await expect(shell).toBeVisible({ timeout: 60_000 });
+    catalogue = larger;
+    await page.goto(`${origin}/`);
+    await expect(page.getByRole('tab', { name: 'Accueil' })).toBeVisible({ timeout: 60_000 });
     await expect.poll(() => listCounts(page), { timeout: 30_000 }).toEqual(expected);
     await expect
       .poll(() => lines.filter((line) => line.startsWith('Saving ')).length, { timeout: 30_000 })
@@ -65,10 +79,12 @@ test('a start over the storage quota keeps the cached catalogue for the next off
 
     await context.setOffline(true);
     await page.reload();
-    await expect(shell).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByRole('tab', { name: 'Accueil' })).toBeVisible({ timeout: 60_000 });
     await expect.poll(() => listCounts(page), { timeout: 30_000 }).toEqual(expected);
   } finally {
     await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    rmSync(work, { recursive: true, force: true });
   }
 });
