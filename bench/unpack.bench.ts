@@ -18,9 +18,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomFillSync } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { strToU8, zipSync, type Zippable } from 'fflate';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { launchPhone } from '../tests/support/phone.ts';
 import { craftZip, deflatedZeros } from '../src/platform/zip_craft_test_support.ts';
 import { readZipDirectory } from '../src/platform/zip_directory.ts';
 import { startAssetHarness } from '../tests/asset_pack/harness_server.ts';
@@ -112,12 +112,7 @@ export default async function run(): Promise<void> {
   const bomb = await bombPack();
   const harness = await startAssetHarness();
   const profile = mkdtempSync(path.join(tmpdir(), 'unpack-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    headless: true,
-    viewport: { width: 390, height: 844 },
-  });
+  const { context } = await launchPhone({ profile, screen: 'phone-size' });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(harness.pageUrl);
@@ -126,7 +121,10 @@ export default async function run(): Promise<void> {
     const h = harnessOf(page);
     console.log('one run each, on a shared and loaded machine: the figures are noisy');
 
+    // UNPACK_ONLY=20k (say) runs the packs whose label holds it, and the bomb only when it is named.
+    const only = process.env.UNPACK_ONLY;
     for (const [label, file, memoryGoal] of packs) {
+      if (only !== undefined && !label.includes(only)) continue;
       const bytes = new Uint8Array(readFileSync(file));
       const entries = readZipDirectory(bytes, file).filter((e) => e.isFile).length;
       harness.serve(PACK_URL, { body: bytes });
@@ -174,6 +172,7 @@ export default async function run(): Promise<void> {
       );
     }
 
+    if (only !== undefined && !'bomb'.includes(only)) return;
     // The bomb, refused where 512 MB are left.
     harness.serve(PACK_URL, { body: new Uint8Array(readFileSync(bomb)) });
     await h.wipe();

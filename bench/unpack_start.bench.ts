@@ -7,8 +7,7 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { launchPhone } from '../tests/support/phone.ts';
 import { startServer } from '../server/server.ts';
 import { demoCatalogue } from './unpack_demo.ts';
 
@@ -31,14 +30,7 @@ async function firstStart(catalogueDir: string): Promise<Start> {
     log: () => undefined,
   });
   const profile = mkdtempSync(path.join(tmpdir(), 'unpack-start-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
+  const { context } = await launchPhone({ profile, screen: 'phone' });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript(() => {

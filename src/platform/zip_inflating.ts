@@ -2,18 +2,9 @@
 // front to back in windows of a few megabytes: memory stays bounded whatever the pack's size.
 // Each entry is checked as it goes: its data lies where the plan says, it inflates to exactly
 // its announced size (stopping as soon as it goes past it) and to its announced CRC-32.
-import {
-  Z_BUF_ERROR,
-  Z_FINISH,
-  Z_NO_FLUSH,
-  Z_OK,
-  Z_STREAM_END,
-  ZStream,
-  zlibInflate,
-  zlibInflateInit2,
-  zlibInflateReset,
-} from 'pako';
+import { Inflate, inflateSync } from 'fflate';
 import { crc32Update } from './crc32.ts';
+import { errorText } from './error_text.ts';
 import type { PackPlan } from './zip_bounds.ts';
 import {
   entryDataStart,
@@ -32,9 +23,13 @@ export interface EntrySink {
 
 /** Bytes read from the pack at once. */
 const WINDOW = 4 * 1024 * 1024;
-/** Deflated data is fed in pieces of this size, and inflated into a buffer of this size. */
-const IN_PIECE = 1024 * 1024;
-const OUT_CHUNK = 1024 * 1024;
+/**
+ * Entries up to this size are inflated in one call into one buffer kept for the whole pack:
+ * a picture costs no new memory, and an entry cannot write past its announced size.
+ */
+const WHOLE_ENTRY = 4 * 1024 * 1024;
+/** Larger ones are fed in pieces this small, so that one piece inflates to 16.5 MB at most. */
+const DEFLATED_PIECE = 16 * 1024;
 const STORED_PIECE = 1024 * 1024;
 
 /** Slices of the pack, served from the current window when they lie inside it. */
@@ -78,8 +73,7 @@ export async function inflatePack(
   onWritten: (bytes: number) => void = () => undefined,
 ): Promise<void> {
   const reader = new WindowReader(source);
-  let inflater: ZStream | null = null;
-  let out: Uint8Array<ArrayBuffer> | null = null;
+  let scratch: Uint8Array | null = null;
   let written = 0;
   for (const { entry, limit } of plan.files) {
     const where = `${label}, entry "${entry.name}"`;
@@ -112,36 +106,37 @@ export async function inflatePack(
     if (entry.method === 0) {
       for (let at = start; at < end; at += STORED_PIECE)
         await deliver(await settle(reader.get(at, Math.min(end, at + STORED_PIECE))));
+    } else if (entry.size <= WHOLE_ENTRY) {
+      const packed = await settle(reader.get(start, end));
+      scratch ??= new Uint8Array(WHOLE_ENTRY + 1);
+      let out: Uint8Array;
+      try {
+        // One byte more than announced: filling it means the entry says less than it holds.
+        out = inflateSync(packed, { out: scratch.subarray(0, entry.size + 1) });
+      } catch (error) {
+        throw new ZipFormatError(`${where} does not inflate: ${errorText(error)}`, {
+          cause: error,
+        });
+      }
+      await deliver(out);
     } else {
-      // One inflater and one output buffer serve every entry: nothing is allocated per entry,
-      // and the room given is never more than one byte past what the entry announces.
-      if (inflater === null) {
-        inflater = new ZStream();
-        zlibInflateInit2(inflater, -15);
-      } else zlibInflateReset(inflater);
-      out ??= new Uint8Array(OUT_CHUNK);
-      let at = start;
-      inflater.avail_in = 0;
-      for (;;) {
-        if (inflater.avail_in === 0 && at < end) {
-          const piece = await settle(reader.get(at, Math.min(end, at + IN_PIECE)));
-          at += piece.length;
-          inflater.input = piece;
-          inflater.next_in = 0;
-          inflater.avail_in = piece.length;
+      const pending: Uint8Array[] = [];
+      const inflater = new Inflate((chunk) => {
+        if (produced + chunk.length > entry.size)
+          throw new PackBoundsError(`${where} inflates past the ${entry.size} bytes it announces`);
+        pending.push(chunk);
+      });
+      for (let at = start; at < end; at += DEFLATED_PIECE) {
+        const piece = await settle(reader.get(at, Math.min(end, at + DEFLATED_PIECE)));
+        try {
+          inflater.push(piece, at + DEFLATED_PIECE >= end);
+        } catch (error) {
+          if (error instanceof PackBoundsError) throw error;
+          throw new ZipFormatError(`${where} does not inflate: ${errorText(error)}`, {
+            cause: error,
+          });
         }
-        inflater.output = out;
-        inflater.next_out = 0;
-        inflater.avail_out = Math.min(out.length, entry.size - produced + 1);
-        const status = zlibInflate(inflater, at >= end ? Z_FINISH : Z_NO_FLUSH);
-        if (inflater.next_out > 0) await deliver(out.subarray(0, inflater.next_out));
-        if (status === Z_STREAM_END) break;
-        if (status !== Z_OK && status !== Z_BUF_ERROR)
-          throw new ZipFormatError(
-            `${where} does not inflate: ${inflater.msg || `status ${status}`}`,
-          );
-        if (status === Z_BUF_ERROR && inflater.avail_in === 0 && at >= end)
-          throw new ZipFormatError(`${where} does not inflate: its data ends too soon`);
+        for (const chunk of pending.splice(0)) await deliver(chunk);
         onWritten(written);
       }
     }

@@ -100,6 +100,26 @@ const harness = {
     const plan = planPack(await readZipDirectoryFrom(source, url), {}, url);
     await installPack(source, plan, url, await cacheBackend('/device/assets'));
   },
+  /** Puts the pack at `url` into OPFS as the downloaded data.zip, without the downloader. */
+  async putPack(url: string): Promise<void> {
+    const body = await (await fetch(url)).blob();
+    const root = await navigator.storage.getDirectory();
+    const assets = await root.getDirectoryHandle('assets', { create: true });
+    const writable = await (await assets.getFileHandle('data.zip', { create: true })).createWritable();
+    await writable.write(body);
+    await writable.close();
+  },
+  /** Opens and installs the data.zip already in OPFS, as the download's second half does. */
+  async installPut(): Promise<number> {
+    const zip = await new WorkerZipUnpacker().open('/device/assets/data.zip');
+    try {
+      const started = performance.now();
+      await zip.install('/device/assets');
+      return performance.now() - started;
+    } finally {
+      zip.close();
+    }
+  },
   /** Writes files into OPFS one per entry, as the earlier layout kept them. */
   async writeFiles(files: Record<string, string>): Promise<void> {
     for (const [name, text] of Object.entries(files)) {
@@ -121,6 +141,8 @@ const harness = {
     return out;
   },
   async wipe(): Promise<void> {
+    harness.progress = [];
+    harness.installProgress = [];
     const root = await navigator.storage.getDirectory();
     for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
     for (const name of await caches.keys()) await caches.delete(name);

@@ -8,9 +8,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { strToU8, zipSync } from 'fflate';
-import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
+import { launchPhone } from '../support/phone.ts';
 import {
   craftZip,
   deflated,
@@ -58,12 +58,7 @@ function zipCommandPack(files: Record<string, Uint8Array>): Uint8Array {
 test.beforeAll(async () => {
   harness = await startAssetHarness();
   work = mkdtempSync(path.join(tmpdir(), 'asset-unpack-'));
-  context = await chromium.launchPersistentContext(path.join(work, 'profile'), {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    headless: true,
-    viewport: { width: 390, height: 844 },
-  });
+  ({ context } = await launchPhone({ profile: path.join(work, 'profile'), screen: 'phone-size' }));
   page = context.pages()[0] ?? (await context.newPage());
 });
 

@@ -26,14 +26,14 @@ type WithSyncHandle = FileSystemFileHandle & { createSyncAccessHandle?: () => Pr
 
 /** Reads through a sync handle into one buffer, again and again: no garbage per slice. */
 function syncSource(handle: ReadHandle): OpenedSource {
-  let buffer = new Uint8Array(8 * 1024 * 1024);
+  const buffer = new Uint8Array(8 * 1024 * 1024);
   const size = handle.getSize();
   return {
     size,
     async read(start, end) {
       const length = Math.max(0, Math.min(end, size) - start);
-      if (length > buffer.length) buffer = new Uint8Array(length);
-      const view = buffer.subarray(0, length);
+      // A read larger than the buffer (a big central directory) gets its own, once.
+      const view = length > buffer.length ? new Uint8Array(length) : buffer.subarray(0, length);
       let done = 0;
       while (done < length) {
         const read = handle.read(view.subarray(done), { at: start + done });
