@@ -163,24 +163,13 @@ export class DownloadController {
   }
 
   /**
-   * Opens a downloaded pack and refuses it when an entry would land outside the directory, or
-   * when its directory breaks the unpacker's limits (sizes, overlapping entries).
+   * Opens a downloaded pack; the unpacker refuses it when an entry would land outside the
+   * directory, or when its directory breaks the limits (sizes, overlapping entries).
    */
-  private async openChecked(zipPath: string, availableBytes?: number): Promise<OpenedZip> {
-    const zip = await this.ports.unpacker.open(
+  private openChecked(zipPath: string, availableBytes?: number): Promise<OpenedZip> {
+    return this.ports.unpacker.open(
       zipPath,
       availableBytes === undefined ? {} : { availableBytes },
     );
-    try {
-      for (const entry of zip.entries) {
-        const unsafe = unsafeEntryReason(entry.name);
-        if (unsafe !== null)
-          throw new Error(`Refused ZIP entry "${entry.name}" of ${zipPath}: ${unsafe}`);
-      }
-      return zip;
-    } catch (error) {
-      zip.close();
-      throw error;
-    }
   }
 }

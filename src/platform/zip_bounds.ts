@@ -9,21 +9,26 @@ import {
   type ZipDirectory,
   type ZipDirEntry,
 } from './zip_directory.ts';
-import { PACK_SIZE_CEILING, PackBoundsError, ZipFormatError } from './zip_unpacker.ts';
+import { unsafeEntryReason } from './entry_names.ts';
+import {
+  PACK_SIZE_CEILING,
+  PackBoundsError,
+  ZipFormatError,
+  type PackSummary,
+} from './zip_unpacker.ts';
 
 export interface PlannedEntry {
   readonly entry: ZipDirEntry;
-  /** Its place in the central directory: of two entries with one name, the later one wins. */
-  readonly order: number;
   /** The next entry's local header, or the central directory: this entry's data ends before. */
   readonly limit: number;
 }
 
-export interface PackPlan {
-  /** File entries in the order of their data in the pack, one per name. */
-  readonly files: readonly PlannedEntry[];
-  /** The sum of the sizes the file entries announce. */
-  readonly totalSize: number;
+export interface PackPlan extends PackSummary {
+  /**
+   * File entries in the order of their data in the pack. Of two entries with one name, the
+   * later one in the pack is the one that serves (as when unzipping overwrites).
+   */
+  readonly entries: readonly PlannedEntry[];
 }
 
 export interface PackLimits {
@@ -42,8 +47,13 @@ export function planPack(directory: ZipDirectory, limits: PackLimits, label: str
   const why = available < ceiling ? 'the storage left on the device' : 'the ceiling for a pack';
 
   let totalSize = 0;
+  let files = 0;
   directory.entries.forEach((entry) => {
+    const unsafe = unsafeEntryReason(entry.name);
+    if (unsafe !== null)
+      throw new PackBoundsError(`Refused ZIP entry "${entry.name}" of ${label}: ${unsafe}`);
     if (!entry.isFile) return;
+    files++;
     const where = `${label}, entry "${entry.name}"`;
     if (entry.method !== 0 && entry.method !== 8)
       throw new ZipFormatError(`${where}: compression method ${entry.method} is not supported`);
@@ -58,14 +68,16 @@ export function planPack(directory: ZipDirectory, limits: PackLimits, label: str
       );
   });
 
-  const byOffset = directory.entries
-    .map((entry, order) => ({ entry, order }))
-    .sort((a, b) => a.entry.localOffset - b.entry.localOffset);
-  // Of two entries with one name, the later in the directory is the one installed.
-  const winner = new Map(directory.entries.map((entry, order) => [entry.name, order]));
-  const files: PlannedEntry[] = [];
-  byOffset.forEach(({ entry, order }, i) => {
-    const next = byOffset[i + 1]?.entry;
+  // Indices, not objects: a pack may hold hundreds of thousands of entries.
+  const all = directory.entries;
+  const byOffset = Array.from(all.keys()).sort(
+    (a, b) => (all[a]?.localOffset ?? 0) - (all[b]?.localOffset ?? 0),
+  );
+  const entries: PlannedEntry[] = [];
+  byOffset.forEach((index, i) => {
+    const entry = all[index];
+    if (entry === undefined) return;
+    const next = all[byOffset[i + 1] ?? -1];
     const end = next?.localOffset ?? directory.directoryOffset;
     // The local header's name and extra field are not known yet; the writer checks them.
     if (entry.localOffset + LOCAL_HEADER_SIZE + entry.compressedSize > end)
@@ -74,7 +86,7 @@ export function planPack(directory: ZipDirectory, limits: PackLimits, label: str
           ? `${label} is refused: the data of entry "${entry.name}" runs into the central directory`
           : `${label} is refused: the data of entries "${entry.name}" and "${next.name}" overlap`,
       );
-    if (entry.isFile && winner.get(entry.name) === order) files.push({ entry, order, limit: end });
+    if (entry.isFile) entries.push({ entry, limit: end });
   });
-  return { files, totalSize };
+  return { entries, files, totalSize };
 }

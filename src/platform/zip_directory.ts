@@ -4,7 +4,7 @@
 // descriptors need nothing more, since the central directory holds their sizes and CRC-32.
 import { inflateSync, strFromU8 } from 'fflate';
 import { errorText } from './error_text.ts';
-import { ZipFormatError, type ZipEntryInfo } from './zip_unpacker.ts';
+import { ZipFormatError } from './zip_unpacker.ts';
 
 export interface ZipDirEntry {
   readonly name: string;
@@ -189,17 +189,6 @@ export async function readZipDirectoryFrom(
   const span = directorySpan(end, label);
   const cd = await source.read(span.start, span.end);
   return { entries: readEntries(cd, end.count, label), directoryOffset: span.start };
-}
-
-/** What the install port tells of an entry. */
-export function entryInfo({
-  name,
-  isFile,
-  size,
-  compressedSize,
-  crc32,
-}: ZipDirEntry): ZipEntryInfo {
-  return { name, isFile, size, compressedSize, crc32 };
 }
 
 /** Where the entry's data starts, from its local header (`header` starts at `localOffset`). */

@@ -75,7 +75,7 @@ export async function inflatePack(
   const reader = new WindowReader(source);
   let scratch: Uint8Array | null = null;
   let written = 0;
-  for (const { entry, limit } of plan.files) {
+  for (const { entry, limit } of plan.entries) {
     const where = `${label}, entry "${entry.name}"`;
     const header = await settle(
       reader.get(entry.localOffset, entry.localOffset + LOCAL_HEADER_SIZE),

@@ -3,17 +3,12 @@
 // entries as the assets served under a directory, replacing the previous ones in one step.
 // Adapters may do the inflating and writing off the UI thread.
 
-export interface ZipEntryInfo {
-  /** The entry's relative name as stored in the ZIP file. */
-  readonly name: string;
-  /** False for directory entries (names ending in "/"). */
-  readonly isFile: boolean;
-  /** Size once inflated, as the ZIP's directory announces it. */
-  readonly size: number;
-  /** Size of its data in the pack. */
-  readonly compressedSize: number;
-  /** CRC-32 of the inflated content, as the ZIP's directory announces it. */
-  readonly crc32: number;
+/** What an opened pack holds, as its central directory announces it. */
+export interface PackSummary {
+  /** File entries (directory entries are not counted). */
+  readonly files: number;
+  /** The sum of their inflated sizes. */
+  readonly totalSize: number;
 }
 
 /** No pack may announce more than this, whatever room the device has. */
@@ -33,8 +28,11 @@ export interface InstallOptions {
 }
 
 export interface OpenedZip {
-  /** Every entry of the central directory, in its order. */
-  readonly entries: readonly ZipEntryInfo[];
+  /**
+   * What the pack holds. Each entry's name, CRC-32 and sizes are kept in the installed pack's
+   * index; a pack of 200,000 entries is not copied to the caller.
+   */
+  readonly summary: PackSummary;
   /**
    * Inflates every file entry, one at a time, checking its size and CRC-32, into a new copy of
    * the assets under `destDir`; only once all of it is written and checked does it replace
@@ -49,8 +47,9 @@ export interface OpenedZip {
 export interface ZipUnpacker {
   /**
    * Reads the pack's central directory and refuses, before anything is written, a damaged
-   * file, entries whose data overlap, and a pack whose entries announce more than the
-   * available storage or `PACK_SIZE_CEILING`.
+   * file, an entry name that would land outside the assets directory, entries whose data
+   * overlap, and a pack whose entries announce more than the available storage or
+   * `PACK_SIZE_CEILING`.
    */
   open(zipPath: string, limits?: OpenLimits): Promise<OpenedZip>;
 }

@@ -4,18 +4,13 @@
 import { open as openFile, mkdir, readdir, rename, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { planPack, type PackPlan } from '../zip_bounds.ts';
-import {
-  entryInfo,
-  readZipDirectoryFrom,
-  type ZipDirEntry,
-  type ZipSource,
-} from '../zip_directory.ts';
+import { readZipDirectoryFrom, type ZipDirEntry, type ZipSource } from '../zip_directory.ts';
 import { inflatePack, type EntrySink } from '../zip_inflating.ts';
 import type {
   InstallOptions,
   OpenedZip,
   OpenLimits,
-  ZipEntryInfo,
+  PackSummary,
   ZipUnpacker,
 } from '../zip_unpacker.ts';
 
@@ -71,7 +66,7 @@ class NodeOpenedZip implements OpenedZip {
     private readonly _handle: FileHandle,
     private readonly _source: ZipSource,
     private readonly _plan: PackPlan,
-    readonly entries: readonly ZipEntryInfo[],
+    readonly summary: PackSummary,
     private readonly _label: string,
   ) {}
 
@@ -114,8 +109,13 @@ export class NodeZipUnpacker implements ZipUnpacker {
       const source = fileSource(handle, (await handle.stat()).size);
       const directory = await readZipDirectoryFrom(source, zipPath);
       const plan = planPack(directory, limits, zipPath);
-      const entries = directory.entries.map(entryInfo);
-      return new NodeOpenedZip(handle, source, plan, entries, zipPath);
+      return new NodeOpenedZip(
+        handle,
+        source,
+        plan,
+        { files: plan.files, totalSize: plan.totalSize },
+        zipPath,
+      );
     } catch (error) {
       await handle.close();
       throw error;

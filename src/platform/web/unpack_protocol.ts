@@ -1,5 +1,5 @@
 // The messages between the page and the unpack worker.
-import type { ZipEntryInfo } from '../zip_unpacker.ts';
+import type { PackSummary } from '../zip_unpacker.ts';
 
 export type UnpackRequest =
   | {
@@ -19,7 +19,7 @@ export type UnpackRequest =
     };
 
 export type UnpackReply =
-  | { readonly id: number; readonly ok: true; readonly entries?: readonly ZipEntryInfo[] }
+  | { readonly id: number; readonly ok: true; readonly summary?: PackSummary }
   | { readonly id: number; readonly progress: number }
   | {
       readonly id: number;

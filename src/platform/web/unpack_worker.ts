@@ -3,7 +3,7 @@
 // a time, off the UI thread; the new index replaces the old one only once everything is written.
 import { errorText } from '../error_text.ts';
 import { planPack, type PackPlan } from '../zip_bounds.ts';
-import { entryInfo, readZipDirectoryFrom, type ZipSource } from '../zip_directory.ts';
+import { readZipDirectoryFrom, type ZipSource } from '../zip_directory.ts';
 import { backendForInstall } from './pack_store_backend.ts';
 import { blobSource, installPack } from './pack_install.ts';
 import { isNotFound, opfsFile } from './opfs_handles.ts';
@@ -100,7 +100,11 @@ async function handle(request: UnpackRequest): Promise<UnpackReply> {
           request.path,
         );
         opened = { source, plan, label: request.path };
-        return { id: request.id, ok: true, entries: directory.entries.map(entryInfo) };
+        return {
+          id: request.id,
+          ok: true,
+          summary: { files: plan.files, totalSize: plan.totalSize },
+        };
       } catch (error) {
         source.close();
         throw error;

@@ -7,7 +7,7 @@ import {
   type InstallOptions,
   type OpenedZip,
   type OpenLimits,
-  type ZipEntryInfo,
+  type PackSummary,
   type ZipUnpacker,
 } from '../zip_unpacker.ts';
 import { opfsSegments } from './opfs_paths.ts';
@@ -67,7 +67,7 @@ class WorkerOpenedZip implements OpenedZip {
   constructor(
     private readonly _worker: Worker,
     private readonly _ask: Ask,
-    readonly entries: readonly ZipEntryInfo[],
+    readonly summary: PackSummary,
   ) {}
 
   async install(destDir: string, options: InstallOptions = {}): Promise<void> {
@@ -101,7 +101,7 @@ export class WorkerZipUnpacker implements ZipUnpacker {
         segments: opfsSegments(zipPath),
         availableBytes: limits.availableBytes ?? null,
       });
-      return new WorkerOpenedZip(worker, ask, reply.entries ?? []);
+      return new WorkerOpenedZip(worker, ask, reply.summary ?? { files: 0, totalSize: 0 });
     } catch (error) {
       worker.terminate();
       throw error;
