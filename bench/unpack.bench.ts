@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomFillSync } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { launchPhone } from '../tests/support/phone.ts';
 import { craftZip, deflatedZeros } from '../src/platform/zip_craft_test_support.ts';
@@ -85,15 +85,13 @@ function harnessOf(page: Page) {
           (Reflect.get(window, 'assetHarness') as AssetHarness).download([url], false, available),
         [PACK_URL, availableBytes] as const,
       ),
-    installing: () =>
+    putPack: () =>
       page.evaluate(
-        () => (Reflect.get(window, 'assetHarness') as AssetHarness).installProgress.length > 0,
+        (url) => (Reflect.get(window, 'assetHarness') as AssetHarness).putPack(url),
+        PACK_URL,
       ),
-    timing: () =>
-      page.evaluate(() => {
-        const h = Reflect.get(window, 'assetHarness') as AssetHarness;
-        return { install: h.doneAt - h.installStartedAt };
-      }),
+    installPut: () =>
+      page.evaluate(() => (Reflect.get(window, 'assetHarness') as AssetHarness).installPut()),
     tree: () => page.evaluate(() => (Reflect.get(window, 'assetHarness') as AssetHarness).tree()),
     floor: (bytes: number) =>
       page.evaluate(
@@ -101,6 +99,29 @@ function harnessOf(page: Page) {
         bytes,
       ),
   };
+}
+
+/** Runs `work` while sampling the renderer's memory above its settled baseline. */
+async function sampledPeak<T>(
+  profile: string,
+  cdp: CDPSession,
+  page: Page,
+  work: () => Promise<T>,
+): Promise<{ result: T; peak: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.waitForTimeout(500);
+  const baseline = rss(profile, true);
+  let peak = 0;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, rss(profile, true) - baseline);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  })();
+  const result = await work().finally(() => (sampling = false));
+  await sampler;
+  return { result, peak };
 }
 
 export default async function run(): Promise<void> {
@@ -128,27 +149,18 @@ export default async function run(): Promise<void> {
       const bytes = new Uint8Array(readFileSync(file));
       const entries = readZipDirectory(bytes, file).filter((e) => e.isFile).length;
       harness.serve(PACK_URL, { body: bytes });
+      // The whole download once, as a first start does it (transfer, then install), for the
+      // figure of the transfer; then the install alone, from the same pack already on the
+      // device, for the install's own time and memory.
       await h.wipe();
-      await cdp.send('HeapProfiler.collectGarbage');
-      await page.waitForTimeout(500);
-      const baseline = rss(profile, true);
-      let installPeak = 0;
-      let transferPeak = 0;
-      let sampling = true;
-      const sampler = (async () => {
-        let installing = false;
-        while (sampling) {
-          installing ||= await h.installing();
-          const above = rss(profile, true) - baseline;
-          if (installing) installPeak = Math.max(installPeak, above);
-          else transferPeak = Math.max(transferPeak, above);
-          await new Promise((r) => setTimeout(r, 25));
-        }
-      })();
-      const failure = await h.download().finally(() => (sampling = false));
-      await sampler;
-      if (failure !== null) throw new Error(`Installing ${label} failed: ${failure}`);
-      const { install } = await h.timing();
+      const transfer = await sampledPeak(profile, cdp, page, () => h.download());
+      if (transfer.result !== null)
+        throw new Error(`Installing ${label} failed: ${transfer.result}`);
+      await h.wipe();
+      await h.putPack();
+      const installed = await sampledPeak(profile, cdp, page, () => h.installPut());
+      const install = installed.result;
+      const installPeak = installed.peak;
       const store = Object.entries(await h.tree()).find(([name]) =>
         name.startsWith('assets/.pack-store-'),
       );
@@ -168,7 +180,7 @@ export default async function run(): Promise<void> {
           (memoryGoal
             ? ` (goal <= ${mb(MEMORY_GOAL)})${verdict(installPeak <= MEMORY_GOAL)}`
             : '') +
-          `; while receiving (the downloader): ${mb(transferPeak)}`,
+          `; the whole download (transfer and install): ${mb(transfer.peak)}`,
       );
     }
 

@@ -34,9 +34,6 @@ function controller(): DownloadController {
 const harness = {
   progress: [] as number[],
   installProgress: [] as number[],
-  /** performance.now() at the install's first progress report, and when the download ended. */
-  installStartedAt: 0,
-  doneAt: 0,
   async download(
     urls: string[],
     replace: boolean,
@@ -46,8 +43,6 @@ const harness = {
     await c.init();
     harness.progress = [];
     harness.installProgress = [];
-    harness.installStartedAt = 0;
-    harness.doneAt = 0;
     const shown = document.getElementById('progress');
     try {
       await c.download(
@@ -59,17 +54,12 @@ const harness = {
         undefined,
         {
           replace,
-          onInstallProgress: (f) => {
-            if (harness.installProgress.length === 0) harness.installStartedAt = performance.now();
-            harness.installProgress.push(f);
-          },
+          onInstallProgress: (f) => harness.installProgress.push(f),
           ...(availableBytes === undefined ? {} : { availableBytes }),
         },
       );
-      harness.doneAt = performance.now();
       return null;
     } catch (error) {
-      harness.doneAt = performance.now();
       return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     }
   },
@@ -105,7 +95,9 @@ const harness = {
     const body = await (await fetch(url)).blob();
     const root = await navigator.storage.getDirectory();
     const assets = await root.getDirectoryHandle('assets', { create: true });
-    const writable = await (await assets.getFileHandle('data.zip', { create: true })).createWritable();
+    const writable = await (
+      await assets.getFileHandle('data.zip', { create: true })
+    ).createWritable();
     await writable.write(body);
     await writable.close();
   },
