@@ -54,8 +54,12 @@ class OpfsBackend implements PackStoreBackend {
     const remove = () => this.dir.removeEntry(name).catch(() => undefined);
     // In a dedicated worker a sync handle writes fastest; elsewhere (WebKitGTK has none) a
     // writable stream appends just as sequentially.
-    if (typeof handle.createSyncAccessHandle === 'function' && typeof window === 'undefined') {
-      const sync = await handle.createSyncAccessHandle();
+    // WebKitGTK has the method but throws NotSupportedError: that too means a stream.
+    const sync =
+      typeof handle.createSyncAccessHandle === 'function' && typeof window === 'undefined'
+        ? await handle.createSyncAccessHandle().catch(() => null)
+        : null;
+    if (sync !== null) {
       let at = 0;
       return {
         keepsBlocks: false,

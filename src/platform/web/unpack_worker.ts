@@ -57,8 +57,12 @@ async function packSource(path: string, segments: readonly string[]): Promise<Op
     if (isNotFound(error)) throw new Error(`${path} does not exist`, { cause: error });
     throw error;
   }
-  if (typeof file.createSyncAccessHandle === 'function')
-    return syncSource(await file.createSyncAccessHandle());
+  // WebKitGTK has the method but throws NotSupportedError: slices of the file serve then.
+  const handle =
+    typeof file.createSyncAccessHandle === 'function'
+      ? await file.createSyncAccessHandle().catch(() => null)
+      : null;
+  if (handle !== null) return syncSource(handle);
   return { ...blobSource(await file.getFile()), close: () => undefined };
 }
 
