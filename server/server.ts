@@ -35,9 +35,30 @@ export interface ServerOptions {
   readonly host?: string;
   /** PEM texts or bytes; with both, the server speaks HTTPS. */
   readonly tls?: { readonly cert: string | Buffer; readonly key: string | Buffer };
-  /** Receives one line per request; default console.log. */
-  readonly log?: (line: string) => void;
+  /** Receives one line per request (and the same facts as a record); default console.log. */
+  readonly log?: RequestLog;
 }
+
+/** What was answered to one request, as the log line says it. */
+export interface ServedRequest {
+  readonly method: string;
+  /** The request target as received. */
+  readonly url: string;
+  readonly status: number;
+  /** Body bytes as sent (compressed ones when compressed); undefined when unknown. */
+  readonly bytes: number | undefined;
+  readonly coding: string | undefined;
+  /** Epoch milliseconds when the request arrived. */
+  readonly startedAt: number;
+  readonly durationMs: number;
+  /** The connection closed before the whole answer was sent. */
+  readonly aborted: boolean;
+  /** The browser's Sec-Fetch-Dest: "document", "script", "worker", "empty" for fetch()... */
+  readonly fetchDest: string | undefined;
+}
+
+/** Request lines, and lines about failures to answer (those come without a record). */
+export type RequestLog = (line: string, served?: ServedRequest) => void;
 
 export interface RunningServer {
   /** Origin without a trailing slash, e.g. http://127.0.0.1:8080. */
@@ -82,11 +103,32 @@ function notFound(res: ServerResponse): void {
   sendText(res, 404, 'Not found\n');
 }
 
-function logLine(req: IncomingMessage, url: string, res: ServerResponse, started: number): string {
+function servedRequest(
+  req: IncomingMessage,
+  url: string,
+  res: ServerResponse,
+  startedAt: number,
+  started: number,
+): ServedRequest {
   const size = res.getHeader('content-length');
   const coding = res.getHeader('content-encoding');
-  const outcome = res.writableFinished ? String(res.statusCode) : `${res.statusCode} aborted`;
-  return `${new Date().toISOString()} ${req.method} ${url} ${outcome} ${size ?? '-'} ${coding ?? '-'} ${Math.round(performance.now() - started)}ms`;
+  return {
+    method: req.method ?? '-',
+    url,
+    status: res.statusCode,
+    bytes: size === undefined ? undefined : Number(size),
+    coding: typeof coding === 'string' ? coding : undefined,
+    startedAt,
+    durationMs: Math.round(performance.now() - started),
+    aborted: !res.writableFinished,
+    fetchDest:
+      typeof req.headers['sec-fetch-dest'] === 'string' ? req.headers['sec-fetch-dest'] : undefined,
+  };
+}
+
+function logLine(r: ServedRequest): string {
+  const outcome = r.aborted ? `${r.status} aborted` : String(r.status);
+  return `${new Date(r.startedAt + r.durationMs).toISOString()} ${r.method} ${r.url} ${outcome} ${r.bytes ?? '-'} ${r.coding ?? '-'} ${r.durationMs}ms`;
 }
 
 /** The catalogue's five JSON files, which the server compresses itself when no compressed file lies beside them. */
@@ -96,7 +138,7 @@ const CATALOGUE_JSON = new Set<string>(CATALOGUE_ENTRIES.filter((f) => f.endsWit
 export function createHandler(
   appDir: string,
   catalogueDir: string,
-  log: (line: string) => void,
+  log: RequestLog,
 ): (req: IncomingMessage, res: ServerResponse) => void {
   const caches = createFileCaches();
   // Every answer is revalidated (no-cache) so a rebuilt catalogue reaches the phone at once.
@@ -148,8 +190,12 @@ export function createHandler(
 
   return (req: IncomingMessage, res: ServerResponse): void => {
     const started = performance.now();
+    const startedAt = Date.now();
     const url = req.url ?? '';
-    res.once('close', () => log(logLine(req, url, res, started)));
+    res.once('close', () => {
+      const served = servedRequest(req, url, res, startedAt, started);
+      log(logLine(served), served);
+    });
     res.setHeader('X-Content-Type-Options', 'nosniff');
     answer(req, res, url).catch((error: unknown) => {
       // A client that went away mid-body is no fault of the server's.
