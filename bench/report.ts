@@ -14,6 +14,8 @@ export interface Figure {
   /** What the baseline is: "unthrottled", "uncompressed", "pack size". */
   readonly baselineName?: string;
   readonly goal?: number;
+  /** A goal as a multiple of the baseline: 1.3 for "at most 1.3x the baseline". */
+  readonly goalRatio?: number;
   /** "lower" (default): the goal is a ceiling; "higher": a floor. */
   readonly better?: 'lower' | 'higher';
 }
@@ -23,10 +25,19 @@ export const FIGURES_FILE_ENV = 'BENCH_FIGURES_FILE';
 
 export type Verdict = 'met' | 'MISSED' | '-';
 
+/** The goal in the figure's own unit, or undefined when it has none (or no baseline to scale). */
+function goalValue(figure: Figure): number | undefined {
+  if (figure.goal !== undefined) return figure.goal;
+  if (figure.goalRatio !== undefined && figure.baseline !== undefined)
+    return figure.goalRatio * figure.baseline;
+  return undefined;
+}
+
 export function verdictOf(figure: Figure): Verdict {
-  if (figure.goal === undefined || !Number.isFinite(figure.value)) return '-';
-  const met =
-    figure.better === 'higher' ? figure.value >= figure.goal : figure.value <= figure.goal;
+  const goal = goalValue(figure);
+  if (goal === undefined) return '-';
+  // A figure that could not be taken (NaN) misses its goal rather than passing silently.
+  const met = figure.better === 'higher' ? figure.value >= goal : figure.value <= goal;
   return met ? 'met' : 'MISSED';
 }
 
@@ -45,8 +56,10 @@ export function withUnit(value: number, unit: string): string {
 }
 
 export function goalText(figure: Figure): string {
-  if (figure.goal === undefined) return '-';
-  return `${figure.better === 'higher' ? '>=' : '<='} ${withUnit(figure.goal, figure.unit)}`;
+  const sign = figure.better === 'higher' ? '>=' : '<=';
+  if (figure.goal !== undefined) return `${sign} ${withUnit(figure.goal, figure.unit)}`;
+  if (figure.goalRatio !== undefined) return `${sign} ${formatNumber(figure.goalRatio)}x baseline`;
+  return '-';
 }
 
 export function baselineText(figure: Figure): string {
@@ -79,6 +92,7 @@ export function parseFigure(line: string): Figure {
   const baseline = num('baseline');
   const baselineName = text('baselineName');
   const goal = num('goal');
+  const goalRatio = num('goalRatio');
   const better = text('better');
   return {
     name,
@@ -87,6 +101,7 @@ export function parseFigure(line: string): Figure {
     ...(baseline !== undefined ? { baseline } : {}),
     ...(baselineName !== undefined ? { baselineName } : {}),
     ...(goal !== undefined ? { goal } : {}),
+    ...(goalRatio !== undefined ? { goalRatio } : {}),
     ...(better === 'higher' || better === 'lower' ? { better } : {}),
   };
 }
@@ -95,7 +110,7 @@ export function report(figure: Figure): void {
   const verdict = verdictOf(figure);
   const parts = [`  ${figure.name}: ${withUnit(figure.value, figure.unit)}`];
   if (figure.baseline !== undefined) parts.push(`baseline ${baselineText(figure)}`);
-  if (figure.goal !== undefined) parts.push(`goal ${goalText(figure)}`);
+  if (goalValue(figure) !== undefined) parts.push(`goal ${goalText(figure)}`);
   if (verdict !== '-') parts.push(verdict === 'met' ? 'met' : '** MISSED **');
   console.log(parts.join('; '));
   const file = process.env[FIGURES_FILE_ENV];

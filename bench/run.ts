@@ -115,7 +115,7 @@ function summary(outcomes: readonly Outcome[], totalSeconds: number): string {
   if (silent.length > 0)
     lines.push(`printed their own figures above, none in this table: ${silent.join(', ')}`);
   lines.push(
-    `${missed.length} of ${outcomes.flatMap((o) => o.figures).filter((f) => f.goal !== undefined).length} goals missed`,
+    `${missed.length} of ${outcomes.flatMap((o) => o.figures).filter((f) => verdictOf(f) !== '-').length} goals missed`,
   );
   return lines.join('\n');
 }
