@@ -156,6 +156,8 @@ export function createHandler(
     },
     caches,
   );
+  // A pack's tag is a hash of all its bytes: made at start, not while the first phone waits.
+  void catalogue.prepare(CATALOGUE_ENTRIES);
   const app = new StaticFiles(
     appDir,
     {

@@ -98,6 +98,31 @@ export class StaticFiles {
     return true;
   }
 
+  /**
+   * Computes ahead of the first request what it would wait for: the tags of `relatives` and, for
+   * files compressed here, their brotli copies. Failures are left for that request to meet.
+   */
+  async prepare(relatives: readonly string[]): Promise<void> {
+    for (const relative of relatives) {
+      const file = await openFile(path.join(this.dir, relative)).catch(() => undefined);
+      if (file === undefined) continue;
+      try {
+        await this.caches.tags.tagOf(path.join(this.dir, relative), file.handle, file.stats);
+        if (this.options.compressHere?.(relative) === true)
+          await this.caches.copies.copyOf(
+            path.join(this.dir, relative),
+            file.handle,
+            file.stats,
+            'br',
+          );
+      } catch {
+        // the request that needs it will fail with the reason
+      } finally {
+        await file.handle.close().catch(() => undefined);
+      }
+    }
+  }
+
   private async storedForm(
     relative: string,
     file: OpenFile,
