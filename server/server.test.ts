@@ -2,8 +2,8 @@
 //   <tmp>/secret.txt          must never be reachable
 //   <tmp>/app/                index.html, sw.js, assets/index-abc.js, assets/packed-def.js with
 //                             fresh .br and .gz files beside it, assets/stale-ghi.js with older ones
-//   <tmp>/catalogue/          the five catalogue files, data.zip (last modified a minute ago),
-//                             mono/p1.html, .hidden
+//   <tmp>/catalogue/          the five catalogue files, a marked officines.json.br, data.zip (last
+//                             modified a minute ago), mono/p1.html, .hidden
 import { execFileSync } from 'node:child_process';
 import {
   mkdirSync,
@@ -93,6 +93,11 @@ beforeAll(async () => {
   for (const name of ['locations', 'officines', 'categories', 'labos', 'products']) {
     writeFileSync(path.join(catalogueDir, `${name}.json`), `[{"id":1,"name":"Épinal-${name}"}]`);
   }
+  // Marked so that a test can tell it from the server's own compression.
+  writeFileSync(
+    path.join(catalogueDir, 'officines.json.br'),
+    brotliCompressSync('["from the .br file"]'),
+  );
   writeFileSync(path.join(catalogueDir, 'data.zip'), zipBytes);
   // A date validator only counts once the file is older than a second.
   utimesSync(path.join(catalogueDir, 'data.zip'), minuteAgo, minuteAgo);
@@ -311,6 +316,18 @@ describe('compressed answers, chosen by Accept-Encoding', () => {
       }
       expect(tags.size).toBe(3);
     });
+  });
+
+  it('a catalogue file with only a .br file beside it: that file for brotli, gzip made here', async () => {
+    const br = await send(server.url, '/vadem/data/officines.json', {
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(decode(br).toString()).toBe('["from the .br file"]');
+    const gz = await send(server.url, '/vadem/data/officines.json', {
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(decode(gz).toString()).toBe('[{"id":1,"name":"Épinal-officines"}]');
   });
 
   it('compressed files older than their original are left over from an earlier build: unused', async () => {

@@ -157,18 +157,18 @@ export class StaticFiles {
       const sibling = await stat(original + SIBLING_SUFFIX[coding]).catch(() => undefined);
       if (sibling?.isFile() === true && sibling.mtimeMs >= file.stats.mtimeMs) fresh.push(coding);
     }
-    const accept = req.headers['accept-encoding'];
-    if (fresh.length > 0) {
-      const coding = chooseCoding(accept, fresh);
-      if (coding === undefined) return undefined;
+    const here = this.options.compressHere?.(relative) === true;
+    const coding = chooseCoding(
+      req.headers['accept-encoding'],
+      CODINGS.filter((c) => here || fresh.includes(c)),
+    );
+    if (coding === undefined) return undefined;
+    if (fresh.includes(coding)) {
       const sibling = await openFile(original + SIBLING_SUFFIX[coding]);
       if (sibling === undefined) return undefined;
       opened.push(sibling.handle);
       return this.storedForm(relative, sibling, file.stats.mtimeMs, coding);
     }
-    if (this.options.compressHere?.(relative) !== true) return undefined;
-    const coding = chooseCoding(accept, CODINGS);
-    if (coding === undefined) return undefined;
     const copy = await this.caches.copies.copyOf(original, file.handle, file.stats, coding);
     return bufferRepresentation(copy.bytes, copy.etag, file.stats.mtimeMs, coding);
   }
