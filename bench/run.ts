@@ -63,16 +63,17 @@ function runChild(file: string, figuresFile: string): Promise<string | undefined
     },
   );
   return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
-    }, BENCH_TIMEOUT_MS);
-    child.on('exit', (code, signal) => {
-      clearTimeout(timer);
+    const stopGroup = (): void => {
       try {
         if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
       } catch {
         // the group is already gone
       }
+    };
+    const timer = setTimeout(stopGroup, BENCH_TIMEOUT_MS);
+    child.on('exit', (code, signal) => {
+      clearTimeout(timer);
+      stopGroup();
       if (signal === 'SIGKILL') resolve(`stopped after ${BENCH_TIMEOUT_MS / 60_000} min`);
       else if (code !== 0) resolve(`exited with ${code ?? signal}`);
       else resolve(undefined);
