@@ -8,10 +8,9 @@ import { statSync } from 'node:fs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { startServer, type ServedRequest } from '../server/server.ts';
 import { ensureE2eCatalogue } from '../tests/e2e/fixtures.ts';
+import { launchPhone } from '../tests/support/phone.ts';
 import { builtApp } from './harness.ts';
 import { report } from './report.ts';
 
@@ -54,14 +53,7 @@ export default async function bundleSize(): Promise<void> {
   const profile = mkdtempSync(path.join(tmpdir(), 'bundle-size-bench-'));
   let homeAt = 0;
   try {
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      args: chromiumArgs,
-      headless: true,
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-    });
+    const { context } = await launchPhone({ profile });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${server.url}/`);

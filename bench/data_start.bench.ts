@@ -6,8 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { launchPhone } from '../tests/support/phone.ts';
 import { jsonArrayText, makeDemoCatalogue, DEMO_DEFAULTS } from '../tools/catalogue/demo.ts';
 import { median, productionPage } from './harness.ts';
 import { report } from './report.ts';
@@ -41,11 +40,7 @@ export default async function run(): Promise<void> {
     res.end(body);
   });
   const profile = mkdtempSync(path.join(tmpdir(), 'data-start-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    headless: true,
-  });
+  const { context } = await launchPhone({ profile, screen: 'window' });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const url = `${server.origin}/data_start.html`;

@@ -7,10 +7,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import type { BrowserContext } from 'playwright-core';
 import { startServer } from '../server/server.ts';
 import { ensureE2eCatalogue } from '../tests/e2e/fixtures.ts';
+import { launchPhone } from '../tests/support/phone.ts';
 import { builtApp, median } from './harness.ts';
 import { report } from './report.ts';
 
@@ -24,16 +24,8 @@ interface Start {
   title: number;
 }
 
-function launch(profile: string, offline: boolean): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    headless: true,
-    offline,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
+async function launch(profile: string, offline: boolean): Promise<BrowserContext> {
+  return (await launchPhone({ profile, offline })).context;
 }
 
 /** Launches the browser on `profile` offline, starts the app once at `rate`, closes the browser. */
