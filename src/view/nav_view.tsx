@@ -9,6 +9,7 @@ import Search from '@mui/icons-material/Search';
 import { CustomTabBar, type TabIcon } from '../shared/custom_tab_bar.tsx';
 import { AboutView } from './about/about_view.tsx';
 import { FadeIn } from './common/entrance.tsx';
+import { TabShownContext } from './common/tab_shown.ts';
 import { FavoriteView } from './favorites/favorite_view.tsx';
 import { HomeView } from './home/home_view.tsx';
 import { OfficineView } from './officine/officine_view.tsx';
@@ -56,7 +57,7 @@ export function NavView({ assetsDir }: { assetsDir: string }) {
                   visibility: shown ? 'visible' : 'hidden',
                 }}
               >
-                {screen}
+                <TabShownContext.Provider value={shown}>{screen}</TabShownContext.Provider>
               </section>
             );
           })}

@@ -1,11 +1,21 @@
 // The tab of all medicines: the count of the whole catalogue, a text search, the category chips
 // and the list of the medicines passing both, in trade-name order. The tab stays alive while
 // hidden, so the query and the chosen chip survive a visit to another tab.
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useReducer,
+  useState,
+} from 'react';
 import { DataController } from '../../controllers/data_controller.ts';
 import type { Category } from '../../models/category_model.ts';
+import type { Product } from '../../models/product_model.ts';
 import { Registry } from '../../state/registry.ts';
 import { useSubscription } from '../../state/use_subscription.ts';
+import type { NameIndex } from '../../utils/name_index.ts';
 import {
   SearchTextFormField,
   TextEditingController,
@@ -15,9 +25,11 @@ import { CategoryCard } from '../category/components/category_card.tsx';
 import { ChipRow } from '../common/chip_row.tsx';
 import { FadeIn, FadeInUp } from '../common/entrance.tsx';
 import { dropFocusOnBackgroundTap, removeFocus } from '../common/focus.ts';
+import { useTabShown } from '../common/tab_shown.ts';
 import { CountTitle, TitleBar } from '../common/title_bar.tsx';
+import { runInSlices } from '../common/work_slices.ts';
 import { PRODUCT_SEARCH_HINT } from '../labo/product_labo_view.tsx';
-import { inCategory, ProductFilter } from './product_filter.ts';
+import { inCategory, ProductFilter, productIndex } from './product_filter.ts';
 import { ProductList } from './product_list.tsx';
 
 interface CategoryRowProps {
@@ -49,23 +61,29 @@ const CategoryRow = memo(function CategoryRow({
 });
 
 /**
- * `text`, taken over once the frame showing it has been painted: the field shows each key at
- * once and the list follows a frame later, so typing never waits for rows to be built. Keys
- * typed faster than frames are coalesced into one list update.
+ * The index of the shared list, built in slices of work after the screen is created so that the
+ * shell's start does not wait for a sort of the whole catalogue. While the screen is a hidden tab
+ * its list waits for the slices; once shown, it finishes what is left at once. Redraws the screen
+ * when the order is built.
  */
-function useTextAfterPaint(text: string): string {
-  const [listed, setListed] = useState(text);
+function useListIndex(products: readonly Product[], version: number): NameIndex<Product> | null {
+  const shown = useTabShown();
+  const index = productIndex(products, version);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  if (shown && !index.isSorted) index.sorted();
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setListed(text));
+    if (index.done) return;
+    let sortedBefore = index.isSorted;
+    return runInSlices((budget) => {
+      const done = index.step(budget);
+      if (!sortedBefore && index.isSorted) {
+        sortedBefore = true;
+        redraw();
+      }
+      return done;
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [text]);
-  return listed;
+  }, [index]);
+  return index.isSorted ? index : null;
 }
 
 export function AllProductView({ assetsDir }: { assetsDir: string }) {
@@ -79,12 +97,17 @@ export function AllProductView({ assetsDir }: { assetsDir: string }) {
   const { products, categories } = controller;
   const [filter] = useState(() => new ProductFilter());
   // Sorted again when the controller's lists changed; the version says they did, in place.
-  filter.load(products, version);
-  const listedText = useTextAfterPaint(searchText);
+  const index = useListIndex(products, version);
+  if (index !== null) filter.use(products, version, index);
+  // The field shows each key at once; the list follows in a render that a further key
+  // interrupts, so typing never waits for rows to be built.
+  const listedText = useDeferredValue(searchText);
   const shown = useMemo(
-    () => filter.filter(listedText, `category:${categoryId}`, inCategory(categoryId)),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the version says the list changed in place
-    [filter, listedText, categoryId, version],
+    () =>
+      index === null
+        ? []
+        : filter.filter(listedText, `category:${categoryId}`, inCategory(categoryId)),
+    [filter, index, listedText, categoryId],
   );
 
   const choose = useCallback((index: number, id: number) => {

@@ -1,18 +1,21 @@
 // The medicine row of every medicine list: picture, trade name, DCI and the favourite toggle.
 // Tapping the row opens the medicine's detail page. Rows are mounted by the dozen at every
-// keystroke of a search, so they are plain elements styled by one shared style sheet.
-import { memo, useEffect, useState } from 'react';
+// keystroke of a search, so they cost little: plain elements styled by one shared style sheet,
+// one shared timer for the first second's spinner, and the favourite state read from the list's
+// one favourite set where the row stands in a list.
+import { memo } from 'react';
 import type { Product } from '../../../models/product_model.ts';
 import { FAVORITES_BOX } from '../../../store/box.ts';
 import { DevicePicture } from '../../common/device_picture.tsx';
 import { productPicturePath } from '../../common/device_paths.ts';
 import { FadingCircle } from '../../common/fading_circle.tsx';
+import { useListFavorites } from '../../common/favorite_set.tsx';
 import { openDetail } from '../../common/pages.tsx';
 import { installStyle } from '../../common/static_style.ts';
+import { useFirstSecond } from '../../common/shared_wait.ts';
 import { useFavorite } from '../../common/use_favorite.ts';
 
 export const ITEM_PRODUCT_HEIGHT = 60;
-const SPINNER_MS = 1000;
 
 installStyle(
   'item-product-style',
@@ -49,15 +52,20 @@ export interface ItemProductProps {
   assetsDir: string;
 }
 
-/** The favourite toggle of a medicine, shared by the row and the detail page. */
-export function ProductFavoriteToggle({
-  product,
-  size = 'small',
-}: {
+interface ToggleProps {
   product: Product;
   size?: 'small' | 'large';
+}
+
+function FavoriteButton({
+  size = 'small',
+  isFavorite,
+  toggle,
+}: {
+  size?: 'small' | 'large';
+  isFavorite: boolean;
+  toggle: () => void;
 }) {
-  const { isFavorite, toggle } = useFavorite(FAVORITES_BOX, product.id);
   return (
     <button
       type="button"
@@ -66,7 +74,7 @@ export function ProductFavoriteToggle({
       aria-pressed={isFavorite}
       onClick={(event) => {
         event.stopPropagation();
-        toggle(product, product.tradeName);
+        toggle();
       }}
     >
       <svg
@@ -80,12 +88,21 @@ export function ProductFavoriteToggle({
   );
 }
 
+/** The favourite toggle of a medicine that asks the box itself (the detail page, a lone row). */
+export function ProductFavoriteToggle({ product, size }: ToggleProps) {
+  const { isFavorite, toggle } = useFavorite(FAVORITES_BOX, product.id);
+  return (
+    <FavoriteButton
+      size={size}
+      isFavorite={isFavorite}
+      toggle={() => toggle(product, product.tradeName)}
+    />
+  );
+}
+
 function ItemProductRow({ product, assetsDir }: ItemProductProps) {
-  const [isLoading, setIsLoading] = useState(true);
-  useEffect(() => {
-    const timer = setTimeout(() => setIsLoading(false), SPINNER_MS);
-    return () => clearTimeout(timer);
-  }, []);
+  const isLoading = useFirstSecond();
+  const favorites = useListFavorites();
 
   return (
     <div className="item-product" data-testid="item-product">
@@ -107,7 +124,14 @@ function ItemProductRow({ product, assetsDir }: ItemProductProps) {
         </span>
       </button>
       <div className="item-product-toggle">
-        <ProductFavoriteToggle product={product} />
+        {favorites === null ? (
+          <ProductFavoriteToggle product={product} />
+        ) : (
+          <FavoriteButton
+            isFavorite={favorites.has(product.id)}
+            toggle={() => favorites.toggle(product.id, product, product.tradeName)}
+          />
+        )}
       </div>
     </div>
   );

@@ -1,0 +1,200 @@
+// What the benchmarks that drive the real app share: a production build of the app, demo
+// catalogues of a chosen size served by the project's own server, a phone-size Chromium with a
+// lasting profile, and starts of the app whose moments (welcome shown, shell painted, long tasks)
+// a script in the page records.
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { startServer, type RunningServer } from '../server/server.ts';
+import { ensureE2eCatalogue, REPO_ROOT } from '../tests/e2e/fixtures.ts';
+import { DEMO_DEFAULTS, jsonArrayText, makeDemoCatalogue } from '../tools/catalogue/demo.ts';
+
+export const WELCOME_WAIT_MS = 2000;
+
+/** Runs `main` when the module is the process's entry point (`npx tsx bench/x.bench.ts`). */
+export function runWhenMain(moduleUrl: string, main: () => Promise<void>): void {
+  const entry = process.argv[1];
+  if (entry === undefined || pathToFileURL(path.resolve(entry)).href !== moduleUrl) return;
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
+
+/** The production build of the app in a fresh folder; `remove` deletes it. */
+export async function buildApp(): Promise<{ dir: string; remove: () => void }> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'bench-app-'));
+  // Set before Vite loads React's plugin, which picks React's build from it.
+  process.env.NODE_ENV = 'production';
+  const { build } = await import('vite');
+  await build({
+    root: REPO_ROOT,
+    logLevel: 'error',
+    mode: 'production',
+    build: { outDir: dir, emptyOutDir: true },
+  });
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * A catalogue folder of the demo catalogue scaled to `products` medicines, made once and kept in
+ * .cache. Its asset pack is the small end-to-end one: a start only needs the pack unpacked, and a
+ * pack of 100,000 pictures would take minutes to unpack while measuring nothing asked here.
+ */
+export function benchCatalogue(products: number): string {
+  const dir = path.join(REPO_ROOT, '.cache', 'bench-catalogue', String(products));
+  if (existsSync(path.join(dir, 'data.zip'))) return dir;
+  mkdirSync(dir, { recursive: true });
+  const demo = makeDemoCatalogue({ ...DEMO_DEFAULTS, products }, false);
+  for (const name of ['locations', 'officines', 'categories', 'labos', 'products'] as const)
+    writeFileSync(path.join(dir, `${name}.json`), jsonArrayText(demo[name]));
+  // Written last: its presence says the folder is complete.
+  copyFileSync(path.join(ensureE2eCatalogue(), 'data.zip'), path.join(dir, 'data.zip'));
+  return dir;
+}
+
+export function serveApp(appDir: string, catalogueDir: string): Promise<RunningServer> {
+  return startServer({ appDir, catalogueDir, port: 0, host: '127.0.0.1', log: () => undefined });
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+/** A phone-size Chromium (390x844, touch) with a profile of its own, kept across starts. */
+export async function launchPhone(): Promise<Phone> {
+  const profile = mkdtempSync(path.join(tmpdir(), 'bench-phone-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.addInitScript(recordStartMoments);
+  const cdp = await context.newCDPSession(page);
+  return {
+    context,
+    page,
+    cdp,
+    close: async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Moments of one start, in milliseconds since the document's time origin. */
+export interface StartMoments {
+  welcome: number;
+  /** Just after the first frame showing the shell's tab bar was painted. */
+  shell: number;
+  /** Longest main-thread task from the shell's paint to the end of the watch. */
+  longestTaskAfter: number;
+}
+
+// Runs in the page before its own scripts.
+function recordStartMoments(): void {
+  const marks: Record<string, number> = {};
+  Reflect.set(window, '__startMoments', marks);
+  const tasks: { start: number; duration: number }[] = [];
+  Reflect.set(window, '__longTasks', tasks);
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        tasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing in this engine
+  }
+  new MutationObserver((_, observer) => {
+    if (marks.welcome === undefined && document.querySelector('h1') !== null)
+      marks.welcome = performance.now();
+    if (marks.shellInDom === undefined && document.querySelector('[role="tab"]') !== null) {
+      marks.shellInDom = performance.now();
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (marks.shell = performance.now());
+        channel.port2.postMessage(null);
+      });
+    }
+  }).observe(document, { subtree: true, childList: true });
+}
+
+/** The first start: the service worker installs and the pack is unpacked. */
+export async function firstStart(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForSelector('[role="tab"]', { timeout: 180_000 });
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/**
+ * A later start at `rate` times CPU throttling, watched for `watchMs` after the shell's paint so
+ * that work the tabs leave for later shows among the long tasks.
+ */
+export async function laterStart(
+  phone: Phone,
+  url: string,
+  rate: number,
+  watchMs = 3000,
+): Promise<StartMoments> {
+  const { page, cdp } = phone;
+  // The previous document's store worker lets go of the box files when it unloads.
+  await page.goto('about:blank');
+  await page.waitForTimeout(300);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      () => {
+        const marks = Reflect.get(window, '__startMoments') as Record<string, number> | undefined;
+        return marks?.shell !== undefined && marks.welcome !== undefined ? marks : null;
+      },
+      undefined,
+      { timeout: 120_000, polling: 50 },
+    );
+    const marks = (await handle.jsonValue()) as Record<string, number>;
+    await page.waitForTimeout(watchMs);
+    const tasks = await page.evaluate(
+      () => Reflect.get(window, '__longTasks') as { start: number; duration: number }[],
+    );
+    const shell = marks.shell ?? Number.NaN;
+    const longestTaskAfter = tasks
+      .filter((t) => t.start + t.duration > shell)
+      .reduce((longest, t) => Math.max(longest, t.duration), 0);
+    return { welcome: marks.welcome ?? Number.NaN, shell, longestTaskAfter };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+export function median(values: readonly number[]): number {
+  return percentile(values, 50);
+}
+
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[at] ?? Number.NaN;
+}
+
+/** A figure beside its goal, marked when the goal is missed. */
+export function againstGoal(value: number, goal: number, unit = 'ms', digits = 1): string {
+  const mark = value <= goal ? 'met' : 'MISSED';
+  return `${value.toFixed(digits)} ${unit} (goal <= ${goal} ${unit}: ${mark})`;
+}
