@@ -86,7 +86,14 @@ export function SearchTextFormField({
         spellCheck={false}
         autoComplete="off"
       />
-      <button type="button" aria-label="Effacer la recherche" onClick={onClear}>
+      <button
+        type="button"
+        aria-label="Effacer la recherche"
+        // A press leaves the keyboard focus where it is: the screen's onClear decides whether
+        // the keyboard closes.
+        onMouseDown={(event) => event.preventDefault()}
+        onClick={onClear}
+      >
         <svg viewBox="0 0 24 24" aria-hidden="true">
           <path d={CLOSE} />
         </svg>

@@ -36,6 +36,7 @@ export class NameIndex<T extends object> {
     this._order = new Uint32Array(n);
     for (let i = 0; i < n; i++) this._order[i] = i;
     this._spare = new Uint32Array(n);
+    if (n === 0) this._sorted = [];
   }
 
   get size(): number {
