@@ -16,17 +16,12 @@ import type { Product } from '../../models/product_model.ts';
 import { Registry } from '../../state/registry.ts';
 import { useSubscription } from '../../state/use_subscription.ts';
 import type { NameIndex } from '../../utils/name_index.ts';
-import {
-  SearchTextFormField,
-  TextEditingController,
-} from '../../shared/search_text_form_field.tsx';
+import { TextEditingController } from '../../shared/search_text_form_field.tsx';
 import { AllCategoryCard } from '../category/components/all_category_card.tsx';
 import { CategoryCard } from '../category/components/category_card.tsx';
 import { ChipRow } from '../common/chip_row.tsx';
-import { FadeIn, FadeInUp } from '../common/entrance.tsx';
-import { dropFocusOnBackgroundTap, removeFocus } from '../common/focus.ts';
+import { SearchListBody } from '../common/search_list_body.tsx';
 import { useTabShown } from '../common/tab_shown.ts';
-import { CountTitle, TitleBar } from '../common/title_bar.tsx';
 import { runInSlices } from '../common/work_slices.ts';
 import { PRODUCT_SEARCH_HINT } from '../labo/product_labo_view.tsx';
 import { inCategory, ProductFilter, productIndex } from './product_filter.ts';
@@ -116,47 +111,25 @@ export function AllProductView({ assetsDir }: { assetsDir: string }) {
   }, []);
 
   return (
-    <FadeIn durationMs={500} delayMs={30} style={{ height: '100%' }}>
-      <div
-        onClick={dropFocusOnBackgroundTap}
-        style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}
-      >
-        <TitleBar
-          title={<CountTitle name="Tous les Médicaments" count={`${products.length} produits`} />}
-        />
-        <div style={{ padding: '0 8px' }}>
-          <FadeIn durationMs={500} delayMs={30}>
-            <SearchTextFormField
-              hintText={PRODUCT_SEARCH_HINT}
-              controller={searchController}
-              onChanged={setSearchText}
-              onClear={() => {
-                searchController.clear();
-                setSearchText('');
-                removeFocus();
-              }}
-            />
-          </FadeIn>
-        </div>
+    <SearchListBody
+      name="Tous les Médicaments"
+      count={`${products.length} produits`}
+      hintText={PRODUCT_SEARCH_HINT}
+      controller={searchController}
+      onChanged={setSearchText}
+      chips={
         <CategoryRow
           categories={categories}
           version={version}
           selectedIndex={selectedIndex}
           onChoose={choose}
         />
-        <FadeInUp
-          durationMs={800}
-          delayMs={90}
-          style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-        >
-          <div
-            data-query={listedText}
-            style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-          >
-            <ProductList products={shown} assetsDir={assetsDir} />
-          </div>
-        </FadeInUp>
-      </div>
-    </FadeIn>
+      }
+      list={
+        <div data-query={listedText} className="search-list-list">
+          <ProductList products={shown} assetsDir={assetsDir} />
+        </div>
+      }
+    />
   );
 }

@@ -14,6 +14,7 @@ import { productPicturePath, techSheetPath } from '../common/device_paths.ts';
 import { FadingCircle } from '../common/fading_circle.tsx';
 import { ACCENT } from '../common/title_bar.tsx';
 import { ProductFavoriteToggle } from '../home/components/item_product.tsx';
+import { PageFrame } from '../common/page_frame.tsx';
 
 export interface DetailViewProps {
   product: Product;
@@ -49,7 +50,7 @@ export function DetailView({ product, assetsDir }: DetailViewProps) {
   const [progress, setProgress] = useState(0);
 
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}>
+    <PageFrame>
       <div
         style={{ position: 'relative', height: HEADER_HEIGHT, flex: 'none', overflow: 'hidden' }}
       >
@@ -124,6 +125,6 @@ export function DetailView({ product, assetsDir }: DetailViewProps) {
           </div>
         ) : null}
       </div>
-    </div>
+    </PageFrame>
   );
 }
