@@ -8,7 +8,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { build, preview, type Plugin, type PreviewServer } from 'vite';
 import react from '@vitejs/plugin-react';
 import { DEMO_DEFAULTS, jsonArrayText, makeDemoCatalogue } from '../tools/catalogue/demo.ts';
@@ -168,8 +169,9 @@ async function measure(appDir: string, products: number): Promise<void> {
   const app = await serveApp(appDir, benchCatalogue(products));
   const baseline = await baselineServer(products);
   const phone = await launchPhone();
+  const closers: (() => Promise<void>)[] = [];
   try {
-    const { page, context, cdp } = phone;
+    const { page, cdp } = phone;
     await page.addInitScript(recordListPaints);
     await firstStart(page, `${app.url}/`);
     await page.getByRole('tab', { name: 'Tous les médicaments' }).click();
@@ -178,7 +180,20 @@ async function measure(appDir: string, products: number): Promise<void> {
     // Past the screen's entrance animations and first row waits.
     await page.waitForTimeout(1500);
 
-    const base = await context.newPage();
+    // A browser of its own, so that neither page is a background tab while the other is typed in.
+    const baseBrowser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: chromiumArgs,
+      headless: true,
+    });
+    closers.push(() => baseBrowser.close());
+    const base = await (
+      await baseBrowser.newContext({
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+      })
+    ).newPage();
     const address = baseline.server.httpServer.address();
     if (!address || typeof address === 'string') throw new Error('The baseline page has no port');
     await base.goto(`http://127.0.0.1:${address.port}/search.html`);
@@ -188,12 +203,11 @@ async function measure(appDir: string, products: number): Promise<void> {
     );
     if (loaded !== products)
       throw new Error(`The baseline holds ${loaded} medicines, not ${products}`);
-    const baseCdp = await context.newCDPSession(base);
+    const baseCdp = await base.context().newCDPSession(base);
 
     console.log(`  ${products} medicines:`);
     for (const rate of RATES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      await page.bringToFront();
       const listed = await typeAll(
         page,
         screen.getByPlaceholder(HINT),
@@ -203,7 +217,6 @@ async function measure(appDir: string, products: number): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
       await baseCdp.send('Emulation.setCPUThrottlingRate', { rate });
-      await base.bringToFront();
       const bare = await typeAll(
         base,
         base.locator('#bare-field'),
@@ -233,6 +246,7 @@ async function measure(appDir: string, products: number): Promise<void> {
       );
     }
   } finally {
+    for (const close of closers) await close();
     await phone.close();
     await app.close();
     await baseline.server.close();

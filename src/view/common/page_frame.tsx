@@ -5,9 +5,12 @@ import { PAGE_WHITE } from '../../utils/theme.ts';
 import { FadeIn } from './entrance.tsx';
 import { installStyle } from './static_style.ts';
 
+/** The frame's class, for a page that draws its own entrance around it. */
+export const PAGE_FRAME_CLASS = 'page-frame';
+
 installStyle(
   'page-frame-style',
-  `.page-frame{height:100%;display:flex;flex-direction:column;background:${PAGE_WHITE}}`,
+  `.${PAGE_FRAME_CLASS}{height:100%;display:flex;flex-direction:column;background:${PAGE_WHITE}}`,
 );
 
 export interface PageFrameProps {
@@ -19,7 +22,7 @@ export interface PageFrameProps {
 
 export function PageFrame({ children, entrance, onClick }: PageFrameProps) {
   const frame = (
-    <div className="page-frame" onClick={onClick}>
+    <div className={PAGE_FRAME_CLASS} onClick={onClick}>
       {children}
     </div>
   );

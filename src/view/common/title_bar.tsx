@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { Nav } from '../../navigation/navigation_stack.ts';
 
-import { ACCENT_GREEN as ACCENT, DARK_GREY } from '../../utils/theme.ts';
+import { ACCENT_GREEN as ACCENT, DARK_GREY, TEXT_BLACK } from '../../utils/theme.ts';
 
 export { ACCENT, DARK_GREY };
 
@@ -30,7 +30,7 @@ export function TitleBar({ title, showBack = false, action }: TitleBarProps) {
     >
       <div>
         {showBack ? (
-          <IconButton aria-label="Retour" onClick={() => Nav.back()} sx={{ color: '#000' }}>
+          <IconButton aria-label="Retour" onClick={() => Nav.back()} sx={{ color: TEXT_BLACK }}>
             <ArrowBackIcon />
           </IconButton>
         ) : null}

@@ -9,6 +9,7 @@ import type { Product } from '../../models/product_model.ts';
 import { Nav } from '../../navigation/navigation_stack.ts';
 import { Registry } from '../../state/registry.ts';
 import { useSubscription } from '../../state/use_subscription.ts';
+import { TEXT_BLACK } from '../../utils/theme.ts';
 import { DevicePicture } from '../common/device_picture.tsx';
 import { productPicturePath, techSheetPath } from '../common/device_paths.ts';
 import { FadingCircle } from '../common/fading_circle.tsx';
@@ -71,7 +72,7 @@ export function DetailView({ product, assetsDir }: DetailViewProps) {
         </div>
         <div style={{ position: 'absolute', top: 8, left: 8 }}>
           <CircleButton>
-            <IconButton aria-label="Retour" onClick={() => Nav.back()} sx={{ color: '#000' }}>
+            <IconButton aria-label="Retour" onClick={() => Nav.back()} sx={{ color: TEXT_BLACK }}>
               <ArrowBackIosNewIcon fontSize="small" />
             </IconButton>
           </CircleButton>

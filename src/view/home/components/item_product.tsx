@@ -6,6 +6,7 @@
 import { memo } from 'react';
 import type { Product } from '../../../models/product_model.ts';
 import { FAVORITES_BOX } from '../../../store/box.ts';
+import { ACCENT_GREEN, SOFT_GREY, TEXT_BLACK } from '../../../utils/theme.ts';
 import { DevicePicture } from '../../common/device_picture.tsx';
 import { productPicturePath } from '../../common/device_paths.ts';
 import { FadingCircle } from '../../common/fading_circle.tsx';
@@ -24,20 +25,20 @@ installStyle(
 .item-product-open{all:unset;box-sizing:border-box;display:flex;width:100%;height:100%;cursor:pointer;text-align:left;
   -webkit-tap-highlight-color:transparent;transition:background-color 150ms}
 .item-product-open:active{background-color:rgba(0,0,0,0.08)}
-.item-product-open:focus-visible{outline:2px solid #66BB6A;outline-offset:-2px}
+.item-product-open:focus-visible{outline:2px solid ${ACCENT_GREEN};outline-offset:-2px}
 .item-product-picture{width:70px;flex:none;display:flex;align-items:center;justify-content:center;overflow:hidden}
 .item-product-text{flex:1;min-width:0;padding:6px 8px 0 10px;display:flex;flex-direction:column}
 .item-product-name{font-weight:600;font-size:0.875rem;line-height:1.55;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;
-  padding-right:44px;color:#000}
-.item-product-dci{font-size:0.75rem;line-height:1.25;font-style:italic;color:#757575;display:-webkit-box;-webkit-line-clamp:2;
+  padding-right:44px;color:${TEXT_BLACK}}
+.item-product-dci{font-size:0.75rem;line-height:1.25;font-style:italic;color:${SOFT_GREY};display:-webkit-box;-webkit-line-clamp:2;
   -webkit-box-orient:vertical;overflow:hidden;padding-right:8px}
 .item-product-toggle{position:absolute;top:0;right:0}
 .favorite-toggle{all:unset;box-sizing:border-box;width:44px;height:44px;border-radius:50%;display:inline-flex;
-  align-items:center;justify-content:center;color:#66BB6A;cursor:pointer;-webkit-tap-highlight-color:transparent;
+  align-items:center;justify-content:center;color:${ACCENT_GREEN};cursor:pointer;-webkit-tap-highlight-color:transparent;
   transition:background-color 150ms}
 .favorite-toggle.large{width:48px;height:48px}
 .favorite-toggle:active{background-color:rgba(102,187,106,0.25)}
-.favorite-toggle:focus-visible{outline:2px solid #66BB6A}
+.favorite-toggle:focus-visible{outline:2px solid ${ACCENT_GREEN}}
 .favorite-toggle svg{width:24px;height:24px;fill:currentColor}
 `,
 );

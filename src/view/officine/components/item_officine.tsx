@@ -6,9 +6,8 @@ import { Nav } from '../../../navigation/navigation_stack.ts';
 import { removeFocus } from '../../common/focus.ts';
 import { DetailOfficineView } from './detail_officine_view.tsx';
 import { OfficineFavoriteToggle } from './officine_favorite_toggle.tsx';
-import { ACCENT_GREEN as ACCENT } from '../../../utils/theme.ts';
+import { ACCENT_GREEN as ACCENT, DARK_GREY, PAGE_WHITE } from '../../../utils/theme.ts';
 
-const DARK_GREY = '#474543';
 export const ITEM_OFFICINE_HEIGHT = 60;
 const CARD_MARGIN = 4;
 /** The room one row takes in a list: the card and the gap below it. */
@@ -35,7 +34,7 @@ export function ItemOfficine({ officine }: { officine: Officine }) {
         style={{
           position: 'relative',
           height: ITEM_OFFICINE_HEIGHT,
-          background: '#fff',
+          background: PAGE_WHITE,
           borderRadius: 4,
           boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
           overflow: 'hidden',
