@@ -70,19 +70,18 @@ function recordListPaints(): void {
       const field = event.target;
       if (!(field instanceof HTMLInputElement)) return;
       const list = field.closest('[role="tabpanel"]')?.querySelector('[data-query]');
-      // Read once the key has changed the field's text.
-      setTimeout(() => {
-        void (async () => {
-          for (;;) {
-            const end = await afterNextPaint();
-            if (list === null || list === undefined) return;
-            if (list.getAttribute('data-query') === field.value) {
-              samples.push(end - start);
-              return;
-            }
+      if (list === null || list === undefined) return;
+      // Waited for from the keydown itself, so that the first frame after the key is not missed;
+      // the field holds the key's text by then (the key's input event runs in the same task).
+      void (async () => {
+        for (;;) {
+          const end = await afterNextPaint();
+          if (list.getAttribute('data-query') === field.value) {
+            samples.push(end - start);
+            return;
           }
-        })();
-      });
+        }
+      })();
     },
     { capture: true },
   );

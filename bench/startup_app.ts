@@ -82,6 +82,8 @@ export async function launchPhone(): Promise<Phone> {
     isMobile: true,
   });
   const page = context.pages()[0] ?? (await context.newPage());
+  // tsx names the functions it compiles with a helper that a page does not have.
+  await page.addInitScript('globalThis.__name ??= (f) => f;');
   await page.addInitScript(recordStartMoments);
   const cdp = await context.newCDPSession(page);
   return {

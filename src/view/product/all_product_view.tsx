@@ -3,8 +3,8 @@
 // hidden, so the query and the chosen chip survive a visit to another tab.
 import {
   memo,
+  startTransition,
   useCallback,
-  useDeferredValue,
   useEffect,
   useMemo,
   useReducer,
@@ -94,9 +94,11 @@ export function AllProductView({ assetsDir }: { assetsDir: string }) {
   // Sorted again when the controller's lists changed; the version says they did, in place.
   const index = useListIndex(products, version);
   if (index !== null) filter.use(products, version, index);
-  // The field shows each key at once; the list follows in a render that a further key
-  // interrupts, so typing never waits for rows to be built.
-  const listedText = useDeferredValue(searchText);
+  // The field draws each key itself, from its controller; the screen takes the text in a
+  // transition, one render per key that a further key interrupts, so typing never waits for
+  // rows to be built and nothing else of the screen is drawn at the key.
+  const listedText = searchText;
+  const takeText = useCallback((text: string) => startTransition(() => setSearchText(text)), []);
   const shown = useMemo(
     () =>
       index === null
@@ -116,7 +118,7 @@ export function AllProductView({ assetsDir }: { assetsDir: string }) {
       count={`${products.length} produits`}
       hintText={PRODUCT_SEARCH_HINT}
       controller={searchController}
-      onChanged={setSearchText}
+      onChanged={takeText}
       chips={
         <CategoryRow
           categories={categories}

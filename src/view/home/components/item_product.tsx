@@ -21,7 +21,7 @@ export const ITEM_PRODUCT_HEIGHT = 60;
 installStyle(
   'item-product-style',
   `
-.item-product{position:relative;height:${ITEM_PRODUCT_HEIGHT}px}
+.item-product{position:relative;height:${ITEM_PRODUCT_HEIGHT}px;contain:strict}
 .item-product-open{all:unset;box-sizing:border-box;display:flex;width:100%;height:100%;cursor:pointer;text-align:left;
   -webkit-tap-highlight-color:transparent;transition:background-color 150ms}
 .item-product-open:active{background-color:rgba(0,0,0,0.08)}
