@@ -231,14 +231,17 @@ test("a tap on the clear button keeps the keyboard on a laboratory's page and cl
   await tab('Accueil').click();
   await panel('Accueil').getByRole('button', { name: 'Voir Tout' }).click();
   await page.getByTestId('labo-grid').getByRole('button').first().tap();
-  const field = page.getByPlaceholder(HINT);
+  // The laboratory's page, above the shell whose medicine tab has a field with the same hint.
+  const field = page.getByPlaceholder(HINT).filter({ visible: true });
   await field.tap();
   await field.pressSequentially('a');
-  await page.getByRole('button', { name: 'Effacer la recherche' }).tap();
+  await page.getByRole('button', { name: 'Effacer la recherche' }).filter({ visible: true }).tap();
   await expect(field).toHaveValue('');
   expect(await inField()).toBe(true);
-  await page.getByRole('button', { name: 'Retour' }).tap();
-  await page.getByRole('button', { name: 'Retour' }).tap();
+  const back = page.getByRole('button', { name: 'Retour' });
+  await back.last().tap();
+  await expect(back).toHaveCount(1);
+  await back.tap();
   await expect(page.getByText('TOUS LES LABORATOIRES')).toHaveCount(0);
 
   await tab('Tous les médicaments').tap();
