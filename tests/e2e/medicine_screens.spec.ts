@@ -5,8 +5,8 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { launchPhone } from '../support/phone.ts';
 import { e2eCatalogueDir } from './fixtures.ts';
 
 const PROGRESS = /^Chargement des données \.\.\. (\d+\.\d\d) %$/;
@@ -28,15 +28,7 @@ const catalogue = <T>(file: string): T[] =>
   JSON.parse(readFileSync(path.join(e2eCatalogueDir(), file), 'utf8')) as T[];
 
 async function phone(profile: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    baseURL: test.info().project.use.baseURL,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  return { context, page: context.pages()[0] ?? (await context.newPage()) };
+  return launchPhone({ profile, baseURL: test.info().project.use.baseURL });
 }
 
 let profile = '';
@@ -202,6 +194,35 @@ test('the detail shows the laboratory line; the system back closes the confirmat
       .first()
       .getByRole('button', { name: 'Retirer des favoris' }),
   ).toBeVisible();
+  await all.getByRole('button', { name: 'Effacer la recherche' }).click();
+});
+
+test("a tap on the confirmation over the detail's back button closes it; the button then leaves the page", async () => {
+  const products = catalogue<ProductJson>('products.json');
+  const labos = catalogue<NamedJson>('labos.json');
+  await tab('Tous les médicaments').click();
+  const all = panel('Tous les médicaments');
+  const target = products.filter((p) => labos.some((l) => l.id === p.laboId))[1]!;
+  await all.getByPlaceholder(HINT).fill(target.tradeName);
+  await all.getByText(target.tradeName, { exact: true }).first().click();
+  const laboLine = page.getByTestId('labo-line');
+  await expect(laboLine).toBeVisible();
+  await laboLine.locator('xpath=..').getByRole('button', { name: 'Ajouter aux favoris' }).click();
+  const snackbar = page.getByTestId('snackbar');
+  await expect(snackbar).toContainText('Ajouté dans vos favories');
+  await page.waitForTimeout(1100); // slid in, resting over the top of the page
+
+  const back = page.getByRole('button', { name: 'Retour' });
+  const button = (await back.boundingBox())!;
+  const cover = (await snackbar.boundingBox())!;
+  const at = { x: button.x + button.width / 2, y: button.y + button.height / 2 };
+  expect(at.y).toBeGreaterThan(cover.y);
+  expect(at.y).toBeLessThan(cover.y + cover.height);
+  await page.touchscreen.tap(at.x, at.y);
+  await expect(laboLine).toBeVisible();
+  await back.tap({ timeout: 900 });
+  await expect(laboLine).toHaveCount(0);
+  await expect(snackbar).toHaveCount(0, { timeout: 5_000 });
   await all.getByRole('button', { name: 'Effacer la recherche' }).click();
 });
 

@@ -9,7 +9,7 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import orvaLogo from '../../assets/images/orva.png';
 import solivaLogo from '../../assets/images/soliva.png';
 import studioLogo from '../../assets/images/studio.png';
-import { platformServices } from '../../platform/services.ts';
+import { useAppServices } from '../app_services.tsx';
 import { AppTitle } from '../common/app_title.tsx';
 import { PAGE_FRAME_CLASS } from '../common/page_frame.tsx';
 import { FadeIn } from '../common/entrance.tsx';
@@ -54,9 +54,10 @@ const tapLineStyle = { ...lineStyle, minHeight: 44 } as const;
 
 /** A line that calls `phone`, exactly as it is written, when tapped anywhere on it. */
 function PhoneLine({ phone }: { phone: string }) {
+  const { dialler } = useAppServices();
   return (
     <ButtonBase
-      onClick={() => platformServices().dialler.call(phone)}
+      onClick={() => dialler.call(phone)}
       aria-label={`Appeler le ${phone}`}
       sx={{
         ...tapLineStyle,

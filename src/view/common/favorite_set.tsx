@@ -3,10 +3,10 @@
 // through it; a row drawn outside such a list asks the box itself.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { Nav } from '../../navigation/navigation_stack.ts';
-import { platformServices } from '../../platform/services.ts';
 import { useSubscription } from '../../state/use_subscription.ts';
 import { toggleFavorite } from '../../store/favorites.ts';
 import { boxNamed } from './boxes.ts';
+import { useAppServices } from '../app_services.tsx';
 import { FAVORITE_ADDED_MESSAGE } from './use_favorite.ts';
 
 export interface FavoriteSet {
@@ -31,6 +31,7 @@ export function FavoriteSetProvider({
   boxName: string;
   children: ReactNode;
 }) {
+  const { log } = useAppServices();
   const box = boxNamed(boxName);
   const version = useSubscription(box);
   const set = useMemo<FavoriteSet>(
@@ -38,13 +39,13 @@ export function FavoriteSetProvider({
       has: (id) => box.containsKey(id),
       toggle: (id, record, title) => {
         // The write is not awaited; a failing one is only logged.
-        if (toggleFavorite(box, id, record, platformServices().log))
+        if (toggleFavorite(box, id, record, log))
           Nav.showSnackbar({ title, message: FAVORITE_ADDED_MESSAGE });
       },
     }),
     // A new set at each change of the box, so that the rows reading it are drawn again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [box, version],
+    [box, log, version],
   );
   return <FavoriteSetContext.Provider value={set}>{children}</FavoriteSetContext.Provider>;
 }

@@ -13,8 +13,7 @@ import { CountTitle, TitleBar } from '../common/title_bar.tsx';
 import { ProductFilter } from '../product/product_filter.ts';
 import { ProductList } from '../product/product_list.tsx';
 import { PageFrame } from '../common/page_frame.tsx';
-
-export const PRODUCT_SEARCH_HINT = 'Recherche ...[Medicament - DCI - Forme - Indications]';
+import { PRODUCT_SEARCH_HINT } from '../product/product_search_hint.ts';
 
 export function ProductLaboView({ labo, assetsDir }: { labo: Labo; assetsDir: string }) {
   const controller = Registry.find(DataController);

@@ -23,9 +23,9 @@ import { ChipRow } from '../common/chip_row.tsx';
 import { SearchListBody } from '../common/search_list_body.tsx';
 import { useTabShown } from '../common/tab_shown.ts';
 import { runInSlices } from '../common/work_slices.ts';
-import { PRODUCT_SEARCH_HINT } from '../labo/product_labo_view.tsx';
 import { inCategory, ProductFilter, productIndex } from './product_filter.ts';
 import { ProductList } from './product_list.tsx';
+import { PRODUCT_SEARCH_HINT } from './product_search_hint.ts';
 
 interface CategoryRowProps {
   categories: readonly Category[];

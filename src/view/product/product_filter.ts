@@ -3,7 +3,6 @@
 // indication. A list screen keeps one ProductFilter: it sorts the shared list when the list
 // changes and then answers each keystroke from the previous answers where it can.
 import type { Product } from '../../models/product_model.ts';
-import { sortByName } from '../../utils/name_order.ts';
 import { holdsSameRecords, NameIndex } from '../../utils/name_index.ts';
 import { textSearch } from '../../utils/text_search.ts';
 
@@ -17,17 +16,6 @@ export const productSearch = textSearch<Product>((p) => [
 /** Keeps every medicine for category 0, else those of that category. */
 export function inCategory(categoryId: number): (product: Product) => boolean {
   return categoryId === 0 ? () => true : (p) => p.categoryId === categoryId;
-}
-
-/** Sorts `products` in place by trade name, then gives those passing `keep` and the query. */
-export function filterProducts(
-  products: Product[],
-  query: string,
-  keep: (product: Product) => boolean,
-): Product[] {
-  sortByName(products, (p) => p.tradeName);
-  const matches = productSearch(query);
-  return products.filter((p) => keep(p) && matches(p));
 }
 
 const REMEMBERED = 64;

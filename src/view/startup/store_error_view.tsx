@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { LocalStoreError } from '../../models/local_store.ts';
 import { FAVORITES_BOX, OFFICINE_BOX, UPDATE_BOX } from '../../store/box.ts';
+import { errorText } from '../../platform/error_text.ts';
 import { ACCENT_GREEN, DARK_GREY } from '../../utils/theme.ts';
 
 export interface StoreErrorViewProps {
@@ -76,7 +77,7 @@ export function StoreErrorView({ error, onRetry, onSetAside }: StoreErrorViewPro
     try {
       await onSetAside();
     } catch (failure) {
-      setAsideFailed(failure instanceof Error ? failure.message : String(failure));
+      setAsideFailed(errorText(failure));
     } finally {
       setBusy(false);
     }
@@ -123,7 +124,7 @@ export function StoreErrorView({ error, onRetry, onSetAside }: StoreErrorViewPro
           Réessayer
         </Button>
         <Typography sx={{ fontSize: '0.6875rem', color: DARK_GREY, wordBreak: 'break-word' }}>
-          Détail technique&nbsp;: {error instanceof Error ? error.message : String(error)}
+          Détail technique&nbsp;: {errorText(error)}
         </Typography>
       </Stack>
     </Box>
