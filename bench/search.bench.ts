@@ -5,18 +5,14 @@
 // screen's own incremental filter alone over the same records and queries, and a bare field.
 // Goals: median <= 16 ms at full speed and <= 50 ms throttled at 20,000 medicines; p95 <= 2x the
 // median at 100,000.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
-import { build, preview, type Plugin, type PreviewServer } from 'vite';
-import react from '@vitejs/plugin-react';
+import type { Page } from 'playwright-core';
+import { launchPhone as launchSupportPhone } from '../tests/support/phone.ts';
 import { DEMO_DEFAULTS, jsonArrayText, makeDemoCatalogue } from '../tools/catalogue/demo.ts';
+import { productionPage, type BenchPageServer } from './harness.ts';
+import { report } from './report.ts';
 import {
-  againstGoal,
   benchCatalogue,
-  buildApp,
+  builtApp,
   firstStart,
   launchPhone,
   percentile,
@@ -113,51 +109,20 @@ async function typeAll(
 }
 
 /** The baseline page: the same records served beside a production build of bench/search.html. */
-async function baselineServer(
-  products: number,
-): Promise<{ server: PreviewServer; remove: () => void }> {
+function baselineServer(products: number): Promise<BenchPageServer> {
   const demo = makeDemoCatalogue({ ...DEMO_DEFAULTS, products }, false);
   const bodies = new Map([
     ['products', jsonArrayText(demo.products)],
     ['categories', jsonArrayText(demo.categories)],
   ]);
-  const serveBodies: Plugin = {
-    name: 'search-bench-bodies',
-    configurePreviewServer(server) {
-      server.middlewares.use((req, res, next) => {
-        const body = req.url?.startsWith('/__bench/')
-          ? bodies.get(req.url.slice('/__bench/'.length))
-          : undefined;
-        if (body === undefined) return next();
-        res.setHeader('Content-Type', 'application/json');
-        res.end(body);
-      });
-    },
-  };
-  const root = path.join(import.meta.dirname);
-  const outDir = mkdtempSync(path.join(tmpdir(), 'search-bench-page-'));
-  await build({
-    configFile: false,
-    root,
-    logLevel: 'error',
-    mode: 'production',
-    plugins: [react()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: { input: path.join(root, 'search.html') },
-    },
+  return productionPage('search.html', (req, res, next) => {
+    const body = req.url?.startsWith('/__bench/')
+      ? bodies.get(req.url.slice('/__bench/'.length))
+      : undefined;
+    if (body === undefined) return next();
+    res.setHeader('Content-Type', 'application/json');
+    res.end(body);
   });
-  const server = await preview({
-    configFile: false,
-    root,
-    logLevel: 'error',
-    plugins: [serveBodies],
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  return { server, remove: () => rmSync(outDir, { recursive: true, force: true }) };
 }
 
 function line(label: string, values: number[]): string {
@@ -180,22 +145,10 @@ async function measure(appDir: string, products: number): Promise<void> {
     await page.waitForTimeout(1500);
 
     // A browser of its own, so that neither page is a background tab while the other is typed in.
-    const baseBrowser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: chromiumArgs,
-      headless: true,
-    });
-    closers.push(() => baseBrowser.close());
-    const base = await (
-      await baseBrowser.newContext({
-        viewport: { width: 390, height: 844 },
-        hasTouch: true,
-        isMobile: true,
-      })
-    ).newPage();
-    const address = baseline.server.httpServer.address();
-    if (!address || typeof address === 'string') throw new Error('The baseline page has no port');
-    await base.goto(`http://127.0.0.1:${address.port}/search.html`);
+    const other = await launchSupportPhone({ persistent: false });
+    closers.push(() => other.close());
+    const base = other.page;
+    await base.goto(`${baseline.origin}/search.html`);
     await base.waitForFunction(() => Reflect.has(window, '__bench'));
     const loaded = await base.evaluate(() =>
       (Reflect.get(window, '__bench') as BaselinePage).load(),
@@ -232,37 +185,41 @@ async function measure(appDir: string, products: number): Promise<void> {
 
       const median = percentile(listed, 50);
       const p95 = percentile(listed, 95);
-      console.log(rate === 1 ? '    CPU at full speed:' : `    CPU ${rate}x slower:`);
+      const speed = rate === 1 ? 'full speed' : `${rate}x CPU`;
+      console.log(`    ${speed}:`);
       console.log(`      ${line('keystroke to the filtered list painted', listed)}`);
-      if (products === 20_000)
-        console.log(`        median ${againstGoal(median, MEDIAN_GOAL[rate] ?? Number.NaN)}`);
-      if (products === 100_000)
-        console.log(`        p95 / median ${againstGoal(p95 / median, SPREAD_GOAL, 'x', 2)}`);
       console.log(`      ${line("baseline, the screen's incremental filter alone", filtered)}`);
       console.log(`      ${line('baseline, keystroke to paint in a bare field', bare)}`);
-      console.log(
-        `      ratio of medians: ${(median / Math.max(percentile(bare, 50), 0.01)).toFixed(1)}x the bare field`,
-      );
+      report({
+        name: `keystroke to list painted, median, ${products} medicines, ${speed}`,
+        value: median,
+        unit: 'ms',
+        baseline: percentile(bare, 50),
+        baselineName: 'bare field',
+        ...(products === 20_000 ? { goal: MEDIAN_GOAL[rate] ?? Number.NaN } : {}),
+      });
+      if (products === 100_000)
+        report({
+          name: `keystroke to list painted, p95 over median, ${products} medicines, ${speed}`,
+          value: p95 / median,
+          unit: 'x',
+          goal: SPREAD_GOAL,
+        });
     }
   } finally {
     for (const close of closers) await close();
     await phone.close();
     await app.close();
-    await baseline.server.close();
-    baseline.remove();
+    await baseline.close();
   }
 }
 
 export default async function run(): Promise<void> {
-  const app = await buildApp();
-  try {
-    console.log(
-      `search: ${WORDS.length} words typed and erased key by key in the all-medicines tab of the production app, at 390x844`,
-    );
-    for (const products of SIZES) await measure(app.dir, products);
-  } finally {
-    app.remove();
-  }
+  const appDir = await builtApp();
+  console.log(
+    `search: ${WORDS.length} words typed and erased key by key in the all-medicines tab of the production app, at 390x844`,
+  );
+  for (const products of SIZES) await measure(appDir, products);
 }
 
 runWhenMain(import.meta.url, run);

@@ -4,10 +4,10 @@
 // throttling, beside the same start at full speed, and how much each added medicine costs.
 // Goals: home <= 2 s after the wait at 100,000 medicines, and the cost per medicine from 20,000
 // to 100,000 within 1.2x of the cost from 3,000 to 20,000 (a start that grows linearly).
+import { report } from './report.ts';
 import {
-  againstGoal,
   benchCatalogue,
-  buildApp,
+  builtApp,
   firstStart,
   laterStart,
   launchPhone,
@@ -63,40 +63,44 @@ async function measure(appDir: string, products: number): Promise<Figures> {
 }
 
 export default async function run(): Promise<void> {
-  const app = await buildApp();
-  try {
+  const appDir = await builtApp();
+  console.log(
+    `start-up: a later start (pack unpacked, catalogue in the response cache), production build at 390x844; median of ${ROUNDS} starts per size and speed`,
+  );
+  console.log(
+    '  time from the end of the welcome wait (welcome shown + 2 s) to the shell painted on home',
+  );
+  const figures = new Map<number, Figures>();
+  for (const products of SIZES) {
+    const f = await measure(appDir, products);
+    figures.set(products, f);
+    report({
+      name: `home after the welcome wait, ${products} medicines, ${THROTTLE}x CPU`,
+      value: f.throttled,
+      unit: 'ms',
+      baseline: f.fullSpeed,
+      baselineName: 'full speed',
+      ...(products === 100_000 ? { goal: HOME_GOAL_MS } : {}),
+    });
     console.log(
-      `start-up: a later start (pack unpacked, catalogue in the response cache), production build at 390x844; median of ${ROUNDS} starts per size and speed`,
+      `    longest main-thread task in the 3 s after the shell's paint, ${THROTTLE}x CPU: ${f.longestTask.toFixed(0)} ms`,
     );
-    console.log(
-      '  time from the end of the welcome wait (welcome shown + 2 s) to the shell painted on home',
-    );
-    const figures = new Map<number, Figures>();
-    for (const products of SIZES) {
-      const f = await measure(app.dir, products);
-      figures.set(products, f);
-      const goal =
-        products === 100_000
-          ? againstGoal(f.throttled, HOME_GOAL_MS, 'ms', 0)
-          : `${f.throttled.toFixed(0)} ms`;
-      console.log(
-        `  ${String(products).padStart(7)} medicines: ${THROTTLE}x throttled ${goal}; baseline at full speed ${f.fullSpeed.toFixed(0)} ms; longest task in the 3 s after, throttled: ${f.longestTask.toFixed(0)} ms`,
-      );
-    }
-    const at = (n: number) => figures.get(n)?.throttled ?? Number.NaN;
-    const early = (at(20_000) - at(3_000)) / (20_000 - 3_000);
-    const late = (at(100_000) - at(20_000)) / (100_000 - 20_000);
-    console.log(
-      `  cost per added medicine, ${THROTTLE}x throttled: 3k->20k ${(early * 1000).toFixed(2)} us, 20k->100k ${(late * 1000).toFixed(2)} us`,
-    );
-    // A growth at or below zero is within any goal: noise around a flat start.
-    const ratio = early > 0 ? late / early : late <= 0 ? 0 : Number.POSITIVE_INFINITY;
-    console.log(
-      `  growth ratio (20k->100k per medicine over 3k->20k): ${againstGoal(ratio, GROWTH_GOAL, 'x', 2)}`,
-    );
-  } finally {
-    app.remove();
   }
+  const at = (n: number) => figures.get(n)?.throttled ?? Number.NaN;
+  const early = (at(20_000) - at(3_000)) / (20_000 - 3_000);
+  const late = (at(100_000) - at(20_000)) / (100_000 - 20_000);
+  console.log(
+    `  cost per added medicine, ${THROTTLE}x CPU: 3k->20k ${(early * 1000).toFixed(2)} us, 20k->100k ${(late * 1000).toFixed(2)} us`,
+  );
+  // With no growth from 3k to 20k (noise around a flat start) the ratio says nothing: any growth
+  // after it is then counted as missed, none as met.
+  const ratio = early > 0 ? late / early : late <= 0 ? 0 : Number.POSITIVE_INFINITY;
+  report({
+    name: `start-up growth per medicine, 20k->100k over 3k->20k, ${THROTTLE}x CPU`,
+    value: ratio,
+    unit: 'x',
+    goal: GROWTH_GOAL,
+  });
 }
 
 runWhenMain(import.meta.url, run);

@@ -1,16 +1,17 @@
-// What the benchmarks that drive the real app share: a production build of the app, demo
+// What the benchmarks that drive the real app share: the production build of the app, demo
 // catalogues of a chosen size served by the project's own server, a phone-size Chromium with a
 // lasting profile, and starts of the app whose moments (welcome shown, shell painted, long tasks)
 // a script in the page records.
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/server.ts';
 import { ensureE2eCatalogue, REPO_ROOT } from '../tests/e2e/fixtures.ts';
+import { launchPhone as launchSupportPhone } from '../tests/support/phone.ts';
 import { DEMO_DEFAULTS, jsonArrayText, makeDemoCatalogue } from '../tools/catalogue/demo.ts';
+
+export { builtApp, median, percentile } from './harness.ts';
 
 export const WELCOME_WAIT_MS = 2000;
 
@@ -25,21 +26,6 @@ export function runWhenMain(moduleUrl: string, main: () => Promise<void>): void 
       process.exit(1);
     },
   );
-}
-
-/** The production build of the app in a fresh folder; `remove` deletes it. */
-export async function buildApp(): Promise<{ dir: string; remove: () => void }> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'bench-app-'));
-  // Set before Vite loads React's plugin, which picks React's build from it.
-  process.env.NODE_ENV = 'production';
-  const { build } = await import('vite');
-  await build({
-    root: REPO_ROOT,
-    logLevel: 'error',
-    mode: 'production',
-    build: { outDir: dir, emptyOutDir: true },
-  });
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 /**
@@ -70,31 +56,15 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A phone-size Chromium (390x844, touch) with a profile of its own, kept across starts. */
+/** A phone (390x844, touch) with a profile of its own, kept across starts, that records starts. */
 export async function launchPhone(): Promise<Phone> {
-  const profile = mkdtempSync(path.join(tmpdir(), 'bench-phone-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
+  const phone = await launchSupportPhone({ screen: 'phone' });
+  const { context, page } = phone;
   // tsx names the functions it compiles with a helper that a page does not have.
   await page.addInitScript('globalThis.__name ??= (f) => f;');
   await page.addInitScript(recordStartMoments);
   const cdp = await context.newCDPSession(page);
-  return {
-    context,
-    page,
-    cdp,
-    close: async () => {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
-    },
-  };
+  return { context, page, cdp, close: () => phone.close() };
 }
 
 /** Moments of one start, in milliseconds since the document's time origin. */
@@ -182,21 +152,4 @@ export async function laterStart(
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
-}
-
-export function median(values: readonly number[]): number {
-  return percentile(values, 50);
-}
-
-export function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[at] ?? Number.NaN;
-}
-
-/** A figure beside its goal, marked when the goal is missed. */
-export function againstGoal(value: number, goal: number, unit = 'ms', digits = 1): string {
-  const mark = value <= goal ? 'met' : 'MISSED';
-  return `${value.toFixed(digits)} ${unit} (goal <= ${goal} ${unit}: ${mark})`;
 }
