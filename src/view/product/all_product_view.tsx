@@ -97,14 +97,13 @@ export function AllProductView({ assetsDir }: { assetsDir: string }) {
   // The field draws each key itself, from its controller; the screen takes the text in a
   // transition, one render per key that a further key interrupts, so typing never waits for
   // rows to be built and nothing else of the screen is drawn at the key.
-  const listedText = searchText;
   const takeText = useCallback((text: string) => startTransition(() => setSearchText(text)), []);
   const shown = useMemo(
     () =>
       index === null
         ? []
-        : filter.filter(listedText, `category:${categoryId}`, inCategory(categoryId)),
-    [filter, index, listedText, categoryId],
+        : filter.filter(searchText, `category:${categoryId}`, inCategory(categoryId)),
+    [filter, index, searchText, categoryId],
   );
 
   const choose = useCallback((index: number, id: number) => {
@@ -128,7 +127,7 @@ export function AllProductView({ assetsDir }: { assetsDir: string }) {
         />
       }
       list={
-        <div data-query={listedText} className="search-list-list">
+        <div data-query={searchText} className="search-list-list">
           <ProductList products={shown} assetsDir={assetsDir} />
         </div>
       }
