@@ -23,6 +23,9 @@ export class NameIndex<T extends object> {
   private _sorted: T[] | null = null;
   private readonly _texts: string[] = [];
   private _members: Set<T> | null = null;
+  // For each code unit of the search texts, one bit per sorted position whose text holds it.
+  private readonly _letters = new Map<number, Uint32Array>();
+  private _lettersDone = 0;
 
   constructor(
     records: readonly T[],
@@ -51,7 +54,7 @@ export class NameIndex<T extends object> {
 
   /** Whether the order and every search text are built. */
   get done(): boolean {
-    return this._sorted !== null && this._texts.length === this._records.length;
+    return this._sorted !== null && this._lettersDone === this._records.length;
   }
 
   /** Whether the name order is built. */
@@ -92,9 +95,58 @@ export class NameIndex<T extends object> {
     while (!this.done) this._unit();
   }
 
+  /**
+   * The sorted positions whose search text holds every code unit of `needle` (a lower-cased
+   * query), in order, once the letter sets are built; null before. For a needle of one code unit
+   * these are exactly the texts holding it; for a longer one, the only candidates.
+   */
+  candidates(needle: string): Uint32Array | null {
+    if (this._lettersDone < this._records.length) return null;
+    const words = (this._records.length + 31) >>> 5;
+    let both: Uint32Array | null = null;
+    for (let c = 0; c < needle.length; c++) {
+      const set = this._letters.get(needle.charCodeAt(c));
+      if (set === undefined) return new Uint32Array(0);
+      if (both === null) both = set.slice();
+      else for (let w = 0; w < words; w++) (both[w] as number) &= set[w] as number;
+    }
+    if (both === null) return null;
+    const out: number[] = [];
+    for (let w = 0; w < words; w++) {
+      let bits = both[w] as number;
+      while (bits !== 0) {
+        const low = bits & -bits;
+        out.push((w << 5) + (31 - Math.clz32(low)));
+        bits ^= low;
+      }
+    }
+    return Uint32Array.from(out);
+  }
+
   private _unit(): void {
     if (this._sorted === null) this._sortUnit();
-    else this._textUnit();
+    else if (this._texts.length < this._records.length) this._textUnit();
+    else this._letterUnit();
+  }
+
+  private _letterUnit(): void {
+    const words = (this._records.length + 31) >>> 5;
+    const end = Math.min(this._records.length, this._lettersDone + TEXTS_PER_UNIT);
+    for (let i = this._lettersDone; i < end; i++) {
+      const text = this._texts[i] as string;
+      const word = i >>> 5;
+      const bit = 1 << (i & 31);
+      for (let c = 0; c < text.length; c++) {
+        const code = text.charCodeAt(c);
+        let set = this._letters.get(code);
+        if (set === undefined) {
+          set = new Uint32Array(words);
+          this._letters.set(code, set);
+        }
+        (set[word] as number) |= bit;
+      }
+    }
+    this._lettersDone = end;
   }
 
   private _textUnit(): void {

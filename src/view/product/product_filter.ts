@@ -4,7 +4,7 @@
 // changes and then answers each keystroke from the previous answers where it can.
 import type { Product } from '../../models/product_model.ts';
 import { holdsSameRecords, NameIndex } from '../../utils/name_index.ts';
-import { textSearch } from '../../utils/text_search.ts';
+import { SEPARATOR, textSearch } from '../../utils/text_search.ts';
 
 export const productSearch = textSearch<Product>((p) => [
   p.tradeName,
@@ -122,7 +122,17 @@ export class ProductFilter {
     }
     const found: number[] = [];
     const sorted = index.sorted();
-    if (base === null) {
+    // The records holding every letter of the query, when fewer than the earlier answer: a
+    // first letter is answered from the letter sets alone, without reading the texts.
+    const candidates = needle === '' ? null : index.candidates(needle);
+    if (candidates !== null && (base === null || candidates.length < base.positions.length)) {
+      const exact = needle.length === 1 && needle !== SEPARATOR;
+      for (const i of candidates) {
+        const product = sorted[i] as Product;
+        if (keep(product) && (exact || productSearch.holds(index.text(i), needle, product)))
+          found.push(i);
+      }
+    } else if (base === null) {
       // The empty query passes every medicine: no search text is needed for it.
       for (let i = 0; i < sorted.length; i++) {
         const product = sorted[i] as Product;
