@@ -65,7 +65,7 @@ async function measure(appDir: string, products: number): Promise<Figures> {
 export default async function run(): Promise<void> {
   const appDir = await builtApp();
   console.log(
-    `start-up: a later start (pack unpacked, catalogue in the response cache), production build at 390x844; median of ${ROUNDS} starts per size and speed`,
+    `start-up: a later start online (pack unpacked; the five catalogue files fetched again, as the fetch policy does online), production build at 390x844; median of ${ROUNDS} starts per size and speed`,
   );
   console.log(
     '  time from the end of the welcome wait (welcome shown + 2 s) to the shell painted on home',
