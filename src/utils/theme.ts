@@ -32,6 +32,11 @@ export const HINT_GREY = '#9E9E9E';
 export const LINE_GREY = '#E0E0E0';
 /** Keyboard focus ring drawn on the accent green. */
 export const FOCUS_GREEN = '#2E7D32';
+/** The exit question's "Non": a red that reads on white. */
+export const ALERT_RED = '#D32F2F';
+/** The About page's chat and person icons. */
+export const CHAT_GREEN = '#4CAF50';
+export const PROFILE_BLUE = '#2196F3';
 
 /** The text-style roles, by name, with their size in CSS pixels and their weight. */
 export const TEXT_ROLES = {

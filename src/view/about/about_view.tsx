@@ -15,10 +15,8 @@ import { PAGE_FRAME_CLASS } from '../common/page_frame.tsx';
 import { FadeIn } from '../common/entrance.tsx';
 import { TitleBar } from '../common/title_bar.tsx';
 import { LUMEQ_PRODUCER, ORVANIE_PRESIDENT, SOLIVA_REPRESENTATIVE } from './about_contacts.ts';
-import { ACCENT_GREEN as ACCENT } from '../../utils/theme.ts';
+import { ACCENT_GREEN as ACCENT, CHAT_GREEN, HINT_GREY, PROFILE_BLUE } from '../../utils/theme.ts';
 
-const CHAT_GREEN = '#4CAF50';
-const PROFILE_BLUE = '#2196F3';
 const LOGO_SIZE = 84;
 
 /** The four lines of the warning; the last one has no full stop. */
@@ -201,7 +199,7 @@ export function AboutView() {
               </>
             }
           />
-          <Divider color="#9E9E9E" />
+          <Divider color={HINT_GREY} />
         </main>
       </div>
     </FadeIn>
