@@ -16,7 +16,8 @@ import { FetchFileDownloader } from './platform/web/fetch_file_downloader.ts';
 import { FetchHttpClient } from './platform/web/fetch_http_client.ts';
 import { IdbResponseCache } from './platform/web/idb_response_cache.ts';
 import { OpfsAssetFiles } from './platform/web/opfs_asset_files.ts';
-import { OpfsFiles } from './platform/web/opfs_files.ts';
+import { MemoryFiles } from './platform/memory/memory_files.ts';
+import { openDeviceFiles, type DeviceFiles } from './platform/web/open_device_files.ts';
 import { registerServiceWorker } from './platform/web/register_service_worker.ts';
 import { telDialler } from './platform/web/tel_dialler.ts';
 import { WebConnectivity } from './platform/web/web_connectivity.ts';
@@ -26,6 +27,7 @@ import { deviceFiles } from './state/device_files.ts';
 import { Registry } from './state/registry.ts';
 import { theme } from './utils/theme.ts';
 import { BoxStore } from './store/box_store.ts';
+import { StorageLastingContext } from './view/common/storage_notice.tsx';
 import { StoreErrorView } from './view/startup/store_error_view.tsx';
 
 const log = consoleLog;
@@ -44,14 +46,17 @@ function rootElement(): HTMLElement {
 }
 
 /** Steps 3 to 5; on failure the French error screen stays until the user retries. */
-async function openStore(root: Root): Promise<BoxStore> {
-  let files: OpfsFiles | null = null;
+async function openStore(root: Root): Promise<{ store: BoxStore; device: DeviceFiles }> {
+  let device: DeviceFiles | null = null;
+  let files: DeviceFiles['files'] | null = null;
   for (;;) {
     try {
-      // The box worker may fail to start (no worker or no private storage): that too is a
-      // store that cannot open, shown on the same screen.
-      files ??= new OpfsFiles();
-      return await openLocalStore(files, log);
+      if (device === null) {
+        device = await openDeviceFiles((dir) => new MemoryFiles(dir));
+        log.log(`Box files: ${device.kind}`);
+      }
+      files = device.files;
+      return { store: await openLocalStore(files, log), device };
     } catch (error) {
       const failure =
         error instanceof LocalStoreError
@@ -94,7 +99,7 @@ export async function main(): Promise<void> {
   await lockPortrait();
 
   // 3-5. The local store, its two record adapters and the three boxes.
-  const store = await openStore(root);
+  const { store, device } = await openStore(root);
   Registry.put(BoxStore, store, { permanent: true });
 
   // 6. The shared data controller; its registration starts the five catalogue loads.
@@ -114,7 +119,11 @@ export async function main(): Promise<void> {
   exposeForTests();
 
   // 7. The root application, on its "/welcome" route.
-  root.render(<MyApp />);
+  root.render(
+    <StorageLastingContext value={device.lasting}>
+      <MyApp />
+    </StorageLastingContext>,
+  );
 }
 
 /** Read-only counts for the end-to-end tests and for support: what the catalogue lists hold. */

@@ -13,6 +13,7 @@ import { UPDATE_BOX } from '../../store/box.ts';
 import { boxNamed } from '../common/boxes.ts';
 import { FadeIn, FadeInUp } from '../common/entrance.tsx';
 import { FadingCircle } from '../common/fading_circle.tsx';
+import { StorageNotice } from '../common/storage_notice.tsx';
 import { ACCENT, TitleBar } from '../common/title_bar.tsx';
 import { ExitDialog } from './exit_dialog.tsx';
 import { LaboCard } from './components/labo_card.tsx';
@@ -78,6 +79,7 @@ export function HomeView({ assetsDir }: { assetsDir: string }) {
             ) : null
           }
         />
+        <StorageNotice />
         <div
           style={{
             flex: 1,
