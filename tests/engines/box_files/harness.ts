@@ -1,7 +1,7 @@
 // A bare page that runs the box store on the box files start-up picks in this engine (or on a
 // chosen OPFS adapter), for the engine checks and the put benchmark. It exposes
 // `window.boxFiles`; with `?report=1` it runs the checks at once and posts what it found to
-// /report, for a browser that no driver steers.
+// /report, for a browser that no driver steers (`?bench=N`: N timed puts on writable streams).
 import { FileLockedError, type Files } from '../../../src/platform/files.ts';
 import { MemoryFiles } from '../../../src/platform/memory/memory_files.ts';
 import { WEB_DOCUMENTS_DIR } from '../../../src/platform/web/documents_dir.ts';
@@ -174,7 +174,14 @@ const harness: BoxFilesHarness = { check, timePuts };
 Reflect.set(window, 'boxFiles', harness);
 document.body.dataset.ready = 'true';
 
-if (new URLSearchParams(location.search).get('report') === '1') {
+const asked = new URLSearchParams(location.search);
+const benchPuts = Number(asked.get('bench') ?? 0);
+if (benchPuts > 0) {
+  // A warm-up, then the timed puts on writable streams (the only OPFS box files some engines have).
+  void timePuts('stream', 30)
+    .then(() => timePuts('stream', benchPuts))
+    .then((times) => fetch('/report', { method: 'POST', body: JSON.stringify(times) }));
+} else if (asked.get('report') === '1') {
   void check()
     .catch((error: unknown) => ({
       kind: 'none',

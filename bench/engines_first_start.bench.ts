@@ -1,0 +1,143 @@
+// The first start in Firefox beside Chromium: from the navigation to the shell (welcome screen,
+// the demo catalogue's pack downloaded from loopback and unpacked, shell open), on a fresh
+// profile each time, the two engines taken in turn. Goal: Firefox at most 1.5x Chromium.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import puppeteer from 'puppeteer-core';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { startServer } from '../server/server.ts';
+import { buildCatalogue } from '../tools/catalogue/build.ts';
+import { DEMO_DEFAULTS, writeDemoCatalogue } from '../tools/catalogue/demo.ts';
+import { FIREFOX_PATH } from '../tests/engines/firefox_phone.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const DIST = path.join(ROOT, 'dist');
+const CATALOGUE = path.join(ROOT, '.cache', 'engines-bench-catalogue');
+const ROUNDS = 2;
+const GOAL_RATIO = 1.5;
+
+/** Records, in the page, when the shell's home tab first appears (ms since navigation). */
+const WATCH_SHELL = `new MutationObserver((_, observer) => {
+  if (document.querySelector('[role="tab"][aria-label="Accueil"]') === null) return;
+  window.__shellAt = performance.now();
+  observer.disconnect();
+}).observe(document, { subtree: true, childList: true });`;
+
+const SHELL_AT = 'window.__shellAt ?? null';
+
+function demoCatalogue(): string {
+  const out = path.join(CATALOGUE, 'out');
+  if (existsSync(path.join(out, 'data.zip'))) return out;
+  rmSync(CATALOGUE, { recursive: true, force: true });
+  writeDemoCatalogue(path.join(CATALOGUE, 'source'), DEMO_DEFAULTS);
+  buildCatalogue(path.join(CATALOGUE, 'source'), out, () => {});
+  return out;
+}
+
+async function poll(read: () => Promise<number | null>, what: string): Promise<number> {
+  const deadline = Date.now() + 240_000;
+  for (;;) {
+    const value = await read();
+    if (value !== null) return value;
+    if (Date.now() > deadline) throw new Error(`${what}: no shell within 240 s`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+async function chromiumStart(url: string, profile: string): Promise<number> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    headless: true,
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript(WATCH_SHELL);
+    await page.goto(url);
+    return await poll(() => page.evaluate(SHELL_AT) as Promise<number | null>, 'Chromium');
+  } finally {
+    await context.close();
+  }
+}
+
+async function firefoxStart(url: string, profile: string): Promise<number> {
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    executablePath: FIREFOX_PATH,
+    userDataDir: profile,
+    headless: true,
+  });
+  try {
+    const page = (await browser.pages())[0] ?? (await browser.newPage());
+    await page.setViewport({ width: 390, height: 844 });
+    await page.evaluateOnNewDocument(WATCH_SHELL);
+    await page.goto(url);
+    return await poll(() => page.evaluate(SHELL_AT) as Promise<number | null>, 'Firefox');
+  } finally {
+    await browser.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export default async function firstStart(): Promise<void> {
+  if (!existsSync(path.join(DIST, 'index.html'))) {
+    console.log('dist/ is missing: building the app first');
+    const { build } = await import('vite');
+    await build({ root: ROOT, logLevel: 'warn' });
+  }
+  const catalogueDir = demoCatalogue();
+  const server = await startServer({
+    appDir: DIST,
+    catalogueDir,
+    port: 0,
+    host: '127.0.0.1',
+    log: () => undefined,
+  });
+  const times = { chromium: [] as number[], firefox: [] as number[] };
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const engine of ['chromium', 'firefox'] as const) {
+        const profile = mkdtempSync(path.join(tmpdir(), `first-start-${engine}-`));
+        try {
+          const ms =
+            engine === 'chromium'
+              ? await chromiumStart(`${server.url}/`, profile)
+              : await firefoxStart(`${server.url}/`, profile);
+          times[engine].push(ms);
+        } finally {
+          rmSync(profile, { recursive: true, force: true });
+        }
+      }
+    }
+  } finally {
+    await server.close();
+  }
+  const chrome = median(times.chromium);
+  const fox = median(times.firefox);
+  const ratio = fox / chrome;
+  console.log(
+    `First start, navigation to shell, demo catalogue (${DEMO_DEFAULTS.products} medicines), median of ${ROUNDS} fresh profiles each`,
+  );
+  console.log(
+    `  Chromium (baseline): ${(chrome / 1000).toFixed(1)} s  [${times.chromium.map((t) => (t / 1000).toFixed(1)).join(', ')}]`,
+  );
+  console.log(
+    `  Firefox:             ${(fox / 1000).toFixed(1)} s  [${times.firefox.map((t) => (t / 1000).toFixed(1)).join(', ')}]`,
+  );
+  console.log(
+    `  Firefox / Chromium: ${ratio.toFixed(2)}x (goal <= ${GOAL_RATIO}x)${ratio > GOAL_RATIO ? '  MISSED' : ''}`,
+  );
+}
+
+// Standalone: `npx tsx bench/engines_first_start.bench.ts`.
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href)
+  await firstStart();
