@@ -15,7 +15,9 @@ import {
   storageNoticeShown,
 } from './journeys.ts';
 import { tab, waitFor } from './phone.ts';
+import type { BoxFilesReport } from './box_files/harness.ts';
 import { serveApp, type ServedApp } from './serve_app.ts';
+import { serveBoxFiles } from './serve_box_files.ts';
 
 let app: ServedApp;
 let profile: string;
@@ -28,6 +30,25 @@ beforeAll(async () => {
 afterAll(async () => {
   await app.server.close();
   rmSync(profile, { recursive: true, force: true });
+});
+
+describe('Firefox box files', () => {
+  // Firefox has sync handles; the writable-stream files that engines without them use are
+  // checked here too, on a second engine's OPFS and Web Locks.
+  it.each(['sync', 'stream'] as const)('keeps the box store rules on %s files', async (adapter) => {
+    const served = await serveBoxFiles();
+    const phone = await firefoxPhone(mkdtempSync(path.join(tmpdir(), 'engines-firefox-box-')));
+    try {
+      await phone.goto(served.url);
+      await waitFor(phone, "document.body.dataset.ready === 'true'", 'the harness');
+      const report = await phone.evaluate<BoxFilesReport>(`window.boxFiles.check('${adapter}')`);
+      expect(report.checks.filter((c) => !c.ok)).toEqual([]);
+      expect(report.checks).toHaveLength(4);
+    } finally {
+      await phone.close();
+      await served.close();
+    }
+  });
 });
 
 describe('Firefox', () => {

@@ -5,7 +5,7 @@
 import { FileLockedError, type Files } from '../../../src/platform/files.ts';
 import { MemoryFiles } from '../../../src/platform/memory/memory_files.ts';
 import { WEB_DOCUMENTS_DIR } from '../../../src/platform/web/documents_dir.ts';
-import { openDeviceFiles } from '../../../src/platform/web/open_device_files.ts';
+import { openDeviceFiles, type DeviceFiles } from '../../../src/platform/web/open_device_files.ts';
 import { OpfsFiles } from '../../../src/platform/web/opfs_files.ts';
 import { OpfsStreamFiles } from '../../../src/platform/web/opfs_stream_files.ts';
 import { ProductAdapter } from '../../../src/models/product_adapter.ts';
@@ -26,8 +26,8 @@ export interface BoxFilesReport {
 }
 
 export interface BoxFilesHarness {
-  /** Start-up's pick here, then the box store's rules checked on it. */
-  check(): Promise<BoxFilesReport>;
+  /** Start-up's pick here (or the adapter named), then the box store's rules checked on it. */
+  check(adapter?: AdapterName): Promise<BoxFilesReport>;
   /** Latency of each of `count` awaited favourite puts (a product-sized record), in ms. */
   timePuts(adapter: Exclude<AdapterName, 'picked'>, count: number): Promise<number[]>;
 }
@@ -53,7 +53,7 @@ function secondPage(kind: string): { files: Files; end(): void } {
   return { files: new OpfsStreamFiles(locks), end: () => frame.remove() };
 }
 
-async function check(): Promise<BoxFilesReport> {
+async function check(adapter: AdapterName = 'picked'): Promise<BoxFilesReport> {
   const checks: Check[] = [];
   const record = async (name: string, run: () => Promise<string>) => {
     try {
@@ -66,7 +66,12 @@ async function check(): Promise<BoxFilesReport> {
       });
     }
   };
-  const device = await openDeviceFiles((dir) => new MemoryFiles(dir));
+  const device: DeviceFiles =
+    adapter === 'picked'
+      ? await openDeviceFiles((dir) => new MemoryFiles(dir))
+      : adapter === 'sync'
+        ? { files: new OpfsFiles(), lasting: true, kind: 'sync-handles' }
+        : { files: new OpfsStreamFiles(), lasting: true, kind: 'writable-streams' };
   if (device.lasting) await clear();
   const files = device.files;
   const box = `${PREFIX}_box`.toUpperCase();
@@ -107,8 +112,9 @@ async function check(): Promise<BoxFilesReport> {
     const handle = await files.open(path);
     await handle.truncate((await handle.size()) - 1);
     await handle.close();
-    const reopened = await (await BoxStore.open(files)).openBox(box);
-    const keys = JSON.stringify(reopened.keys());
+    const again = await BoxStore.open(files);
+    const keys = JSON.stringify((await again.openBox(box)).keys());
+    await again.close();
     if (keys !== JSON.stringify([2, 'k'])) throw new Error(`keys ${keys}`);
     return keys;
   });
