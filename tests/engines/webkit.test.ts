@@ -9,6 +9,7 @@ import {
   searchAllMedicines,
   storageNoticeShown,
 } from './journeys.ts';
+import { waitFor } from './phone.ts';
 import { serveApp, type ServedApp } from './serve_app.ts';
 import { webkitPhone } from './webkit_phone.ts';
 
@@ -23,6 +24,25 @@ afterAll(async () => {
 });
 
 describe('WebKit', () => {
+  it('opens with no lasting storage: start-up passes the boxes, and no storage error shows', async () => {
+    const phone = await webkitPhone();
+    try {
+      await phone.goto(`${app.server.url}/`);
+      // The catalogue counts are exposed once the boxes are open and the controller registered.
+      await waitFor(phone, 'typeof window.__vadem?.counts === "function"', 'the boxes open');
+      await waitFor(
+        phone,
+        `JSON.stringify(window.__vadem.counts()) === ${JSON.stringify(JSON.stringify(app.catalogue.counts))}`,
+        'the five lists loaded',
+      );
+      expect(await phone.evaluate('document.querySelector(\'[role="alert"]\') === null')).toBe(
+        true,
+      );
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('starts for the first time with the pack on session storage, says so, searches and keeps a favourite', async () => {
     const phone = await webkitPhone();
     try {
