@@ -1,43 +1,29 @@
-// Start-up: the platform, the orientation, the local store with its adapters and boxes, the
-// shared data controller, then the root application. Each step finishes before the next; a store
-// that cannot open shows a French screen that says why, in place of the app.
-import { ThemeProvider } from '@mui/material/styles';
-import { createRoot, type Root } from 'react-dom/client';
-import { configureApi } from './api/api_config.ts';
+// The program's entry: picks the web adapters, builds the app's services once and starts the app
+// with them. Nothing else in the app chooses a concrete adapter.
+import { checkedApiPorts } from './api/api_config.ts';
 import { catalogueBaseUrl } from './api/catalogue_base_url.ts';
-import { configureAssetPack } from './asset_pack/asset_pack_ports.ts';
 import { DataController } from './controllers/data_controller.ts';
-import { DependencyInjection } from './controllers/dependency_injection.ts';
-import { LocalStoreError, openLocalStore, setDamagedBoxAside } from './models/local_store.ts';
 import { lockPortrait, MyApp } from './my_app.tsx';
-import { setPlatformServices } from './platform/services.ts';
+import { errorText } from './platform/error_text.ts';
 import { consoleLog } from './platform/web/console_log.ts';
 import { FetchFileDownloader } from './platform/web/fetch_file_downloader.ts';
 import { FetchHttpClient } from './platform/web/fetch_http_client.ts';
 import { IdbResponseCache } from './platform/web/idb_response_cache.ts';
 import { OpfsAssetFiles } from './platform/web/opfs_asset_files.ts';
 import { MemoryFiles } from './platform/memory/memory_files.ts';
-import { openDeviceFiles, type DeviceFiles } from './platform/web/open_device_files.ts';
+import { openDeviceFiles } from './platform/web/open_device_files.ts';
 import { registerServiceWorker } from './platform/web/register_service_worker.ts';
 import { telDialler } from './platform/web/tel_dialler.ts';
 import { WebConnectivity } from './platform/web/web_connectivity.ts';
 import { WindowProcessExit } from './platform/web/window_process_exit.ts';
 import { WorkerZipUnpacker } from './platform/web/worker_zip_unpacker.ts';
-import { deviceFiles } from './state/device_files.ts';
+import { ReactiveController } from './state/reactive_controller.ts';
 import { Registry } from './state/registry.ts';
-import { theme } from './utils/theme.ts';
-import { BoxStore } from './store/box_store.ts';
+import type { AppServices } from './view/app_services.tsx';
 import { StorageLastingContext } from './view/common/storage_notice.tsx';
-import { StoreErrorView } from './view/startup/store_error_view.tsx';
+import { startUp } from './view/startup/start_up.tsx';
 
 const log = consoleLog;
-
-async function domReady(): Promise<void> {
-  if (document.readyState !== 'loading') return;
-  await new Promise<void>((resolve) =>
-    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
-  );
-}
 
 function rootElement(): HTMLElement {
   const element = document.getElementById('root');
@@ -45,85 +31,27 @@ function rootElement(): HTMLElement {
   return element;
 }
 
-/** Steps 3 to 5; on failure the French error screen stays until the user retries. */
-async function openStore(root: Root): Promise<{ store: BoxStore; device: DeviceFiles }> {
-  let device: DeviceFiles | null = null;
-  let files: DeviceFiles['files'] | null = null;
-  for (;;) {
-    try {
-      if (device === null) {
-        device = await openDeviceFiles((dir) => new MemoryFiles(dir));
-        log.log(`Box files: ${device.kind}`);
-      }
-      files = device.files;
-      return { store: await openLocalStore(files, log), device };
-    } catch (error) {
-      const failure =
-        error instanceof LocalStoreError
-          ? error
-          : new LocalStoreError('storage', null, { cause: error });
-      await new Promise<void>((resolve) => {
-        root.render(
-          <ThemeProvider theme={theme()}>
-            <StoreErrorView
-              error={failure}
-              onRetry={() => resolve()}
-              onSetAside={async () => {
-                if (files !== null && failure.boxName !== null)
-                  await setDamagedBoxAside(files, failure.boxName);
-                resolve();
-              }}
-            />
-          </ThemeProvider>,
-        );
-      });
-    }
-  }
-}
-
-export async function main(): Promise<void> {
-  // 1. The platform: the page is ready and the service worker is asked for (it answers the
-  // device's pictures and keeps the app shell for offline starts).
-  await domReady();
-  void registerServiceWorker(deviceFiles, (line) => log.log(line));
-  const root = createRoot(rootElement());
+function webServices(): AppServices {
   const connectivity = new WebConnectivity();
-  setPlatformServices({
+  return {
     connectivity,
     log,
     dialler: telDialler(),
     processExit: new WindowProcessExit(),
-  });
-
-  // 2. Portrait only, where the platform lets a page lock it.
-  await lockPortrait();
-
-  // 3-5. The local store, its two record adapters and the three boxes.
-  const { store, device } = await openStore(root);
-  Registry.put(BoxStore, store, { permanent: true });
-
-  // 6. The shared data controller; its registration starts the five catalogue loads.
-  configureApi({
-    http: new FetchHttpClient(),
-    cache: new IdbResponseCache(),
-    connectivity,
-    log,
-    baseUrl: catalogueBaseUrl(location.origin, import.meta.env.VITE_CATALOGUE_ORIGIN ?? null),
-  });
-  configureAssetPack({
-    files: new OpfsAssetFiles(),
-    downloader: new FetchFileDownloader(),
-    unpacker: new WorkerZipUnpacker(),
-  });
-  DependencyInjection.init();
-  exposeForTests();
-
-  // 7. The root application, on its "/welcome" route.
-  root.render(
-    <StorageLastingContext value={device.lasting}>
-      <MyApp />
-    </StorageLastingContext>,
-  );
+    api: checkedApiPorts({
+      http: new FetchHttpClient(),
+      cache: new IdbResponseCache(),
+      connectivity,
+      log,
+      baseUrl: catalogueBaseUrl(location.origin, import.meta.env.VITE_CATALOGUE_ORIGIN ?? null),
+    }),
+    assetPack: {
+      files: new OpfsAssetFiles(),
+      downloader: new FetchFileDownloader(),
+      unpacker: new WorkerZipUnpacker(),
+    },
+    deviceFiles: new ReactiveController(),
+  };
 }
 
 /** Read-only counts for the end-to-end tests and for support: what the catalogue lists hold. */
@@ -142,7 +70,38 @@ function exposeForTests(): void {
   });
 }
 
+/** Whether the boxes outlive the page; known once start-up has picked the box files. */
+let storageLasting = true;
+
+function App() {
+  return (
+    <StorageLastingContext value={storageLasting}>
+      <MyApp />
+    </StorageLastingContext>
+  );
+}
+
+async function main(): Promise<void> {
+  const services = webServices();
+  // The service worker answers the device's pictures and keeps the app shell for offline starts.
+  void registerServiceWorker(services.deviceFiles, (line) => log.log(line));
+  await startUp({
+    services,
+    app: <App />,
+    rootElement: rootElement(),
+    lockPortrait,
+    // Sync handles, else writable streams, else (no lasting storage) the session's memory.
+    openBoxFiles: async () => {
+      const device = await openDeviceFiles((dir) => new MemoryFiles(dir));
+      log.log(`Box files: ${device.kind}`);
+      storageLasting = device.lasting;
+      return device.files;
+    },
+  });
+  exposeForTests();
+}
+
 void main().catch((error: unknown) => {
-  log.log(`Start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+  log.log(`Start-up failed: ${errorText(error)}`);
   throw error;
 });

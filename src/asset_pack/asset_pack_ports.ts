@@ -1,5 +1,5 @@
-// The platform services the asset pack works with, set once by start-up so that a screen can
-// create its download controller with no arguments.
+// The platform services the asset pack works with; start-up builds them once, as part of the
+// app's services record, and each screen's download controller is made from them.
 import type { AssetFiles } from '../platform/asset_files.ts';
 import type { FileDownloader } from '../platform/file_downloader.ts';
 import type { ZipUnpacker } from '../platform/zip_unpacker.ts';
@@ -8,16 +8,4 @@ export interface AssetPackPorts {
   readonly files: AssetFiles;
   readonly downloader: FileDownloader;
   readonly unpacker: ZipUnpacker;
-}
-
-let configured: AssetPackPorts | null = null;
-
-export function configureAssetPack(ports: AssetPackPorts): void {
-  configured = ports;
-}
-
-export function assetPackPorts(): AssetPackPorts {
-  if (configured === null)
-    throw new Error('Asset pack used before start-up called configureAssetPack');
-  return configured;
 }

@@ -161,7 +161,18 @@ describe('checkInternet', () => {
     [['none'], false],
   ])('%j gives online %s', async (kinds, online) => {
     const refresh = new AssetRefresh(
-      { updateBox: box, connectivity: connectivity(kinds) },
+      {
+        updateBox: box,
+        controller: new DownloadController({
+          files: new NodeAssetFiles(documents),
+          downloader: new NodeFileDownloader(),
+          unpacker: new NodeZipUnpacker(),
+        }),
+        api: recordingApi([]),
+        connectivity: connectivity(kinds),
+        log: { log: () => undefined },
+        packUrl: packUrl(`${server.baseUrl}vadem/data/`),
+      },
       () => undefined,
     );
     await refresh.checkInternet();

@@ -1,14 +1,12 @@
 // The home screen's refresh: the connectivity check, the renewal of the five cached catalogue
 // files and of the asset pack, and the update stamp. The screen holds one AssetRefresh as its
 // state and draws again when it reports a change.
-import { ApiService } from '../api/api_service.ts';
 import { isOffline, type Connectivity } from '../platform/connectivity.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
-import { platformServices } from '../platform/services.ts';
+import { errorText } from '../platform/error_text.ts';
 import type { Box } from '../store/box.ts';
 import { writeUpdateStampDateTime } from '../store/update_stamp.ts';
-import { DownloadController } from './download_controller.ts';
-import { packUrl } from './pack_url.ts';
+import type { DownloadController } from './download_controller.ts';
 
 /** The fetch service's five requests, as the refresh calls them (results unused). */
 export interface CatalogueRequests {
@@ -22,12 +20,12 @@ export interface CatalogueRequests {
 export interface AssetRefreshDeps {
   /** "UPDATE_BOX", where the stamp goes after every refresh. */
   readonly updateBox: Box;
-  readonly controller?: DownloadController;
-  readonly api?: CatalogueRequests;
-  readonly connectivity?: Connectivity;
-  readonly log?: DebugLog;
-  /** The pack URL; by default the configured catalogue base URL followed by "data.zip". */
-  readonly packUrl?: string;
+  readonly controller: DownloadController;
+  readonly api: CatalogueRequests;
+  readonly connectivity: Connectivity;
+  readonly log: DebugLog;
+  /** The pack URL: the catalogue base URL followed by "data.zip". */
+  readonly packUrl: string;
   readonly now?: () => Date;
   /** Called once the renewed pack is unpacked, e.g. to have failed pictures tried again. */
   readonly onUnpacked?: () => void;
@@ -49,16 +47,15 @@ export class AssetRefresh {
   constructor(deps: AssetRefreshDeps, onChange: () => void) {
     this._deps = deps;
     this._onChange = onChange;
-    this.controller = deps.controller ?? new DownloadController();
+    this.controller = deps.controller;
   }
 
   private get log(): DebugLog {
-    return this._deps.log ?? platformServices().log;
+    return this._deps.log;
   }
 
   async checkInternet(): Promise<void> {
-    const connectivity = this._deps.connectivity ?? platformServices().connectivity;
-    this.online = !isOffline(await connectivity.check());
+    this.online = !isOffline(await this._deps.connectivity.check());
     this._onChange();
   }
 
@@ -74,7 +71,7 @@ export class AssetRefresh {
    */
   async downloadAssets(): Promise<void> {
     if (!this.online) return;
-    const api = this._deps.api ?? new ApiService();
+    const { api } = this._deps;
     // Not awaited and not used: each renews its cached body, or fails, on its own.
     const requests = [
       api.getCategories(),
@@ -86,7 +83,7 @@ export class AssetRefresh {
     for (const request of requests) request.catch(() => undefined);
     try {
       await this.controller.download(
-        [this._deps.packUrl ?? packUrl()],
+        [this._deps.packUrl],
         (fraction) => {
           this.progress = fraction;
           if (fraction >= 1) this.updating = false;
@@ -97,7 +94,7 @@ export class AssetRefresh {
       );
       this._deps.onUnpacked?.();
     } catch (error) {
-      this.log.log(error instanceof Error ? error.message : String(error));
+      this.log.log(errorText(error));
       this.updating = false;
       this._onChange();
     }
@@ -108,7 +105,7 @@ export class AssetRefresh {
     this.updating = true;
     this._onChange();
     void this.checkInternet().catch((error: unknown) => {
-      this.log.log(error instanceof Error ? error.message : String(error));
+      this.log.log(errorText(error));
     });
     await this.downloadAssets();
     await writeUpdateStampDateTime(

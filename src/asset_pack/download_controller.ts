@@ -1,10 +1,11 @@
 // The download controller: the assets directory on the device, and the download of the asset
 // pack into it with progress, its unpacking, and the marker that says a pack is complete.
 import type { OpenedZip } from '../platform/zip_unpacker.ts';
-import { assetPackPorts, type AssetPackPorts } from './asset_pack_ports.ts';
-import { unsafeEntryReason } from './entry_names.ts';
+import { errorText } from '../platform/error_text.ts';
+import type { AssetPackPorts } from './asset_pack_ports.ts';
+import { unsafeEntryReason } from '../platform/entry_names.ts';
 
-export { configureAssetPack, type AssetPackPorts } from './asset_pack_ports.ts';
+export type { AssetPackPorts } from './asset_pack_ports.ts';
 
 /** Written last into the assets directory, once every entry of the pack is unpacked. */
 export const COMPLETE_MARKER = '.pack-complete';
@@ -28,10 +29,6 @@ export interface DownloadOptions {
   readonly replace?: boolean;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The file name a pack URL downloads to: its last path segment. */
 function targetName(url: string): string {
   const path = new URL(url, 'http://pack.invalid/').pathname;
@@ -49,15 +46,10 @@ function contentLength(value: string | null): number {
 export class DownloadController {
   /** The assets directory's text path; null until `init` has run. */
   assetsDir: string | null = null;
-  private readonly _ports: AssetPackPorts | null;
+  private readonly ports: AssetPackPorts;
 
-  /** Without ports, the ones start-up gave to `configureAssetPack` are used. */
-  constructor(ports?: AssetPackPorts) {
-    this._ports = ports ?? null;
-  }
-
-  private get ports(): AssetPackPorts {
-    return this._ports ?? assetPackPorts();
+  constructor(ports: AssetPackPorts) {
+    this.ports = ports;
   }
 
   private dir(): string {

@@ -1,9 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { configureApi } from '../../api/api_config.ts';
-import { configureAssetPack, type AssetPackPorts } from '../../asset_pack/asset_pack_ports.ts';
 import { Nav } from '../../navigation/navigation_stack.ts';
-import { MemoryResponseCache } from '../../platform/memory/memory_response_cache.ts';
 import { labo, product, setUpScreens } from '../common/screen_test_support.tsx';
 import { HomeView } from './home_view.tsx';
 
@@ -68,26 +65,7 @@ describe('home screen', () => {
 
 describe('home screen refresh', () => {
   it('shows the updating message instead of the sections while the pack downloads', async () => {
-    const never = new Promise<never>(() => {});
-    configureApi({
-      http: { get: () => never },
-      cache: new MemoryResponseCache(),
-      connectivity: { check: () => Promise.resolve(['wifi']), onChange: () => () => undefined },
-      log: { log: () => undefined },
-      baseUrl: 'http://127.0.0.1:9/vadem/data/',
-    });
-    configureAssetPack({
-      files: {
-        documentsDir: () => Promise.resolve('/docs'),
-        exists: () => Promise.resolve(true),
-        createDir: () => Promise.resolve(),
-        list: () => Promise.resolve([]),
-        remove: () => Promise.resolve(),
-        writeFile: () => Promise.resolve(),
-      } as unknown as AssetPackPorts['files'],
-      downloader: { head: () => never } as unknown as AssetPackPorts['downloader'],
-      unpacker: { open: () => never } as unknown as AssetPackPorts['unpacker'],
-    });
+    // The screen's services answer no request: the pack download waits for ever.
     const world = await setUpScreens({ products: medicines(3), labos: [labo(1, 'Alpha')] });
     world.render(<HomeView assetsDir="/device/assets" />);
     await page.getByRole('button', { name: 'Mettre à jour les données' }).click();

@@ -8,7 +8,11 @@ import logo from '../../assets/images/logo.png';
 import { AssetRefresh } from '../../asset_pack/asset_refresh.ts';
 import { useBackGuard } from '../../navigation/back_guard.ts';
 import { Nav } from '../../navigation/navigation_stack.ts';
-import { platformServices } from '../../platform/services.ts';
+import { ApiService } from '../../api/api_service.ts';
+import { DownloadController } from '../../asset_pack/download_controller.ts';
+import { packUrl } from '../../asset_pack/pack_url.ts';
+import { errorText } from '../../platform/error_text.ts';
+import { useAppServices, type AppServices } from '../app_services.tsx';
 import { UPDATE_BOX } from '../../store/box.ts';
 import { boxNamed } from '../common/boxes.ts';
 import { FadeIn, FadeInUp } from '../common/entrance.tsx';
@@ -21,20 +25,32 @@ import { ProductCard } from './components/product_card.tsx';
 
 export const UPDATING_MESSAGE = 'Mise à jour des données ... \nVeuillez patientez';
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** The home screen's refresh, wired to the app's services. */
+function homeRefresh(services: AppServices, onChange: () => void): AssetRefresh {
+  return new AssetRefresh(
+    {
+      updateBox: boxNamed(UPDATE_BOX),
+      controller: new DownloadController(services.assetPack),
+      api: new ApiService(services.api),
+      connectivity: services.connectivity,
+      log: services.log,
+      packUrl: packUrl(services.api.baseUrl),
+    },
+    onChange,
+  );
 }
 
 export function HomeView({ assetsDir }: { assetsDir: string }) {
+  const services = useAppServices();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [refresh] = useState(() => new AssetRefresh({ updateBox: boxNamed(UPDATE_BOX) }, redraw));
+  const [refresh] = useState(() => homeRefresh(services, redraw));
 
   const _checkInternet = () => refresh.checkInternet();
   const _init = () => refresh.init();
   const _refresh = () => refresh.refresh();
 
   useEffect(() => {
-    const log = (error: unknown) => platformServices().log.log(`Home screen: ${describe(error)}`);
+    const log = (error: unknown) => services.log.log(`Home screen: ${errorText(error)}`);
     _checkInternet().catch(log);
     _init().catch(log);
     // Once, when the screen is created.
@@ -69,7 +85,7 @@ export function HomeView({ assetsDir }: { assetsDir: string }) {
                 aria-label="Mettre à jour les données"
                 onClick={() => {
                   _refresh().catch((error: unknown) =>
-                    platformServices().log.log(`Refresh: ${describe(error)}`),
+                    services.log.log(`Refresh: ${errorText(error)}`),
                   );
                 }}
                 sx={{ color: ACCENT }}

@@ -4,7 +4,7 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { DownloadController } from '../../asset_pack/download_controller.ts';
 import { packUrl } from '../../asset_pack/pack_url.ts';
 import { Nav } from '../../navigation/navigation_stack.ts';
-import { platformServices } from '../../platform/services.ts';
+import { useAppServices, type AppServices } from '../app_services.tsx';
 import { UPDATE_BOX } from '../../store/box.ts';
 import { writeUpdateStampText } from '../../store/update_stamp.ts';
 import { boxNamed } from '../common/boxes.ts';
@@ -35,23 +35,28 @@ export function openShell(assetsDir: string): void {
 }
 
 /** The welcome flow wired to the app's own services. */
-export function appWelcomeDeps(): WelcomeDeps {
-  const { connectivity, log } = platformServices();
+export function appWelcomeDeps(services: AppServices): WelcomeDeps {
+  const { connectivity, log } = services;
   return {
-    downloads: new DownloadController(),
+    downloads: new DownloadController(services.assetPack),
     connectivity,
     log,
-    packUrl: () => packUrl(),
+    packUrl: () => packUrl(services.api.baseUrl),
     writeStamp: async (now) => writeUpdateStampText(boxNamed(UPDATE_BOX), now, log),
     moveOn: openShell,
   };
 }
 
-export function WelcomeView({ deps = appWelcomeDeps }: { deps?: () => WelcomeDeps }) {
+export function WelcomeView({
+  deps = appWelcomeDeps,
+}: {
+  deps?: (services: AppServices) => WelcomeDeps;
+}) {
+  const services = useAppServices();
   const [state, setState] = useState<WelcomeState | null>(null);
   useEffect(() => {
     void loadShell().catch(() => undefined);
-    const controller = new WelcomeController(deps());
+    const controller = new WelcomeController(deps(services));
     const stop = controller.onChange(setState);
     controller.start();
     return () => {
