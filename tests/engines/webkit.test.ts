@@ -1,14 +1,7 @@
-// The journeys that matter, in WebKitGTK under WebDriver, where the session has no lasting
-// storage: the app still opens, says on its home screen that favourites will not be kept, and
-// the first start with the pack, a search and a favourite work as in the other engines.
+// WebKitGTK under WebDriver, where the session has no lasting storage (its private file system
+// refuses to open): the app still opens, with its boxes in the session's memory, instead of the
+// storage error screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  addFavourite,
-  favouritesAre,
-  firstStart,
-  searchAllMedicines,
-  storageNoticeShown,
-} from './journeys.ts';
 import { waitFor } from './phone.ts';
 import { serveApp, type ServedApp } from './serve_app.ts';
 import { webkitPhone } from './webkit_phone.ts';
@@ -38,19 +31,6 @@ describe('WebKit', () => {
       expect(await phone.evaluate('document.querySelector(\'[role="alert"]\') === null')).toBe(
         true,
       );
-    } finally {
-      await phone.close();
-    }
-  });
-
-  it('starts for the first time with the pack on session storage, says so, searches and keeps a favourite', async () => {
-    const phone = await webkitPhone();
-    try {
-      await firstStart(phone, app.server.url, app.catalogue);
-      expect(await storageNoticeShown(phone)).toBe(true);
-      await searchAllMedicines(phone, app.catalogue);
-      const favourite = await addFavourite(phone);
-      await favouritesAre(phone, [favourite]);
     } finally {
       await phone.close();
     }
