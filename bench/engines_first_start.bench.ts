@@ -19,14 +19,27 @@ const CATALOGUE = path.join(ROOT, '.cache', 'engines-bench-catalogue');
 const ROUNDS = 2;
 const GOAL_RATIO = 1.5;
 
-/** Records, in the page, when the shell's home tab first appears (ms since navigation). */
+/**
+ * Records, in the page (ms since navigation), when the welcome status first reads 100 % (the
+ * pack downloaded) and when the shell's home tab first appears (the pack unpacked).
+ */
 const WATCH_SHELL = `new MutationObserver((_, observer) => {
+  if (window.__downloadedAt === undefined && document.body?.innerText.includes('100.00 %'))
+    window.__downloadedAt = performance.now();
   if (document.querySelector('[role="tab"][aria-label="Accueil"]') === null) return;
   window.__shellAt = performance.now();
   observer.disconnect();
-}).observe(document, { subtree: true, childList: true });`;
+}).observe(document, { subtree: true, childList: true, characterData: true });`;
 
-const SHELL_AT = 'window.__shellAt ?? null';
+const SHELL_AT =
+  'window.__shellAt === undefined ? null : { shell: window.__shellAt, downloaded: window.__downloadedAt ?? window.__shellAt }';
+
+interface Start {
+  /** Navigation to shell. */
+  shell: number;
+  /** Navigation to the status reading 100 %: the rest, to the shell, is the unpacking. */
+  downloaded: number;
+}
 
 function demoCatalogue(): string {
   const out = path.join(CATALOGUE, 'out');
@@ -37,7 +50,7 @@ function demoCatalogue(): string {
   return out;
 }
 
-async function poll(read: () => Promise<number | null>, what: string): Promise<number> {
+async function poll(read: () => Promise<Start | null>, what: string): Promise<Start> {
   const deadline = Date.now() + 240_000;
   for (;;) {
     const value = await read();
@@ -47,7 +60,7 @@ async function poll(read: () => Promise<number | null>, what: string): Promise<n
   }
 }
 
-async function chromiumStart(url: string, profile: string): Promise<number> {
+async function chromiumStart(url: string, profile: string): Promise<Start> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     args: chromiumArgs,
@@ -58,13 +71,13 @@ async function chromiumStart(url: string, profile: string): Promise<number> {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript(WATCH_SHELL);
     await page.goto(url);
-    return await poll(() => page.evaluate(SHELL_AT) as Promise<number | null>, 'Chromium');
+    return await poll(() => page.evaluate(SHELL_AT) as Promise<Start | null>, 'Chromium');
   } finally {
     await context.close();
   }
 }
 
-async function firefoxStart(url: string, profile: string): Promise<number> {
+async function firefoxStart(url: string, profile: string): Promise<Start> {
   const browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath: FIREFOX_PATH,
@@ -76,7 +89,7 @@ async function firefoxStart(url: string, profile: string): Promise<number> {
     await page.setViewport({ width: 390, height: 844 });
     await page.evaluateOnNewDocument(WATCH_SHELL);
     await page.goto(url);
-    return await poll(() => page.evaluate(SHELL_AT) as Promise<number | null>, 'Firefox');
+    return await poll(() => page.evaluate(SHELL_AT) as Promise<Start | null>, 'Firefox');
   } finally {
     await browser.close();
   }
@@ -102,7 +115,7 @@ export default async function firstStart(): Promise<void> {
     host: '127.0.0.1',
     log: () => undefined,
   });
-  const times = { chromium: [] as number[], firefox: [] as number[] };
+  const times = { chromium: [] as Start[], firefox: [] as Start[] };
   try {
     for (let round = 0; round < ROUNDS; round++) {
       for (const engine of ['chromium', 'firefox'] as const) {
@@ -121,18 +134,23 @@ export default async function firstStart(): Promise<void> {
   } finally {
     await server.close();
   }
-  const chrome = median(times.chromium);
-  const fox = median(times.firefox);
-  const ratio = fox / chrome;
+  const seconds = (ms: number): string => `${(ms / 1000).toFixed(1)} s`;
+  const summary = (starts: Start[]) => {
+    const shell = median(starts.map((t) => t.shell));
+    const unpack = median(starts.map((t) => t.shell - t.downloaded));
+    return {
+      shell,
+      text: `${seconds(shell)} (of it after "100.00 %": ${seconds(unpack)})  [${starts.map((t) => seconds(t.shell)).join(', ')}]`,
+    };
+  };
+  const chrome = summary(times.chromium);
+  const fox = summary(times.firefox);
+  const ratio = fox.shell / chrome.shell;
   console.log(
     `First start, navigation to shell, demo catalogue (${DEMO_DEFAULTS.products} medicines), median of ${ROUNDS} fresh profiles each`,
   );
-  console.log(
-    `  Chromium (baseline): ${(chrome / 1000).toFixed(1)} s  [${times.chromium.map((t) => (t / 1000).toFixed(1)).join(', ')}]`,
-  );
-  console.log(
-    `  Firefox:             ${(fox / 1000).toFixed(1)} s  [${times.firefox.map((t) => (t / 1000).toFixed(1)).join(', ')}]`,
-  );
+  console.log(`  Chromium (baseline): ${chrome.text}`);
+  console.log(`  Firefox:             ${fox.text}`);
   console.log(
     `  Firefox / Chromium: ${ratio.toFixed(2)}x (goal <= ${GOAL_RATIO}x)${ratio > GOAL_RATIO ? '  MISSED' : ''}`,
   );
