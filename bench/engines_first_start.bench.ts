@@ -24,7 +24,7 @@ const GOAL_RATIO = 1.5;
  * pack downloaded) and when the shell's home tab first appears (the pack unpacked).
  */
 const WATCH_SHELL = `new MutationObserver((_, observer) => {
-  if (window.__downloadedAt === undefined && document.body?.innerText.includes('100.00 %'))
+  if (window.__downloadedAt === undefined && document.querySelector('main [role="status"]')?.textContent?.includes('100.00 %'))
     window.__downloadedAt = performance.now();
   if (document.querySelector('[role="tab"][aria-label="Accueil"]') === null) return;
   window.__shellAt = performance.now();
