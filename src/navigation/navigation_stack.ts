@@ -3,7 +3,9 @@
 // observable (version plus subscribe) so that the host redraws, and it owns the snackbar timing.
 import type { ReactElement } from 'react';
 import type { Subscribable } from '../state/subscribable.ts';
+import { removeFocus } from './focus.ts';
 import type { Navigator, SnackbarContent } from './navigator.ts';
+import { ListenerList } from '../platform/listener_list.ts';
 
 export type LayerKind = 'page' | 'sheet' | 'dialog';
 
@@ -33,20 +35,13 @@ export const SNACKBAR_STAY_MS = 1500;
 
 export type BackGuard = () => void;
 
-/** Takes the keyboard focus away so that an on-screen keyboard closes before a layer opens. */
-function dropFocus(): void {
-  if (typeof document === 'undefined') return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
-
 export class NavigationStack implements Navigator, Subscribable {
   private _layers: readonly Layer[] = [];
   private _snackbar: ShownSnackbar | null = null;
   private readonly _queue: SnackbarContent[] = [];
   private _snackbarTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _guards = new Map<number, BackGuard[]>();
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new ListenerList();
   private _nextId = ROOT_LAYER_ID + 1;
   private _version = 0;
 
@@ -61,7 +56,7 @@ export class NavigationStack implements Navigator, Subscribable {
   }
 
   push(page: ReactElement): void {
-    dropFocus();
+    removeFocus();
     this._open('page', page, 1);
   }
 
@@ -69,7 +64,7 @@ export class NavigationStack implements Navigator, Subscribable {
     if (!(heightFraction > 0 && heightFraction <= 1)) {
       throw new RangeError(`Sheet height fraction must be in (0, 1], got ${heightFraction}`);
     }
-    dropFocus();
+    removeFocus();
     this._open('sheet', content, heightFraction, label);
   }
 
@@ -135,12 +130,7 @@ export class NavigationStack implements Navigator, Subscribable {
   }
 
   subscribe(listener: () => void): () => void {
-    // A wrapper per call, so that the same function can subscribe twice and unsubscribe once.
-    const entry = (): void => listener();
-    this._listeners.add(entry);
-    return () => {
-      this._listeners.delete(entry);
-    };
+    return this._listeners.add(listener);
   }
 
   getVersion(): number {
@@ -202,7 +192,7 @@ export class NavigationStack implements Navigator, Subscribable {
 
   private _changed(): void {
     this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 }
 

@@ -3,89 +3,23 @@
 // once with the connection lost half-way through the pack, which keeps the pictures already on
 // the device (the old pack goes only once a new one is complete) and still writes the stamp.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import {
-  chromium,
-  expect,
-  test,
-  type BrowserContext,
-  type Locator,
-  type Page,
-} from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
-import { createHandler } from '../../server/server.ts';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { scanBox } from '../../tools/box.ts';
 import { DateTime } from '../../src/store/values.ts';
-import { e2eAppDir, e2eCatalogueDir, e2eServerLog } from './fixtures.ts';
+import type { HttpTestServer } from '../support/http_test_server.ts';
+import { launchPhone } from '../support/phone.ts';
+import { e2eCatalogueDir, startCatalogueTestServer } from './fixtures.ts';
 
 const PACK = '/vadem/data/data.zip';
 const UPDATING = /Mise à jour des données \.\.\./;
 
-/**
- * A catalogue server whose pack can be made to stop half-way: once `stallPack()` is called, the
- * next GET of data.zip sends its headers and half its bytes, then nothing until `close()` cuts it.
- */
-async function startServer(): Promise<{
-  url: string;
-  requests: string[];
-  stallPack(): Promise<void>;
-  close(): Promise<void>;
-}> {
-  const handler = createHandler(e2eAppDir(), e2eCatalogueDir(), e2eServerLog);
-  const half = Math.floor(readFileSync(path.join(e2eCatalogueDir(), 'data.zip')).length / 2);
-  const requests: string[] = [];
-  let stall: (() => void) | null = null;
-  const server = createServer((req, res) => {
-    requests.push(`${req.method} ${req.url}`);
-    if (stall !== null && req.method === 'GET' && req.url === PACK) holdAfter(res, half, stall);
-    handler(req, res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    requests,
-    stallPack: () => new Promise<void>((resolve) => (stall = resolve)),
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
-}
+/** Half the pack's bytes: where the lost connection stops it. */
+const half = () => Math.floor(readFileSync(path.join(e2eCatalogueDir(), 'data.zip')).length / 2);
 
-/** Lets `limit` body bytes through, then holds the rest back until the connection is cut. */
-function holdAfter(res: ServerResponse, limit: number, reached: () => void): void {
-  const write = res.write.bind(res) as (chunk: Uint8Array) => boolean;
-  let sent = 0;
-  res.write = ((chunk: Uint8Array): boolean => {
-    if (sent >= limit) return false;
-    const part = chunk.subarray(0, limit - sent);
-    sent += part.length;
-    write(part);
-    if (sent < limit) return true;
-    reached();
-    return false;
-  }) as typeof res.write;
-}
-
-async function phone(
-  profile: string,
-  baseURL: string,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  return { context, page: context.pages()[0] ?? (await context.newPage()) };
-}
+/** The requests the server has had, as "GET /path". */
+const requested = (server: HttpTestServer) => server.received.map((r) => `${r.method} ${r.path}`);
 
 /** What "UPDATE_BOX" holds under "update", read from its box file in OPFS while the app runs. */
 async function updateStamp(page: Page): Promise<unknown> {
@@ -113,11 +47,11 @@ function pictures(scope: Locator): Promise<{ device: number; placeholder: number
 }
 
 let profile: string;
-let server: Awaited<ReturnType<typeof startServer>>;
+let server: HttpTestServer;
 
 test.beforeEach(async () => {
   profile = mkdtempSync(path.join(tmpdir(), 'journey-refresh-'));
-  server = await startServer();
+  server = await startCatalogueTestServer();
 });
 
 test.afterEach(async () => {
@@ -139,12 +73,12 @@ async function homeAfterFirstStart(page: Page): Promise<Locator> {
 }
 
 test('a refresh shows the updating message, brings the sections back with pictures, and stamps the time', async () => {
-  const { context, page } = await phone(profile, server.url);
+  const { context, page } = await launchPhone({ profile, baseURL: server.origin });
   const home = await homeAfterFirstStart(page);
   const counts = await page.evaluate(() =>
     (Reflect.get(window, '__vadem') as { counts(): unknown }).counts(),
   );
-  server.requests.length = 0;
+  server.received.length = 0;
 
   const tapped = Date.now();
   await home.getByRole('button', { name: 'Mettre à jour les données' }).tap();
@@ -160,8 +94,8 @@ test('a refresh shows the updating message, brings the sections back with pictur
 
   // The five files and the pack came again; the lists on screen stay those of this start.
   for (const file of ['categories', 'products', 'labos', 'officines', 'locations'])
-    expect(server.requests).toContain(`GET /vadem/data/${file}.json`);
-  expect(server.requests).toContain(`GET ${PACK}`);
+    expect(requested(server)).toContain(`GET /vadem/data/${file}.json`);
+  expect(requested(server)).toContain(`GET ${PACK}`);
   expect(
     await page.evaluate(() => (Reflect.get(window, '__vadem') as { counts(): unknown }).counts()),
   ).toEqual(counts);
@@ -174,10 +108,10 @@ test('a refresh shows the updating message, brings the sections back with pictur
 });
 
 test('a refresh that loses the server half-way through the pack brings the sections back with their pictures and still stamps the time', async () => {
-  const { context, page } = await phone(profile, server.url);
+  const { context, page } = await launchPhone({ profile, baseURL: server.origin });
   const home = await homeAfterFirstStart(page);
 
-  const stalled = server.stallPack();
+  const stalled = server.stall(PACK, half());
   const tapped = Date.now();
   await home.getByRole('button', { name: 'Mettre à jour les données' }).tap();
   await expect(home.getByText(UPDATING)).toBeVisible();

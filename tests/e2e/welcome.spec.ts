@@ -5,8 +5,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { launchPhone } from '../support/phone.ts';
 
 const SHOTS = 'test-results/screens';
 const PROGRESS = /^Chargement des données \.\.\. (\d+\.\d\d) %$/;
@@ -67,14 +67,7 @@ test('the app at phone size shows the welcome identity with its title in capital
 
 /** A phone-sized browser with its own profile, so that OPFS and the service worker persist. */
 async function phone(profile: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    baseURL: test.info().project.use.baseURL,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
+  return (await launchPhone({ profile, baseURL: test.info().project.use.baseURL })).context;
 }
 
 /** Every text the welcome status line shows, in order, from the first draw on. */

@@ -10,7 +10,7 @@ import type { ConnectionKind, Connectivity } from '../../platform/connectivity.t
 import { NodeAssetFiles } from '../../platform/node/node_asset_files.ts';
 import { NodeFileDownloader } from '../../platform/node/node_file_downloader.ts';
 import { NodeZipUnpacker } from '../../platform/node/node_zip_unpacker.ts';
-import { startPackTestServer, type PackTestServer } from '../../platform/node/pack_test_server.ts';
+import { HttpTestServer } from '../../../tests/support/http_test_server.ts';
 import {
   CONNECTION_NEEDED,
   LOADING_ERROR,
@@ -68,7 +68,7 @@ async function until(what: string, condition: () => boolean, ms = 8000): Promise
 
 interface Run {
   controller: WelcomeController;
-  server: PackTestServer;
+  server: HttpTestServer;
   docs: string;
   statuses: string[];
   logged: string[];
@@ -86,7 +86,7 @@ async function startWelcome(
     packOnDevice?: boolean;
   },
 ): Promise<Run> {
-  const server = await startPackTestServer();
+  const server = await HttpTestServer.start();
   const docs = await mkdtemp(path.join(tmpdir(), 'welcome-'));
   const files = options.slowDocumentsMs
     ? new SlowDocuments(docs, options.slowDocumentsMs)
@@ -97,7 +97,7 @@ async function startWelcome(
     unpacker: new NodeZipUnpacker(),
   };
   if (options.served !== 'missing') {
-    server.serve(
+    server.script(
       '/vadem/data/data.zip',
       options.served === 'cut' ? { body: pack, cutAfter: 100 } : { body: pack },
     );
@@ -105,8 +105,8 @@ async function startWelcome(
   if (options.packOnDevice) {
     const earlier = new DownloadController(ports);
     await earlier.init();
-    await earlier.download([`${server.baseUrl}vadem/data/data.zip`], () => {});
-    server.requests.length = 0;
+    await earlier.download([`${server.origin}/vadem/data/data.zip`], () => {});
+    server.received.length = 0;
   }
   const connectivity = new SettableConnectivity(options.kinds ?? ['wifi']);
   const run: Run = {
@@ -123,7 +123,7 @@ async function startWelcome(
     downloads: new DownloadController(ports),
     connectivity,
     log: { log: (line) => run.logged.push(line) },
-    packUrl: () => `${server.baseUrl}vadem/data/data.zip`,
+    packUrl: () => `${server.origin}/vadem/data/data.zip`,
     writeStamp: async (now) => {
       run.stamps.push(now);
     },
@@ -160,7 +160,7 @@ describe('the welcome screen', () => {
     async (context) => {
       const run = await startWelcome(context, {});
       await sleep(WELCOME_DELAY_MS - 300);
-      expect(run.server.requests).toEqual([]);
+      expect(run.server.received).toEqual([]);
       await until('the shell', () => run.movedTo.length > 0);
 
       expect(run.movedTo).toEqual([`${run.docs}/assets`]);
@@ -185,7 +185,7 @@ describe('the welcome screen', () => {
       const started = Date.now();
       await until('the shell', () => run.movedTo.length > 0);
       expect(Date.now() - started).toBeGreaterThanOrEqual(WELCOME_DELAY_MS - 50);
-      expect(run.server.requests).toEqual([]);
+      expect(run.server.received).toEqual([]);
       expect(run.stamps).toEqual([]);
       expect(run.statuses).toEqual([]);
     },
@@ -210,11 +210,11 @@ describe('the welcome screen', () => {
     async (context) => {
       const run = await startWelcome(context, { kinds: ['none'] });
       await until('the offline line', () => run.controller.state.statusText === CONNECTION_NEEDED);
-      expect(run.server.requests).toEqual([]);
+      expect(run.server.received).toEqual([]);
 
       run.connectivity.set(['none']);
       await sleep(100);
-      expect(run.server.requests).toEqual([]);
+      expect(run.server.received).toEqual([]);
 
       run.connectivity.set(['wifi']);
       await until('the shell', () => run.movedTo.length > 0);
@@ -228,7 +228,7 @@ describe('the welcome screen', () => {
     async (context) => {
       const run = await startWelcome(context, { slowDocumentsMs: WELCOME_DELAY_MS + 800 });
       await sleep(WELCOME_DELAY_MS + 400);
-      expect(run.server.requests).toEqual([]);
+      expect(run.server.received).toEqual([]);
       await until('the shell', () => run.movedTo.length > 0);
       expect(run.movedTo).toEqual([`${run.docs}/assets`]);
     },
