@@ -5,11 +5,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { FIREFOX_PATH } from '../tests/engines/firefox_phone.ts';
 import { serveBoxFiles } from '../tests/engines/serve_box_files.ts';
+import { launchPhone } from '../tests/support/phone.ts';
+import { percentile } from './harness.ts';
+import { report } from './report.ts';
 import {
   endGroup,
   MINIBROWSER,
@@ -25,16 +26,22 @@ const GOAL_P99_MS = 50;
 
 type Evaluate = (expression: string) => Promise<unknown>;
 
-function quantile(sorted: readonly number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
-
-function line(label: string, times: number[], goals: boolean): string {
-  const sorted = [...times].sort((a, b) => a - b);
-  const med = quantile(sorted, 0.5);
-  const p99 = quantile(sorted, 0.99);
-  const missed = goals && (med > GOAL_MEDIAN_MS || p99 > GOAL_P99_MS) ? '  MISSED' : '';
-  return `    ${label}: median ${med.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms${missed}`;
+/** The median and p99 of one engine's puts, beside the sync-handle puts where there are some. */
+function figures(engine: string, stream: number[], sync?: number[]): void {
+  for (const [what, p, goal] of [
+    ['median', 50, GOAL_MEDIAN_MS],
+    ['p99', 99, GOAL_P99_MS],
+  ] as const) {
+    report({
+      name: `favourite put on writable streams, ${engine}, ${what}`,
+      value: percentile(stream, p),
+      unit: 'ms',
+      ...(sync === undefined
+        ? {}
+        : { baseline: percentile(sync, p), baselineName: 'sync-handle worker' }),
+      goal,
+    });
+  }
 }
 
 async function puts(evaluate: Evaluate, adapter: 'sync' | 'stream'): Promise<number[]> {
@@ -42,22 +49,10 @@ async function puts(evaluate: Evaluate, adapter: 'sync' | 'stream'): Promise<num
   return (await evaluate(`window.boxFiles.timePuts('${adapter}', ${PUTS})`)) as number[];
 }
 
-async function report(engine: string, evaluate: Evaluate): Promise<void> {
+async function compare(engine: string, evaluate: Evaluate): Promise<void> {
   const sync = await puts(evaluate, 'sync');
   const stream = await puts(evaluate, 'stream');
-  const ratio =
-    quantile(
-      [...stream].sort((a, b) => a - b),
-      0.5,
-    ) /
-    quantile(
-      [...sync].sort((a, b) => a - b),
-      0.5,
-    );
-  console.log(`  ${engine}:`);
-  console.log(line('sync-handle worker (baseline)', sync, false));
-  console.log(line('writable streams', stream, true));
-  console.log(`    writable streams / sync handles, median: ${ratio.toFixed(1)}x`);
+  figures(engine, stream, sync);
 }
 
 export default async function boxPut(): Promise<void> {
@@ -66,20 +61,13 @@ export default async function boxPut(): Promise<void> {
     `${PUTS} favourite puts (a medicine record, 40 keys in turn), each awaited until durable; goal for writable streams: median <= ${GOAL_MEDIAN_MS} ms, p99 <= ${GOAL_P99_MS} ms`,
   );
   try {
-    const chromeProfile = mkdtempSync(path.join(tmpdir(), 'box-put-chromium-'));
-    const context = await chromium.launchPersistentContext(chromeProfile, {
-      executablePath: chromiumPath(),
-      args: chromiumArgs,
-      headless: true,
-    });
+    const phone = await launchPhone({ screen: 'window' });
     try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(served.url);
-      await page.waitForFunction(() => document.body.dataset.ready === 'true');
-      await report('Chromium', (expression) => page.evaluate(expression));
+      await phone.page.goto(served.url);
+      await phone.page.waitForFunction(() => document.body.dataset.ready === 'true');
+      await compare('Chromium', (expression) => phone.page.evaluate(expression));
     } finally {
-      await context.close();
-      rmSync(chromeProfile, { recursive: true, force: true });
+      await phone.close();
     }
 
     const foxProfile = mkdtempSync(path.join(tmpdir(), 'box-put-firefox-'));
@@ -93,7 +81,7 @@ export default async function boxPut(): Promise<void> {
       const page = (await browser.pages())[0] ?? (await browser.newPage());
       await page.goto(served.url);
       await page.waitForFunction(() => document.body.dataset.ready === 'true');
-      await report('Firefox', (expression) => page.evaluate(expression));
+      await compare('Firefox', (expression) => page.evaluate(expression));
     } finally {
       await browser.close();
       rmSync(foxProfile, { recursive: true, force: true });
@@ -109,9 +97,8 @@ export default async function boxPut(): Promise<void> {
       `${served.url}?bench=${PUTS}`,
     ]);
     try {
-      const times = JSON.parse(await posted) as number[];
-      console.log('  WebKitGTK:');
-      console.log(line('writable streams (no sync handles to compare)', times, true));
+      // No sync handles there to compare with.
+      figures('WebKitGTK', JSON.parse(await posted) as number[]);
     } finally {
       endGroup(minibrowser);
     }

@@ -5,16 +5,15 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { startServer } from '../server/server.ts';
 import { buildCatalogue } from '../tools/catalogue/build.ts';
 import { DEMO_DEFAULTS, writeDemoCatalogue } from '../tools/catalogue/demo.ts';
 import { FIREFOX_PATH } from '../tests/engines/firefox_phone.ts';
+import { launchPhone } from '../tests/support/phone.ts';
+import { builtApp, median, ROOT } from './harness.ts';
+import { report } from './report.ts';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
-const DIST = path.join(ROOT, 'dist');
 const CATALOGUE = path.join(ROOT, '.cache', 'engines-bench-catalogue');
 const ROUNDS = 2;
 const GOAL_RATIO = 1.5;
@@ -61,19 +60,13 @@ async function poll(read: () => Promise<Start | null>, what: string): Promise<St
 }
 
 async function chromiumStart(url: string, profile: string): Promise<Start> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    headless: true,
-    viewport: { width: 390, height: 844 },
-  });
+  const phone = await launchPhone({ profile, screen: 'phone-size' });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.addInitScript(WATCH_SHELL);
-    await page.goto(url);
-    return await poll(() => page.evaluate(SHELL_AT) as Promise<Start | null>, 'Chromium');
+    await phone.page.addInitScript(WATCH_SHELL);
+    await phone.page.goto(url);
+    return await poll(() => phone.page.evaluate(SHELL_AT) as Promise<Start | null>, 'Chromium');
   } finally {
-    await context.close();
+    await phone.close();
   }
 }
 
@@ -95,21 +88,11 @@ async function firefoxStart(url: string, profile: string): Promise<Start> {
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
 export default async function firstStart(): Promise<void> {
-  if (!existsSync(path.join(DIST, 'index.html'))) {
-    console.log('dist/ is missing: building the app first');
-    const { build } = await import('vite');
-    await build({ root: ROOT, logLevel: 'warn' });
-  }
+  const appDir = await builtApp();
   const catalogueDir = demoCatalogue();
   const server = await startServer({
-    appDir: DIST,
+    appDir,
     catalogueDir,
     port: 0,
     host: '127.0.0.1',
@@ -145,15 +128,19 @@ export default async function firstStart(): Promise<void> {
   };
   const chrome = summary(times.chromium);
   const fox = summary(times.firefox);
-  const ratio = fox.shell / chrome.shell;
   console.log(
     `First start, navigation to shell, demo catalogue (${DEMO_DEFAULTS.products} medicines), median of ${ROUNDS} fresh profiles each`,
   );
-  console.log(`  Chromium (baseline): ${chrome.text}`);
-  console.log(`  Firefox:             ${fox.text}`);
-  console.log(
-    `  Firefox / Chromium: ${ratio.toFixed(2)}x (goal <= ${GOAL_RATIO}x)${ratio > GOAL_RATIO ? '  MISSED' : ''}`,
-  );
+  console.log(`  Chromium: ${chrome.text}`);
+  console.log(`  Firefox:  ${fox.text}`);
+  report({
+    name: 'first start to shell, Firefox',
+    value: fox.shell / 1000,
+    unit: 's',
+    baseline: chrome.shell / 1000,
+    baselineName: 'Chromium',
+    goalRatio: GOAL_RATIO,
+  });
 }
 
 // Standalone: `npx tsx bench/engines_first_start.bench.ts`.
