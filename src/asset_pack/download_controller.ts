@@ -27,6 +27,17 @@ export interface DownloadOptions {
    * inflates cleanly: a failed transfer or a damaged pack leaves the previous assets in place.
    */
   readonly replace?: boolean;
+  /**
+   * Once the pack has arrived: the fraction of its inflated bytes installed so far, from 0 to
+   * 1, reported at least every half second.
+   */
+  readonly onInstallProgress?: (fraction: number) => void;
+  /**
+   * The bytes the device can still store, when the caller knows them: a pack whose entries
+   * announce more is refused before anything is written. Without it the unpacker asks the
+   * platform, where it can.
+   */
+  readonly availableBytes?: number;
 }
 
 /** The file name a pack URL downloads to: its last path segment. */
@@ -84,7 +95,7 @@ export class DownloadController {
     options: DownloadOptions = {},
   ): Promise<void> {
     try {
-      await this.transferAndUnpack(packUrls, onProgress, options.replace ?? false);
+      await this.transferAndUnpack(packUrls, onProgress, options);
     } catch (error) {
       throw new DownloadFailure(errorText(error), { cause: error });
     }
@@ -94,7 +105,7 @@ export class DownloadController {
   private async transferAndUnpack(
     packUrls: readonly string[],
     onProgress: (fraction: number) => void,
-    replace: boolean,
+    { replace = false, onInstallProgress, availableBytes }: DownloadOptions,
   ): Promise<void> {
     const { files, downloader } = this.ports;
     const dir = this.dir();
@@ -132,23 +143,16 @@ export class DownloadController {
     if (last !== 1) report(1);
 
     const zipPaths = targets.map((t) => t.path).filter((p) => p.endsWith('.zip'));
+    if (zipPaths.length > 1)
+      throw new Error(`One asset pack at a time: ${zipPaths.length} ZIP files were given`);
     const opened: OpenedZip[] = [];
     try {
-      // Every pack is opened and checked before anything on the device changes.
-      for (const zipPath of zipPaths) opened.push(await this.openChecked(zipPath));
-      await files.remove(`${dir}/${COMPLETE_MARKER}`);
+      // The pack's directory is checked (names, sizes, overlaps) before anything is written;
+      // the install then replaces the assets only once every entry is written and checked.
+      // A cut install leaves the previous pack serving, complete: its marker stays.
+      for (const zipPath of zipPaths) opened.push(await this.openChecked(zipPath, availableBytes));
+      for (const zip of opened) await zip.install(dir, { onProgress: onInstallProgress });
       for (const zipPath of zipPaths) await files.remove(zipPath);
-      if (replace) {
-        const keep = new Set(targets.map((t) => t.path.slice(dir.length + 1)));
-        for (const name of await files.list(dir))
-          if (!keep.has(name)) await files.remove(`${dir}/${name}`);
-      }
-      for (const zip of opened) {
-        await zip.writeFiles(
-          dir,
-          zip.entries.filter((e) => e.isFile).map((e) => e.name),
-        );
-      }
     } catch (error) {
       if (replace) await Promise.all(zipPaths.map((p) => files.remove(p)));
       throw error;
@@ -158,22 +162,14 @@ export class DownloadController {
     await files.writeFile(`${dir}/${COMPLETE_MARKER}`, new Uint8Array());
   }
 
-  /** Opens a downloaded pack and refuses it when an entry would land outside the directory. */
-  private async openChecked(zipPath: string): Promise<OpenedZip> {
-    const zip = await this.ports.unpacker.open(zipPath);
-    try {
-      for (const entry of zip.entries) {
-        const unsafe = unsafeEntryReason(entry.name);
-        if (unsafe !== null)
-          throw new Error(`Refused ZIP entry "${entry.name}" of ${zipPath}: ${unsafe}`);
-      }
-      // Everything is inflated once before anything is written, so a damaged entry fails the
-      // download before the old assets go, and a first download keeps the damaged file.
-      await zip.verify();
-      return zip;
-    } catch (error) {
-      zip.close();
-      throw error;
-    }
+  /**
+   * Opens a downloaded pack; the unpacker refuses it when an entry would land outside the
+   * directory, or when its directory breaks the limits (sizes, overlapping entries).
+   */
+  private openChecked(zipPath: string, availableBytes?: number): Promise<OpenedZip> {
+    return this.ports.unpacker.open(
+      zipPath,
+      availableBytes === undefined ? {} : { availableBytes },
+    );
   }
 }

@@ -4,7 +4,6 @@
 import { useEffect, useReducer, useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import logo from '../../assets/images/logo.png';
 import { AssetRefresh } from '../../asset_pack/asset_refresh.ts';
 import { useBackGuard } from '../../navigation/back_guard.ts';
 import { Nav } from '../../navigation/navigation_stack.ts';
@@ -15,6 +14,8 @@ import { errorText } from '../../platform/error_text.ts';
 import { useAppServices, type AppServices } from '../app_services.tsx';
 import { UPDATE_BOX } from '../../store/box.ts';
 import { boxNamed } from '../common/boxes.ts';
+import { AppTitle } from '../common/app_title.tsx';
+import { PAGE_FRAME_CLASS } from '../common/page_frame.tsx';
 import { FadeIn, FadeInUp } from '../common/entrance.tsx';
 import { FadingCircle } from '../common/fading_circle.tsx';
 import { StorageNotice } from '../common/storage_notice.tsx';
@@ -61,24 +62,9 @@ export function HomeView({ assetsDir }: { assetsDir: string }) {
 
   return (
     <FadeIn durationMs={500} delayMs={30} style={{ height: '100%' }}>
-      <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}>
+      <div className={PAGE_FRAME_CLASS}>
         <TitleBar
-          title={
-            <h1
-              style={{
-                margin: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                gap: 2,
-              }}
-            >
-              <img src={logo} alt="" style={{ height: 32, width: 'auto' }} />
-              <span style={{ fontSize: '0.875rem', fontWeight: 600, color: '#000' }}>
-                Répertoire des Médicaments
-              </span>
-            </h1>
-          }
+          title={<AppTitle />}
           action={
             refresh.online ? (
               <IconButton
