@@ -11,7 +11,8 @@ import { FetchHttpClient } from './platform/web/fetch_http_client.ts';
 import { IdbResponseCache } from './platform/web/idb_response_cache.ts';
 import { OpfsAssetFiles } from './platform/web/opfs_asset_files.ts';
 import { MemoryFiles } from './platform/memory/memory_files.ts';
-import { openDeviceFiles } from './platform/web/open_device_files.ts';
+import { MemoryResponseCache } from './platform/memory/memory_response_cache.ts';
+import { canUseIndexedDb, openDeviceFiles } from './platform/web/open_device_files.ts';
 import { registerServiceWorker } from './platform/web/register_service_worker.ts';
 import { telDialler } from './platform/web/tel_dialler.ts';
 import { WebConnectivity } from './platform/web/web_connectivity.ts';
@@ -31,8 +32,11 @@ function rootElement(): HTMLElement {
   return element;
 }
 
-function webServices(): AppServices {
+async function webServices(): Promise<AppServices> {
   const connectivity = new WebConnectivity();
+  // Where the browser keeps no database (private browsing, some in-app browsers), the catalogue
+  // is kept for the session only.
+  const cache = (await canUseIndexedDb()) ? new IdbResponseCache() : new MemoryResponseCache();
   return {
     connectivity,
     log,
@@ -40,7 +44,7 @@ function webServices(): AppServices {
     processExit: new WindowProcessExit(),
     api: checkedApiPorts({
       http: new FetchHttpClient(),
-      cache: new IdbResponseCache(),
+      cache,
       connectivity,
       log,
       baseUrl: catalogueBaseUrl(location.origin, import.meta.env.VITE_CATALOGUE_ORIGIN ?? null),
@@ -82,7 +86,7 @@ function App() {
 }
 
 async function main(): Promise<void> {
-  const services = webServices();
+  const services = await webServices();
   // The service worker answers the device's pictures and keeps the app shell for offline starts.
   void registerServiceWorker(services.deviceFiles, (line) => log.log(line));
   await startUp({
