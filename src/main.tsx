@@ -5,7 +5,6 @@ import { ThemeProvider } from '@mui/material/styles';
 import { createRoot, type Root } from 'react-dom/client';
 import { configureApi } from './api/api_config.ts';
 import { catalogueBaseUrl } from './api/catalogue_base_url.ts';
-import { configureAssetPack } from './asset_pack/asset_pack_ports.ts';
 import { DataController } from './controllers/data_controller.ts';
 import { DependencyInjection } from './controllers/dependency_injection.ts';
 import { LocalStoreError, openLocalStore, setDamagedBoxAside } from './models/local_store.ts';
@@ -21,12 +20,14 @@ import { registerServiceWorker } from './platform/web/register_service_worker.ts
 import { telDialler } from './platform/web/tel_dialler.ts';
 import { WebConnectivity } from './platform/web/web_connectivity.ts';
 import { WindowProcessExit } from './platform/web/window_process_exit.ts';
+import { WebStorageQuota } from './platform/web/web_storage_quota.ts';
 import { WorkerZipUnpacker } from './platform/web/worker_zip_unpacker.ts';
 import { deviceFiles } from './state/device_files.ts';
 import { Registry } from './state/registry.ts';
 import { theme } from './utils/theme.ts';
 import { BoxStore } from './store/box_store.ts';
 import { StoreErrorView } from './view/startup/store_error_view.tsx';
+import { AppServicesProvider, type AppServices } from './view/app_services.tsx';
 
 const log = consoleLog;
 
@@ -98,23 +99,37 @@ export async function main(): Promise<void> {
   Registry.put(BoxStore, store, { permanent: true });
 
   // 6. The shared data controller; its registration starts the five catalogue loads.
-  configureApi({
+  const api = {
     http: new FetchHttpClient(),
     cache: new IdbResponseCache(),
     connectivity,
     log,
     baseUrl: catalogueBaseUrl(location.origin, import.meta.env.VITE_CATALOGUE_ORIGIN ?? null),
-  });
-  configureAssetPack({
-    files: new OpfsAssetFiles(),
-    downloader: new FetchFileDownloader(),
-    unpacker: new WorkerZipUnpacker(),
-  });
+  };
+  configureApi(api);
+  const services: AppServices = {
+    connectivity,
+    log,
+    dialler: telDialler(),
+    processExit: new WindowProcessExit(),
+    api,
+    assetPack: {
+      files: new OpfsAssetFiles(),
+      downloader: new FetchFileDownloader(),
+      unpacker: new WorkerZipUnpacker(),
+      storage: new WebStorageQuota(),
+    },
+    deviceFiles,
+  };
   DependencyInjection.init();
   exposeForTests();
 
   // 7. The root application, on its "/welcome" route.
-  root.render(<MyApp />);
+  root.render(
+    <AppServicesProvider services={services}>
+      <MyApp />
+    </AppServicesProvider>,
+  );
 }
 
 /** Read-only counts for the end-to-end tests and for support: what the catalogue lists hold. */

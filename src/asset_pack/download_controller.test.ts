@@ -42,11 +42,11 @@ function packOf(files: Record<string, string>): Uint8Array {
   );
 }
 
-/** Every file under `dir`, relative name to text. */
+/** Every file under `dir`, relative name to text; the pack's own version records left out. */
 function filesUnder(dir: string): Record<string, string> {
   const out: Record<string, string> = {};
   for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile()) continue;
+    if (!entry.isFile() || entry.name.startsWith('.data.zip.')) continue;
     const full = path.join(entry.parentPath, entry.name);
     out[path.relative(dir, full).split(path.sep).join('/')] = readFileSync(full, 'utf8');
   }
@@ -108,8 +108,12 @@ describe('first download', () => {
     expect(c.assetsDir).toBe(`${documents}/assets`);
     const assets = filesUnder(`${documents}/assets`);
     expect(assets).toMatchObject(PACK_FILES);
-    expect(Object.keys(assets).filter((name) => !(name in PACK_FILES))).toEqual(['.pack-complete']);
+    expect(Object.keys(assets).filter((name) => !(name in PACK_FILES))).toEqual([]);
+    expect(readdirSync(`${documents}/assets`).filter((n) => n.startsWith('.'))).toEqual([
+      '.data.zip.installed',
+    ]);
     expect(await c.assetsDirExists()).toBe(true);
+    expect(await c.packComplete([packUrl])).toBe(true);
   });
 
   it('from the catalogue server with a demo catalogue, every picture and sheet the records name is in place', async () => {
@@ -133,7 +137,7 @@ describe('first download', () => {
       const { c, failure } = await downloadAtStart();
       expect(failure).toBeNull();
       const assets = `${documents}/assets`;
-      expect(readdirSync(assets).sort()).toEqual(['.pack-complete', 'images', 'mono']);
+      expect(readdirSync(assets).sort()).toEqual(['.data.zip.installed', 'images', 'mono']);
       expect(readdirSync(`${assets}/images`).sort()).toEqual(['labos', 'products']);
       const records = (name: string): unknown[] =>
         JSON.parse(readFileSync(path.join(catalogue, name), 'utf8'));
@@ -184,15 +188,17 @@ describe('first download', () => {
     expect(progress.indexOf(1)).toBe(progress.length - 1);
   });
 
-  it('a damaged ZIP fails, stays in the assets directory and does not pass for a pack', async () => {
+  it('a damaged ZIP fails, stays in the assets directory and does not pass for a complete pack', async () => {
     const damaged = packOf(PACK_FILES).slice(0, 60);
     server.serve('/vadem/data/data.zip', { body: damaged });
     const { c, done, failure } = await downloadAtStart();
     expect(failure).toBeInstanceOf(DownloadFailure);
+    expect((failure as DownloadFailure).kind).toBe('pack');
     expect((failure as Error).message).toContain('is not a readable ZIP file');
     expect(done).toBe(false);
     expect(readFileSync(`${documents}/assets/data.zip`)).toEqual(Buffer.from(damaged));
-    expect(await c.assetsDirExists()).toBe(false);
+    expect(await c.assetsDirExists()).toBe(true);
+    expect(await c.packComplete([packUrl])).toBe(false);
   });
 
   it('a pack with an entry that does not inflate fails before writing anything, and stays', async () => {
@@ -203,24 +209,28 @@ describe('first download', () => {
     expect(filesUnder(`${documents}/assets`)).toEqual({
       'data.zip': Buffer.from(pack).toString('utf8'),
     });
-    expect(await c.assetsDirExists()).toBe(false);
+    expect(await c.packComplete([packUrl])).toBe(false);
   });
 
-  it('a transfer cut half way fails with the transport error, and the next start downloads again', async () => {
+  it('a transfer cut half way fails with the transport error and keeps what arrived; the next start completes it', async () => {
     const body = packOf(PACK_FILES);
     server.serve('/vadem/data/data.zip', { body, cutAfter: Math.floor(body.byteLength / 2) });
     const first = await downloadAtStart();
     expect(first.failure).toBeInstanceOf(DownloadFailure);
+    expect((first.failure as DownloadFailure).kind).toBe('transfer');
     expect((first.failure as Error).message).toMatch(/GET .*data\.zip broke off after \d+ bytes/);
-    expect(existsSync(`${documents}/assets/data.zip`)).toBe(false);
+    expect(readFileSync(`${documents}/assets/data.zip`)).toEqual(
+      Buffer.from(body.subarray(0, Math.floor(body.byteLength / 2))),
+    );
 
     const next = controller();
     await next.init();
-    expect(await next.assetsDirExists()).toBe(false);
+    expect(await next.assetsDirExists()).toBe(true);
+    expect(await next.packComplete([packUrl])).toBe(false);
     server.serve('/vadem/data/data.zip', { body });
     const again = await downloadAtStart();
     expect(again.failure).toBeNull();
-    expect(await again.c.assetsDirExists()).toBe(true);
+    expect(await again.c.packComplete([packUrl])).toBe(true);
   });
 
   it('an unreachable server fails with a text that names the request', async () => {
@@ -282,9 +292,7 @@ describe('ZIP files made by another tool', () => {
     server.serve('/vadem/data/data.zip', { body: readFileSync(out) });
     const { failure } = await downloadAtStart();
     expect(failure).toBeNull();
-    const assets = filesUnder(`${documents}/assets`);
-    delete assets['.pack-complete'];
-    expect(assets).toEqual(PACK_FILES);
+    expect(filesUnder(`${documents}/assets`)).toEqual(PACK_FILES);
   });
 });
 
@@ -319,7 +327,7 @@ describe('entries that would land outside the assets directory', () => {
     expect(filesUnder(root)).toEqual({
       'documents/assets/data.zip': Buffer.from(pack).toString('utf8'),
     });
-    expect(await c.assetsDirExists()).toBe(false);
+    expect(await c.packComplete([packUrl])).toBe(false);
   });
 });
 
@@ -334,10 +342,8 @@ describe('refresh', () => {
     server.serve('/vadem/data/data.zip', { body: packOf(NEW_PACK_FILES) });
     const { c, failure } = await downloadAtStart({ replace: true });
     expect(failure).toBeNull();
-    const assets = filesUnder(`${documents}/assets`);
-    delete assets['.pack-complete'];
-    expect(assets).toEqual(NEW_PACK_FILES);
-    expect(await c.assetsDirExists()).toBe(true);
+    expect(filesUnder(`${documents}/assets`)).toEqual(NEW_PACK_FILES);
+    expect(await c.packComplete([packUrl])).toBe(true);
   });
 
   // Each way a refresh can fail keeps every previous picture and sheet, and drops the download.
@@ -354,9 +360,11 @@ describe('refresh', () => {
     const { c, failure } = await downloadAtStart({ replace: true });
     expect(failure).toBeInstanceOf(DownloadFailure);
     const assets = filesUnder(`${documents}/assets`);
-    delete assets['.pack-complete'];
+    // A cut transfer keeps its bytes so that the next refresh continues them.
+    delete assets['data.zip'];
     expect(assets).toEqual(PACK_FILES);
     expect(await c.assetsDirExists()).toBe(true);
+    expect(await c.packInstalled([packUrl])).toBe(true);
   });
 
   it('when the server is gone before the HEAD, every previous file stays', async () => {

@@ -3,13 +3,19 @@
 // It also asks before the system back leaves the app.
 import { useEffect, useReducer, useState } from 'react';
 import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import logo from '../../assets/images/logo.png';
+import { ApiService } from '../../api/api_service.ts';
 import { AssetRefresh } from '../../asset_pack/asset_refresh.ts';
+import { DownloadController } from '../../asset_pack/download_controller.ts';
+import { packUrl } from '../../asset_pack/pack_url.ts';
 import { useBackGuard } from '../../navigation/back_guard.ts';
 import { Nav } from '../../navigation/navigation_stack.ts';
-import { platformServices } from '../../platform/services.ts';
+import { errorText } from '../../platform/error_text.ts';
+import type { Box } from '../../store/box.ts';
 import { UPDATE_BOX } from '../../store/box.ts';
+import { useAppServices, type AppServices } from '../app_services.tsx';
 import { boxNamed } from '../common/boxes.ts';
 import { FadeIn, FadeInUp } from '../common/entrance.tsx';
 import { FadingCircle } from '../common/fading_circle.tsx';
@@ -19,21 +25,36 @@ import { LaboCard } from './components/labo_card.tsx';
 import { ProductCard } from './components/product_card.tsx';
 
 export const UPDATING_MESSAGE = 'Mise à jour des données ... \nVeuillez patientez';
+export const INSTALL_PREFIX = 'Installation des données ... ';
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** The home screen's refresh, built from the app's services. */
+export function homeRefresh(services: AppServices, updateBox: Box, onChange: () => void) {
+  return new AssetRefresh(
+    {
+      updateBox,
+      controller: new DownloadController(services.assetPack),
+      api: new ApiService(services.api),
+      connectivity: services.connectivity,
+      log: services.log,
+      packUrl: packUrl(services.api.baseUrl),
+      onUnpacked: () => services.deviceFiles.notifyListeners(),
+    },
+    onChange,
+  );
 }
 
 export function HomeView({ assetsDir }: { assetsDir: string }) {
+  const services = useAppServices();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [refresh] = useState(() => new AssetRefresh({ updateBox: boxNamed(UPDATE_BOX) }, redraw));
+  const [refresh] = useState(() => homeRefresh(services, boxNamed(UPDATE_BOX), redraw));
+  const describe = errorText;
 
   const _checkInternet = () => refresh.checkInternet();
   const _init = () => refresh.init();
   const _refresh = () => refresh.refresh();
 
   useEffect(() => {
-    const log = (error: unknown) => platformServices().log.log(`Home screen: ${describe(error)}`);
+    const log = (error: unknown) => services.log.log(`Home screen: ${describe(error)}`);
     _checkInternet().catch(log);
     _init().catch(log);
     // Once, when the screen is created.
@@ -66,9 +87,12 @@ export function HomeView({ assetsDir }: { assetsDir: string }) {
             refresh.online ? (
               <IconButton
                 aria-label="Mettre à jour les données"
+                // While a refresh runs the button does nothing and shows it.
+                disabled={refresh.running}
                 onClick={() => {
+                  if (refresh.running) return;
                   _refresh().catch((error: unknown) =>
-                    platformServices().log.log(`Refresh: ${describe(error)}`),
+                    services.log.log(`Refresh: ${describe(error)}`),
                   );
                 }}
                 sx={{ color: ACCENT }}
@@ -110,6 +134,19 @@ export function HomeView({ assetsDir }: { assetsDir: string }) {
               >
                 {UPDATING_MESSAGE}
               </p>
+              {refresh.installProgress === null ? null : (
+                <div style={{ width: 220, display: 'flex', flexDirection: 'column', gap: 6 }}>
+                  <LinearProgress
+                    variant="determinate"
+                    value={Math.floor(refresh.installProgress * 100)}
+                    aria-label="Installation des données"
+                    sx={{ '& .MuiLinearProgress-bar': { backgroundColor: ACCENT } }}
+                  />
+                  <p style={{ margin: 0, textAlign: 'center', fontSize: '0.875rem' }}>
+                    {`${INSTALL_PREFIX}${Math.floor(refresh.installProgress * 100)} %`}
+                  </p>
+                </div>
+              )}
             </div>
           ) : (
             <>
