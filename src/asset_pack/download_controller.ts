@@ -105,7 +105,7 @@ async function stage<T>(kind: DownloadFailureKind, work: () => Promise<T>): Prom
  * The download running on each assets directory: the welcome screen's completion of a pack and
  * a refresh write the same files, so a second download waits for the first to end.
  */
-const runningOn = new Map<string, Promise<unknown>>();
+const runningOn = new WeakMap<object, Map<string, Promise<unknown>>>();
 
 export class DownloadController {
   /** The assets directory's text path; null until `init` has run. */
@@ -188,11 +188,13 @@ export class DownloadController {
     options: DownloadOptions = {},
   ): Promise<DownloadOutcome> {
     const dir = this.dir();
-    const before = runningOn.get(dir) ?? Promise.resolve();
+    let running = runningOn.get(this._ports.files);
+    if (running === undefined) runningOn.set(this._ports.files, (running = new Map()));
+    const before = running.get(dir) ?? Promise.resolve();
     const run = before
       .catch(() => undefined)
       .then(() => this.transferAndInstall(packUrls, onProgress, options));
-    runningOn.set(dir, run);
+    running.set(dir, run);
     let outcome: DownloadOutcome;
     try {
       outcome = await run;
@@ -202,7 +204,7 @@ export class DownloadController {
       const missingBytes = original instanceof DownloadFailure ? original.missingBytes : 0;
       throw new DownloadFailure(errorText(original), kind, { cause: original, missingBytes });
     } finally {
-      if (runningOn.get(dir) === run) runningOn.delete(dir);
+      if (running.get(dir) === run) running.delete(dir);
     }
     onDone?.();
     return outcome;
@@ -215,7 +217,6 @@ export class DownloadController {
   ): Promise<DownloadOutcome> {
     const { files, downloader } = this._ports;
     const dir = this.dir();
-    onProgress(0);
     await stage('storage', () => files.createDir(dir));
 
     const targets = packUrls.map((url) => this.target(url));
@@ -228,11 +229,13 @@ export class DownloadController {
       onProgress(1);
       return 'unchanged';
     }
+    // The first report: 0, or where an earlier attempt stopped, so the percentage continues.
     const firstPack = !(await this.packInstalled(packUrls));
 
     const plans: Plan[] = [];
     for (const { target, version } of announced)
-      if (version !== undefined) plans.push(await stage('storage', () => this.plan(target, version)));
+      if (version !== undefined)
+        plans.push(await stage('storage', () => this.plan(target, version)));
     const total = plans.reduce((sum, p) => sum + (p.version.length ?? 0), 0);
     const unknownSize = plans.some((p) => p.version.length === null);
     await stage('storage', () =>
@@ -250,9 +253,9 @@ export class DownloadController {
     };
     const fraction = (sofar: number): number =>
       !unknownSize && total > 0 ? sofar / total : sofar / (sofar + UNKNOWN_SIZE_HALF_WAY);
+    report(fraction(plans.reduce((sum, p) => sum + p.have, 0)));
     let before = 0;
     for (const plan of plans) {
-      if (plan.have > 0) report(fraction(before + plan.have));
       if (plan.version.length === null || plan.have < plan.version.length) {
         let inFile = plan.have;
         const answer = await stage('transfer', () =>
@@ -347,11 +350,9 @@ export class DownloadController {
     const needed = total - have + total;
     const free = Math.max(0, space.quota - space.usage);
     if (free < needed) {
-      throw new DownloadFailure(
-        `The pack needs ${needed} bytes and ${free} are free`,
-        'storage',
-        { missingBytes: needed - free },
-      );
+      throw new DownloadFailure(`The pack needs ${needed} bytes and ${free} are free`, 'storage', {
+        missingBytes: needed - free,
+      });
     }
   }
 

@@ -71,7 +71,10 @@ export function decodeVersion(bytes: Uint8Array | null): RecordedVersion | null 
   const length: unknown = Reflect.get(parsed, 'length');
   const damaged: unknown = Reflect.get(parsed, 'damaged');
   if (etag === undefined || lastModified === undefined) return null;
-  if (length !== null && !(typeof length === 'number' && Number.isSafeInteger(length) && length >= 0))
+  if (
+    length !== null &&
+    !(typeof length === 'number' && Number.isSafeInteger(length) && length >= 0)
+  )
     return null;
   if (typeof damaged !== 'boolean') return null;
   return { etag, lastModified, length, damaged };

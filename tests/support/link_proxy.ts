@@ -91,7 +91,9 @@ export class LinkProxy {
 
   /** The requests for `path`, optionally of one method. */
   requestsFor(path: string, method?: string): ProxiedRequest[] {
-    return this.requests.filter((r) => r.path === path && (method === undefined || r.method === method));
+    return this.requests.filter(
+      (r) => r.path === path && (method === undefined || r.method === method),
+    );
   }
 
   async close(): Promise<void> {
@@ -188,7 +190,8 @@ export class LinkProxy {
     }
     const chunks = async function* () {
       const step = 16 * 1024;
-      for (let at = from; at < length; at += step) yield own.body.subarray(at, Math.min(length, at + step));
+      for (let at = from; at < length; at += step)
+        yield own.body.subarray(at, Math.min(length, at + step));
     };
     await this._pipe(chunks(), res, record, cut);
   }

@@ -25,10 +25,7 @@ function stallWatch(ms: number): { signal: AbortSignal; touch(): void; stop(): v
   let timer: ReturnType<typeof setTimeout> | null = null;
   const touch = (): void => {
     if (timer !== null) clearTimeout(timer);
-    timer = setTimeout(
-      () => controller.abort(new Error(`no data for ${ms / 1000} s`)),
-      ms,
-    );
+    timer = setTimeout(() => controller.abort(new Error(`no data for ${ms / 1000} s`)), ms);
   };
   touch();
   return {
@@ -80,7 +77,12 @@ export class NodeFileDownloader implements FileDownloader {
       }
       let status: 200 | 206;
       try {
-        status = acceptedStatus(url, response.status, response.headers.get('content-range'), resume);
+        status = acceptedStatus(
+          url,
+          response.status,
+          response.headers.get('content-range'),
+          resume,
+        );
         if (response.body === null) throw new Error(`GET ${url} answered without a body`);
       } catch (error) {
         await response.body?.cancel();

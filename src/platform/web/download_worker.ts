@@ -2,12 +2,7 @@
 // a sync access handle, telling the page the bytes the file holds after every chunk. A resumed
 // GET appends after the bytes already there; a broken one keeps what arrived. Off the UI
 // thread, and its memory goes with it when the page ends it after the transfer.
-import {
-  acceptedStatus,
-  resumeHeaders,
-  STALL_LIMIT_MS,
-  type Resume,
-} from '../file_downloader.ts';
+import { acceptedStatus, resumeHeaders, STALL_LIMIT_MS, type Resume } from '../file_downloader.ts';
 import { errorText } from '../error_text.ts';
 import { opfsDir } from './opfs_handles.ts';
 

@@ -140,7 +140,10 @@ export function HomeView({ assetsDir }: { assetsDir: string }) {
                     variant="determinate"
                     value={Math.floor(refresh.installProgress * 100)}
                     aria-label="Installation des données"
-                    sx={{ '& .MuiLinearProgress-bar': { backgroundColor: ACCENT } }}
+                    sx={{
+                      backgroundColor: '#E8F5E9',
+                      '& .MuiLinearProgress-bar': { backgroundColor: ACCENT },
+                    }}
                   />
                   <p style={{ margin: 0, textAlign: 'center', fontSize: '0.875rem' }}>
                     {`${INSTALL_PREFIX}${Math.floor(refresh.installProgress * 100)} %`}

@@ -88,7 +88,10 @@ function BelowStatus({
           variant="determinate"
           value={percent}
           aria-label="Installation des données"
-          sx={{ '& .MuiLinearProgress-bar': { backgroundColor: ACCENT_GREEN } }}
+          sx={{
+            backgroundColor: '#E8F5E9',
+            '& .MuiLinearProgress-bar': { backgroundColor: ACCENT_GREEN },
+          }}
         />
         <Typography variant="bodyLarge" sx={{ color: DARK_GREY }}>
           {state.installText}
