@@ -231,9 +231,14 @@ export class LinkProxy {
       const flushed = res.write(bytes);
       record.bodyBytes += bytes.byteLength;
       if (!flushed)
-        await new Promise((resolve) => {
-          res.once('drain', resolve);
-          res.once('close', resolve);
+        await new Promise<void>((resolve) => {
+          const done = (): void => {
+            res.off('drain', done);
+            res.off('close', done);
+            resolve();
+          };
+          res.on('drain', done);
+          res.on('close', done);
         });
       if (rate !== null) await sleep((bytes.byteLength / rate) * 1000);
     }
