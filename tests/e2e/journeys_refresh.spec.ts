@@ -1,9 +1,9 @@
-// The refresh from the home screen as a user meets it: the updating message, the sections coming
-// back, and the update stamp written as a date-time; once with the pack downloaded in full, and
-// once with the connection lost half-way through the pack, which keeps the pictures already on
-// the device (the old pack goes only once a new one is complete) and still writes the stamp.
+// The refresh from the home screen as a user meets it, through a proxy in front of the
+// end-to-end server: a changed pack downloaded whole with the updating message, the sections
+// coming back and the update stamp written as a date-time; an unchanged pack not transferred at
+// all, however often the button is tapped; and the connection lost half-way through a new pack,
+// which keeps the pictures already on the device and still writes the stamp.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import {
@@ -15,62 +15,16 @@ import {
   type Page,
 } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
-import { createHandler } from '../../server/server.ts';
 import { scanBox } from '../../tools/box.ts';
 import { DateTime } from '../../src/store/values.ts';
-import { e2eAppDir, e2eCatalogueDir, e2eServerLog } from './fixtures.ts';
+import { LinkProxy } from '../support/link_proxy.ts';
+import { e2eCatalogueDir } from './fixtures.ts';
 
 const PACK = '/vadem/data/data.zip';
 const UPDATING = /Mise à jour des données \.\.\./;
-
-/**
- * A catalogue server whose pack can be made to stop half-way: once `stallPack()` is called, the
- * next GET of data.zip sends its headers and half its bytes, then nothing until `close()` cuts it.
- */
-async function startServer(): Promise<{
-  url: string;
-  requests: string[];
-  stallPack(): Promise<void>;
-  close(): Promise<void>;
-}> {
-  const handler = createHandler(e2eAppDir(), e2eCatalogueDir(), e2eServerLog);
-  const half = Math.floor(readFileSync(path.join(e2eCatalogueDir(), 'data.zip')).length / 2);
-  const requests: string[] = [];
-  let stall: (() => void) | null = null;
-  const server = createServer((req, res) => {
-    requests.push(`${req.method} ${req.url}`);
-    if (stall !== null && req.method === 'GET' && req.url === PACK) holdAfter(res, half, stall);
-    handler(req, res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    requests,
-    stallPack: () => new Promise<void>((resolve) => (stall = resolve)),
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
-}
-
-/** Lets `limit` body bytes through, then holds the rest back until the connection is cut. */
-function holdAfter(res: ServerResponse, limit: number, reached: () => void): void {
-  const write = res.write.bind(res) as (chunk: Uint8Array) => boolean;
-  let sent = 0;
-  res.write = ((chunk: Uint8Array): boolean => {
-    if (sent >= limit) return false;
-    const part = chunk.subarray(0, limit - sent);
-    sent += part.length;
-    write(part);
-    if (sent < limit) return true;
-    reached();
-    return false;
-  }) as typeof res.write;
-}
+const CATALOGUE = ['categories', 'products', 'labos', 'officines', 'locations'].map(
+  (name) => `/vadem/data/${name}.json`,
+);
 
 async function phone(
   profile: string,
@@ -113,17 +67,31 @@ function pictures(scope: Locator): Promise<{ device: number; placeholder: number
 }
 
 let profile: string;
-let server: Awaited<ReturnType<typeof startServer>>;
+let proxy: LinkProxy;
 
 test.beforeEach(async () => {
   profile = mkdtempSync(path.join(tmpdir(), 'journey-refresh-'));
-  server = await startServer();
+  const upstream = test.info().project.use.baseURL;
+  if (upstream === undefined) throw new Error('The end-to-end tests need a baseURL');
+  proxy = await LinkProxy.start(upstream);
 });
 
 test.afterEach(async () => {
-  await server.close();
+  await proxy.close();
   rmSync(profile, { recursive: true, force: true });
 });
+
+/** The server's pack again, under a new ETag: a new version of the pack for the app. */
+function publishNewPack(): number {
+  const body = new Uint8Array(readFileSync(path.join(e2eCatalogueDir(), 'data.zip')));
+  proxy.serveOwn(PACK, { body, etag: `"renewed-${Date.now()}"` });
+  return body.byteLength;
+}
+
+/** The requests the proxy saw from index `from` on, as "METHOD path". */
+function seenSince(from: number): string[] {
+  return proxy.requests.slice(from).map((r) => `${r.method} ${r.path}`);
+}
 
 /** A first start, then the home screen with its refresh button; the welcome stamp is a text. */
 async function homeAfterFirstStart(page: Page): Promise<Locator> {
@@ -138,13 +106,14 @@ async function homeAfterFirstStart(page: Page): Promise<Locator> {
   return home;
 }
 
-test('a refresh shows the updating message, brings the sections back with pictures, and stamps the time', async () => {
-  const { context, page } = await phone(profile, server.url);
+test('a refresh of a changed pack shows the updating message, downloads it whole, brings the sections back with pictures, and stamps the time', async () => {
+  const { context, page } = await phone(profile, proxy.origin);
   const home = await homeAfterFirstStart(page);
   const counts = await page.evaluate(() =>
     (Reflect.get(window, '__vadem') as { counts(): unknown }).counts(),
   );
-  server.requests.length = 0;
+  const size = publishNewPack();
+  const from = proxy.requests.length;
 
   const tapped = Date.now();
   await home.getByRole('button', { name: 'Mettre à jour les données' }).tap();
@@ -158,10 +127,10 @@ test('a refresh shows the updating message, brings the sections back with pictur
     .poll(() => pictures(home).then((p) => p.device), { timeout: 10_000 })
     .toBeGreaterThan(0);
 
-  // The five files and the pack came again; the lists on screen stay those of this start.
-  for (const file of ['categories', 'products', 'labos', 'officines', 'locations'])
-    expect(server.requests).toContain(`GET /vadem/data/${file}.json`);
-  expect(server.requests).toContain(`GET ${PACK}`);
+  // The five files and the whole new pack came; the lists on screen stay those of this start.
+  for (const file of CATALOGUE) expect(seenSince(from)).toContain(`GET ${file}`);
+  const gets = proxy.requestsFor(PACK, 'GET').filter((r) => proxy.requests.indexOf(r) >= from);
+  expect(gets.map((g) => [g.status, g.range, g.bodyBytes])).toEqual([[200, undefined, size]]);
   expect(
     await page.evaluate(() => (Reflect.get(window, '__vadem') as { counts(): unknown }).counts()),
   ).toEqual(counts);
@@ -173,18 +142,20 @@ test('a refresh shows the updating message, brings the sections back with pictur
   await context.close();
 });
 
-test('a refresh that loses the server half-way through the pack brings the sections back with their pictures and still stamps the time', async () => {
-  const { context, page } = await phone(profile, server.url);
+test('a refresh that loses the connection half-way through a new pack brings the sections back with their pictures and still stamps the time', async () => {
+  const { context, page } = await phone(profile, proxy.origin);
   const home = await homeAfterFirstStart(page);
 
-  const stalled = server.stallPack();
+  const size = publishNewPack();
+  // A slow link, so that the updating message is seen before the connection drops half-way.
+  proxy.slow(300_000);
+  proxy.cutNext(PACK, Math.floor(size / 2));
   const tapped = Date.now();
   await home.getByRole('button', { name: 'Mettre à jour les données' }).tap();
   await expect(home.getByText(UPDATING)).toBeVisible();
-  await stalled;
-  await expect(home.getByText(UPDATING)).toBeVisible();
-  // The connection drops: the server goes away in the middle of the pack.
-  await server.close();
+  await expect
+    .poll(() => proxy.requestsFor(PACK, 'GET').some((g) => g.cut), { timeout: 30_000 })
+    .toBe(true);
 
   await expect(home.getByRole('heading', { name: 'Laboratoires' })).toBeVisible({
     timeout: 30_000,
@@ -199,5 +170,33 @@ test('a refresh that loses the server half-way through the pack brings the secti
   await expect.poll(() => updateStamp(page)).toBeInstanceOf(DateTime);
   const stamp = (await updateStamp(page)) as DateTime;
   expect(stamp.ms).toBeGreaterThanOrEqual(tapped - 1000);
+  await context.close();
+});
+
+test('a refresh of an unchanged pack sends no GET for it, and a double tap runs one refresh', async () => {
+  const { context, page } = await phone(profile, proxy.origin);
+  const home = await homeAfterFirstStart(page);
+  const from = proxy.requests.length;
+  const button = home.getByRole('button', { name: 'Mettre à jour les données' });
+  const tapped = Date.now();
+  // Two taps in one go, before the screen has drawn the first one's state.
+  await button.evaluate((element) => {
+    (element as HTMLElement).click();
+    (element as HTMLElement).click();
+  });
+  await expect.poll(() => updateStamp(page)).toBeInstanceOf(DateTime);
+  await expect(home.getByRole('heading', { name: 'Laboratoires' })).toBeVisible();
+  await expect(button).toBeEnabled();
+  await page.waitForTimeout(1000);
+
+  const seen = seenSince(from);
+  expect(seen.filter((r) => r.endsWith(PACK))).toEqual([`HEAD ${PACK}`]);
+  for (const file of CATALOGUE) expect(seen.filter((r) => r === `GET ${file}`)).toHaveLength(1);
+  const stamp = (await updateStamp(page)) as DateTime;
+  expect(stamp.ms).toBeGreaterThanOrEqual(tapped - 1000);
+  // The assets stayed: the pictures are still read from the device.
+  await expect
+    .poll(() => pictures(home).then((p) => p.device), { timeout: 10_000 })
+    .toBeGreaterThan(0);
   await context.close();
 });
