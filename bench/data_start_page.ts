@@ -33,7 +33,7 @@ async function start(): Promise<{ ms: number; products: number }> {
     baseUrl: 'https://offline.invalid/vadem/data/',
   });
   Registry.resetForTests();
-  const controller = new DataController(service);
+  const controller = new DataController(service, { log: (line) => lines.push(line) });
   await new Promise<void>((resolve) => {
     let loaded = 0;
     controller.addListener(() => {

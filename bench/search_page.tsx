@@ -9,7 +9,9 @@ import { CATEGORIES, PRODUCTS, parseCatalogueText } from '../src/models/catalogu
 import { ProductAdapter } from '../src/models/product_adapter.ts';
 import { NavigationHost } from '../src/navigation/navigation_host.tsx';
 import { MemoryFiles } from '../src/platform/memory/memory_files.ts';
-import { setPlatformServices } from '../src/platform/services.ts';
+import { ApiService } from '../src/api/api_service.ts';
+import { AppServicesProvider } from '../src/view/app_services.tsx';
+import { recordingServices } from '../src/view/common/screen_test_support.tsx';
 import { Registry } from '../src/state/registry.ts';
 import { FAVORITES_BOX, UPDATE_BOX } from '../src/store/box.ts';
 import { BoxStore } from '../src/store/box_store.ts';
@@ -59,17 +61,15 @@ document.addEventListener(
 );
 
 async function mount(): Promise<number> {
-  setPlatformServices({
-    connectivity: { check: () => Promise.resolve(['wifi']), onChange: () => () => undefined },
-    log: { log: () => undefined },
-    dialler: { call: () => undefined },
-    processExit: { exit: () => undefined },
-  });
+  const services = recordingServices(['wifi'], [], []);
   const store = await BoxStore.open(new MemoryFiles('/docs'));
   store.registerAdapter(new ProductAdapter());
   for (const name of [FAVORITES_BOX, UPDATE_BOX]) await store.openBox(name);
-  Registry.put(BoxStore as unknown as abstract new () => BoxStore, store);
-  const controller = Registry.put(DataController, new HandFilledController());
+  Registry.put(BoxStore, store);
+  const controller = Registry.put(
+    DataController,
+    new HandFilledController(new ApiService(services.api), services.log),
+  );
   const [products, categories] = await Promise.all([
     fetch('/__bench/products').then((r) => r.text()),
     fetch('/__bench/categories').then((r) => r.text()),
@@ -85,10 +85,12 @@ async function mount(): Promise<number> {
   host.style.cssText = 'position:fixed;inset:0;';
   document.body.appendChild(host);
   createRoot(host).render(
-    <ThemeProvider theme={theme()}>
-      <CssBaseline />
-      <NavigationHost root={<AllProductView assetsDir="/device/assets" />} />
-    </ThemeProvider>,
+    <AppServicesProvider services={services}>
+      <ThemeProvider theme={theme()}>
+        <CssBaseline />
+        <NavigationHost root={<AllProductView assetsDir="/device/assets" />} />
+      </ThemeProvider>
+    </AppServicesProvider>,
   );
   return controller.products.length;
 }

@@ -1,10 +1,16 @@
 // Box store figures: opening (replay) of a 16 MiB box file of small frames, beside a plain walk
 // of the same frames that only checks lengths and checksums; CRC-32 on 64 KiB buffers beside
-// zlib's native CRC-32 and a one-table byte loop.
+// zlib's native CRC-32 and a one-table byte loop; awaited puts on the Node files (new keys, and
+// overwrites of 50 keys with a compaction every 61 puts), median and p99 beside their goals and
+// beside the same puts on the memory files.
+// Standalone: npx tsx bench/store.bench.ts
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { crc32 as zlibCrc32 } from 'node:zlib';
+import type { Files } from '../src/platform/files.ts';
+import { MemoryFiles } from '../src/platform/memory/memory_files.ts';
 import { NodeFiles } from '../src/platform/node/node_files.ts';
 import { BoxStore } from '../src/store/box_store.ts';
 import { BoxWriter } from '../src/store/box_writer.ts';
@@ -68,6 +74,59 @@ function byteLoopCrc(data: Uint8Array): number {
   return ~c >>> 0;
 }
 
+const PUTS = 1000;
+const GOAL_MEDIAN_MS = 1;
+const GOAL_P99_MS = 5;
+
+function quantile(sorted: readonly number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}
+
+/** A figure beside its goal (an upper bound), marked when missed. */
+function againstGoal(ms: number, goal: number): string {
+  const verdict = ms <= goal ? 'met' : `MISSED, ${(ms / goal).toFixed(1)}x the goal`;
+  return `${ms.toFixed(3)} ms (goal <= ${goal} ms: ${verdict})`;
+}
+
+/** Latency of each of PUTS awaited puts, `keys` distinct keys in turn, after 100 warm-up puts. */
+async function timePuts(files: Files, keys: number): Promise<number[]> {
+  const store = await BoxStore.open(files);
+  const box = await store.openBox(`BENCH_PUTS_${keys}`);
+  const times: number[] = [];
+  for (let i = -100; i < PUTS; i++) {
+    const start = performance.now();
+    await box.put(((i % keys) + keys) % keys, `favori ${i} ${'x'.repeat(40)}`);
+    if (i >= 0) times.push(performance.now() - start);
+  }
+  await store.close();
+  return times.sort((a, b) => a - b);
+}
+
+async function putFigures(): Promise<void> {
+  console.log(
+    `${PUTS} puts of ~60-byte texts, each awaited (goals: median <= ${GOAL_MEDIAN_MS} ms, p99 <= ${GOAL_P99_MS} ms)`,
+  );
+  for (const [what, keys] of [
+    ['new keys', PUTS + 100],
+    ['50 keys overwritten, with compactions', 50],
+  ] as const) {
+    const dir = mkdtempSync(path.join(tmpdir(), 'box-puts-'));
+    try {
+      const node = await timePuts(new NodeFiles(dir), keys);
+      const memory = await timePuts(new MemoryFiles(), keys);
+      console.log(`${what}:`);
+      console.log(
+        `  Node files (flush per put): median ${againstGoal(quantile(node, 0.5), GOAL_MEDIAN_MS)}, p99 ${againstGoal(quantile(node, 0.99), GOAL_P99_MS)}, max ${node.at(-1)!.toFixed(3)} ms`,
+      );
+      console.log(
+        `  memory files (the store's own cost): median ${quantile(memory, 0.5).toFixed(3)} ms, p99 ${quantile(memory, 0.99).toFixed(3)} ms`,
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+}
+
 export default async function run(): Promise<void> {
   const { bytes, frames } = boxFileOf(16 * MIB);
   const mb = bytes.length / 1e6;
@@ -121,4 +180,9 @@ export default async function run(): Promise<void> {
   console.log(
     `  one-table byte loop: ${(total / 8 / simple).toFixed(2)} GB/s; ours is ${(total / ours / (total / 8 / simple)).toFixed(2)}x`,
   );
+  await putFigures();
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await run();
 }

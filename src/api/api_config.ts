@@ -1,5 +1,5 @@
-// The platform ports and base URL that fetch services made without arguments use. Start-up sets
-// them once, before the data controller is registered; tests pass their own ports instead.
+// The platform ports and base URL a fetch service works with. Start-up builds them once, as part
+// of the app's services record; tests and tools pass their own.
 import type { Connectivity } from '../platform/connectivity.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { HttpClient } from '../platform/http_client.ts';
@@ -14,16 +14,9 @@ export interface ApiPorts {
   readonly baseUrl: string;
 }
 
-let configured: ApiPorts | null = null;
-
-export function configureApi(ports: ApiPorts): void {
+/** The ports as given, once their base URL is known to take file names. */
+export function checkedApiPorts(ports: ApiPorts): ApiPorts {
   if (!ports.baseUrl.endsWith('/'))
     throw new Error(`Catalogue base URL must end in "/": ${ports.baseUrl}`);
-  configured = ports;
-}
-
-export function configuredApiPorts(): ApiPorts {
-  if (configured === null)
-    throw new Error('Catalogue fetch used before start-up called configureApi');
-  return configured;
+  return ports;
 }

@@ -144,12 +144,8 @@ describe('each catalogue file follows the cache-or-network policy', () => {
       const records = await call(new ApiService(ports()), f.method);
       expect(records?.map((r) => r.id)).toEqual([FILES.indexOf(f) + 3]);
       expect(lines).toEqual([f.networkLine]);
-      expect(events).toEqual([
-        `exists ${f.key}`,
-        'connectivity',
-        `delete ${f.key}`,
-        `add ${f.key}`,
-      ]);
+      // One overwrite: no moment without a body, and no lost body when the write fails.
+      expect(events).toEqual([`exists ${f.key}`, 'connectivity', `add ${f.key}`]);
       expect(memory.peek(f.key)).toBe(f.body);
       const [request] = server.received;
       expect(request?.method).toBe('GET');
@@ -174,28 +170,71 @@ describe('online with a cached body', () => {
     expect(memory.peek('locations')).toBe(LOCATIONS_BODY);
   });
 
-  // Any status but 200 brings nothing, even the other success codes.
+  // Any status but 200 is a failed download, even the other success codes: the cached copy
+  // answers, and says why.
   it.each([404, 500, 201, 204])(
-    'status %i gives nothing, logs the network line and keeps the cached body',
+    'status %i gives the cached records, logs why, and keeps the cached body',
     async (status) => {
       server.script('/vadem/data/locations.json', {
         status,
         body: status === 204 ? '' : LOCATIONS_BODY,
       });
-      await expect(new ApiService(ports()).getLocations()).resolves.toBeNull();
-      expect(lines).toEqual(['Reading locations from the network']);
+      const records = await new ApiService(ports()).getLocations();
+      expect(records?.map((l) => l.name)).toEqual(['Remiremont']);
+      expect(lines).toEqual([
+        'Reading locations from the network',
+        'Reading locations from the cache',
+        `Reading locations from the network failed: the catalogue server answered ${status}; using the cached copy`,
+      ]);
       expect(memory.peek('locations')).toBe(OTHER_BODY);
     },
   );
 
-  it('a network that does not reach the server fails the fetch without using the cache or logging', async () => {
+  it('a network that does not reach the server gives the cached records', async () => {
+    server.script('/vadem/data/locations.json', { drop: true });
+    const records = await new ApiService(ports()).getLocations();
+    expect(records?.map((l) => l.name)).toEqual(['Remiremont']);
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toBe('Reading locations from the cache');
+    expect(lines[1]).toMatch(
+      /^Reading locations from the network failed: GET .*\/vadem\/data\/locations\.json failed: .*; using the cached copy$/,
+    );
+    expect(memory.peek('locations')).toBe(OTHER_BODY);
+  });
+
+  it('a server that never answers gives the cached records once the headers limit has passed', async () => {
+    const service = new ApiService(
+      ports({
+        http: {
+          get: (url, headers, options) =>
+            new FetchHttpClient().get(url, headers, { ...options, headersWithinMs: 200 }),
+        },
+      }),
+    );
+    server.script('/vadem/data/locations.json', {
+      body: LOCATIONS_BODY,
+      hold: new Promise(() => {}),
+    });
+    const records = await service.getLocations();
+    expect(records?.map((l) => l.name)).toEqual(['Remiremont']);
+    expect(lines[1]).toMatch(/failed: .*no answer within 0\.2 s; using the cached copy$/);
+  });
+});
+
+describe('online with nothing cached, a failed download keeps its own outcome', () => {
+  it('another status gives nothing and logs the network line', async () => {
+    server.script('/vadem/data/locations.json', { status: 404, body: LOCATIONS_BODY });
+    await expect(new ApiService(ports()).getLocations()).resolves.toBeNull();
+    expect(lines).toEqual(['Reading locations from the network']);
+    expect(memory.peek('locations')).toBeUndefined();
+  });
+
+  it('a network that does not reach the server fails the fetch without logging', async () => {
     server.script('/vadem/data/locations.json', { drop: true });
     const failure = await new ApiService(ports()).getLocations().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpTransportError);
     expect((failure as Error).message).toContain('/vadem/data/locations.json');
     expect(lines).toEqual([]);
-    expect(events).not.toContain('read locations');
-    expect(memory.peek('locations')).toBe(OTHER_BODY);
   });
 });
 
@@ -214,8 +253,9 @@ it('a body of [] gives an empty list and becomes the cached body', async () => {
   expect(memory.peek('locations')).toBe('[]');
 });
 
-describe('a download that does not convert fails and leaves the cached body as it was', () => {
-  // Each way a body can fail; the good cached body must still serve the next offline start.
+describe('a download that does not convert leaves the cached body as it was', () => {
+  // Each way a body can fail: without a cached body the error is raised; with one, the cached
+  // records answer, and the good cached body still serves the next offline start.
   it.each([
     [
       'an object instead of an array',
@@ -243,9 +283,15 @@ describe('a download that does not convert fails and leaves the cached body as i
       BodyCharsetError,
     ],
   ] as const)('%s', async (_what, contentType, body, errorType) => {
-    await memory.add('locations', OTHER_BODY);
     server.script('/vadem/data/locations.json', { contentType, body });
     await expect(new ApiService(ports()).getLocations()).rejects.toBeInstanceOf(errorType);
+    expect(memory.peek('locations')).toBeUndefined();
+
+    await memory.add('locations', OTHER_BODY);
+    await expect(new ApiService(ports()).getLocations()).resolves.toHaveLength(1);
+    expect(lines.at(-1)).toMatch(
+      /^Reading locations from the network failed: .*; using the cached copy$/,
+    );
     expect(memory.peek('locations')).toBe(OTHER_BODY);
 
     connectivity.kinds = ['none'];
@@ -309,17 +355,16 @@ describe('the body is read in the character set of its Content-Type', () => {
 });
 
 describe('the response cache', () => {
-  it('a failed add is raised', async () => {
+  it('a failed write keeps the previous body and still gives the downloaded records', async () => {
+    await memory.add('locations', OTHER_BODY);
     server.script('/vadem/data/locations.json', { body: LOCATIONS_BODY });
     memory.failNext('add', new Error('disk full'));
-    await expect(new ApiService(ports()).getLocations()).rejects.toThrow('disk full');
-  });
-
-  it('a failed delete is raised after the add was issued', async () => {
-    server.script('/vadem/data/locations.json', { body: LOCATIONS_BODY });
-    memory.failNext('delete', new Error('cache closed'));
-    await expect(new ApiService(ports()).getLocations()).rejects.toThrow('cache closed');
-    expect(events.slice(-2)).toEqual(['delete locations', 'add locations']);
+    const records = await new ApiService(ports()).getLocations();
+    expect(records?.map((l) => l.name)).toEqual(['Épinal', 'Saint-Dié']);
+    expect(lines.at(-1)).toBe(
+      'Saving locations in the cache failed: disk full; the previous copy stays',
+    );
+    expect(memory.peek('locations')).toBe(OTHER_BODY);
   });
 
   it('a failed existence test is raised before anything else is asked', async () => {

@@ -1,7 +1,9 @@
 // Fetches the five catalogue files, one method each, with one policy: offline with a cached body,
 // the records come from the cache; otherwise the file is downloaded and, once the whole file has
 // converted into records, its body replaces the cached one. A bad download never replaces a good
-// cached body, so a later offline start still has the file.
+// cached body, and a download that fails while a body is cached (a Wi-Fi without internet, a
+// server that never answers) gives the cached records, so the lists are never empty for want of
+// a network the device claims to have.
 import {
   CATEGORIES,
   LABOS,
@@ -17,9 +19,9 @@ import type { Location } from '../models/location_model.ts';
 import type { Officine } from '../models/officine_model.ts';
 import type { Product } from '../models/product_model.ts';
 import { isOffline } from '../platform/connectivity.ts';
-import type { DebugLog } from '../platform/debug_log.ts';
+import { errorText } from '../platform/error_text.ts';
 import { Api } from './api.ts';
-import { configuredApiPorts, type ApiPorts } from './api_config.ts';
+import { checkedApiPorts, type ApiPorts } from './api_config.ts';
 import { bodyText } from './body_text.ts';
 
 /** The cached entry disappeared between the existence test and the read. */
@@ -29,6 +31,13 @@ export class CacheEntryMissingError extends Error {
     this.name = 'CacheEntryMissingError';
   }
 }
+
+/**
+ * How long a catalogue request waits for the server's headers before the cached copy is used:
+ * long enough for a slow mobile link to start answering, short enough that the lists show well
+ * within a quarter of a minute on a link that never answers.
+ */
+export const CATALOGUE_HEADERS_WITHIN_MS = 12_000;
 
 interface Fetch<T> {
   readonly file: CatalogueFile<T>;
@@ -63,16 +72,10 @@ const PRODUCTS_FETCH: Fetch<Product> = {
 };
 
 export class ApiService {
-  // Wiring, not state: explicit ports for tests and tools, else the ones start-up configured.
-  private readonly _ports: ApiPorts | null;
+  private readonly _ports: ApiPorts;
 
-  constructor(ports?: ApiPorts) {
-    this._ports = ports ?? null;
-  }
-
-  /** The debug log this service writes its lines to; its callers write theirs there too. */
-  debugLog(): DebugLog {
-    return (this._ports ?? configuredApiPorts()).log;
+  constructor(ports: ApiPorts) {
+    this._ports = checkedApiPorts(ports);
   }
 
   getLocations(): Promise<Location[] | null> {
@@ -95,37 +98,62 @@ export class ApiService {
     return this._fetch(PRODUCTS_FETCH);
   }
 
-  /** The records of one file; null when the server answered a status other than 200. */
-  private async _fetch<T>({ file, cacheLine, networkLine }: Fetch<T>): Promise<T[] | null> {
-    const { http, cache, connectivity, log, baseUrl } = this._ports ?? configuredApiPorts();
+  /**
+   * The records of one file; null when the server answered a status other than 200 and no copy
+   * is cached. Offline, the cached copy is read without asking the network; online, a failed
+   * download (no answer, no headers in time, another status, a body that does not convert)
+   * falls back to the cached copy when there is one.
+   */
+  private async _fetch<T>(fetch: Fetch<T>): Promise<T[] | null> {
+    const { http, cache, connectivity, log, baseUrl } = this._ports;
+    const { file, cacheLine, networkLine } = fetch;
     const cached = await cache.exists(file.key);
     const kinds = await connectivity.check();
 
     if (isOffline(kinds) && cached) {
       log.log(cacheLine);
-      const entry = await cache.read(file.key);
-      if (entry === null) throw new CacheEntryMissingError(file.key);
-      return parseCatalogueText(file, entry.body);
+      return this._readCached(file);
     }
 
     const url = baseUrl + file.fileName;
-    const response = await http.get(url, new Api().headers);
-    log.log(networkLine);
-    if (response.status !== 200) return null;
-
-    const body = bodyText(response.body, response.header('content-type'), url);
-    const records = parseCatalogueText(file, body);
-    // Delete then add, issued in this order without waiting in between; the cache applies them
-    // in order, so concurrent fetches of one file leave one entry, the body added last.
-    // The delete's outcome is held as a value so that its failure is raised here, after the add,
-    // and never goes unhandled while the add runs.
-    const deleteFailure = cache.delete(file.key).then(
-      () => null,
-      (error: unknown) => ({ error }),
-    );
-    await cache.add(file.key, body);
-    const failed = await deleteFailure;
-    if (failed !== null) throw failed.error;
+    let body: string;
+    let records: T[];
+    try {
+      const response = await http.get(url, new Api().headers, {
+        headersWithinMs: CATALOGUE_HEADERS_WITHIN_MS,
+      });
+      log.log(networkLine);
+      if (response.status !== 200) {
+        if (!cached) return null;
+        return this._fallBack(fetch, `the catalogue server answered ${response.status}`);
+      }
+      body = bodyText(response.body, response.header('content-type'), url);
+      records = parseCatalogueText(file, body);
+    } catch (error) {
+      if (!cached) throw error;
+      return this._fallBack(fetch, errorText(error));
+    }
+    // One overwrite, never a delete then an add: a write that fails (a full disk) leaves the
+    // previous body whole, and the records just downloaded are still good to show.
+    try {
+      await cache.add(file.key, body);
+    } catch (error) {
+      log.log(
+        `Saving ${file.key} in the cache failed: ${errorText(error)}; the previous copy stays`,
+      );
+    }
     return records;
+  }
+
+  private async _fallBack<T>({ file, cacheLine, networkLine }: Fetch<T>, why: string) {
+    this._ports.log.log(cacheLine);
+    this._ports.log.log(`${networkLine} failed: ${why}; using the cached copy`);
+    return this._readCached(file);
+  }
+
+  private async _readCached<T>(file: CatalogueFile<T>): Promise<T[]> {
+    const entry = await this._ports.cache.read(file.key);
+    if (entry === null) throw new CacheEntryMissingError(file.key);
+    return parseCatalogueText(file, entry.body);
   }
 }

@@ -2,7 +2,7 @@
 // one notification per successful load, one debug line per failed load, append without clearing,
 // and a second registration that starts nothing.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureApi, type ApiPorts } from '../api/api_config.ts';
+import type { ApiPorts } from '../api/api_config.ts';
 import { ApiService } from '../api/api_service.ts';
 import type { ConnectionKind } from '../platform/connectivity.ts';
 import { MemoryResponseCache } from '../platform/memory/memory_response_cache.ts';
@@ -34,6 +34,10 @@ function ports(baseUrl = `${server.origin}/vadem/data/`): ApiPorts {
     log: { log: (line) => lines.push(line) },
     baseUrl,
   };
+}
+
+function controllerOver(apiPorts: ApiPorts): DataController {
+  return new DataController(new ApiService(apiPorts), apiPorts.log);
 }
 
 function counts(c: DataController) {
@@ -82,7 +86,7 @@ afterEach(() => {
 
 describe('the start hook loads the five lists', () => {
   it('all five files load: five notifications, each list holds its records once', async () => {
-    const controller = new DataController(new ApiService(ports()));
+    const controller = controllerOver(ports());
     const started = await start(controller);
     expect(started.notifications).toBe(5);
     expect(counts(controller)).toEqual({
@@ -96,7 +100,7 @@ describe('the start hook loads the five lists', () => {
   });
 
   it('starts products, labos, categories, officines, locations in that order, without waiting for one another', async () => {
-    const controller = new DataController(new ApiService(ports()));
+    const controller = controllerOver(ports());
     Registry.put(DataController, controller);
     // All five have asked the cache on the registering turn's microtasks, before any answer.
     await Promise.resolve();
@@ -111,7 +115,7 @@ describe('the start hook loads the five lists', () => {
   });
 
   it('construction alone loads nothing', async () => {
-    const controller = new DataController(new ApiService(ports()));
+    const controller = controllerOver(ports());
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(cache.journal).toEqual([]);
     expect(counts(controller)).toEqual({
@@ -127,7 +131,7 @@ describe('the start hook loads the five lists', () => {
 describe('a failed load logs one line and leaves its list alone', () => {
   it('products.json answering 404 leaves products empty while the others fill', async () => {
     server.script('/vadem/data/products.json', { status: 404, body: 'Not found' });
-    const controller = new DataController(new ApiService(ports()));
+    const controller = controllerOver(ports());
     const started = await start(controller);
     expect(counts(controller)).toEqual({
       products: 0,
@@ -144,7 +148,7 @@ describe('a failed load logs one line and leaves its list alone', () => {
 
   it('a rejected record fails its whole file, naming where', async () => {
     server.script('/vadem/data/labos.json', { body: '[{"id":1,"name":"A"},{"id":2}]' });
-    const controller = new DataController(new ApiService(ports()));
+    const controller = controllerOver(ports());
     await start(controller);
     expect(controller.labos).toEqual([]);
     expect(failureLines()).toEqual([
@@ -156,7 +160,7 @@ describe('a failed load logs one line and leaves its list alone', () => {
     kinds = ['none'];
     const closed = await ScriptedHttpServer.start();
     await closed.close();
-    const controller = new DataController(new ApiService(ports(`${closed.origin}/vadem/data/`)));
+    const controller = controllerOver(ports(`${closed.origin}/vadem/data/`));
     const started = await start(controller);
     expect(started.notifications).toBe(0);
     expect(counts(controller)).toEqual({
@@ -174,12 +178,12 @@ describe('a failed load logs one line and leaves its list alone', () => {
 });
 
 it('a later offline start fills the same lists from the cache', async () => {
-  await start(new DataController(new ApiService(ports())));
+  await start(controllerOver(ports()));
   Registry.resetForTests();
   lines = [];
   kinds = ['none'];
   server.received.length = 0;
-  const controller = new DataController(new ApiService(ports()));
+  const controller = controllerOver(ports());
   await start(controller);
   expect(counts(controller)).toEqual({
     products: 2,
@@ -201,7 +205,7 @@ it('a later offline start fills the same lists from the cache', async () => {
 });
 
 it('a load called twice appends a second copy of every record', async () => {
-  const controller = new DataController(new ApiService(ports()));
+  const controller = controllerOver(ports());
   await controller.loadLocations();
   await controller.loadLocations();
   expect(controller.locations.map((l) => l.name)).toEqual(['Épinal', 'Nancy', 'Épinal', 'Nancy']);
@@ -209,8 +213,7 @@ it('a load called twice appends a second copy of every record', async () => {
 
 describe('DependencyInjection.init()', () => {
   it('registers one permanent controller over the configured ports; a second registration gives it back and fetches nothing', async () => {
-    configureApi(ports());
-    DependencyInjection.init();
+    DependencyInjection.init(ports());
     const shared = Registry.find(DataController);
     await vi.waitFor(() =>
       expect(counts(shared)).toEqual({
@@ -223,8 +226,8 @@ describe('DependencyInjection.init()', () => {
     );
     const requests = server.received.length;
 
-    const again = Registry.put(DataController, new DataController());
-    DependencyInjection.init();
+    const again = Registry.put(DataController, controllerOver(ports()));
+    DependencyInjection.init(ports());
     expect(again).toBe(shared);
     expect(Registry.find(DataController)).toBe(shared);
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -1,6 +1,6 @@
 // The one shared holder of the catalogue for every screen: five lists, each filled once per run
 // by its load and announced with one notification. A failed load leaves its list as it was.
-import { ApiService } from '../api/api_service.ts';
+import type { ApiService } from '../api/api_service.ts';
 import type { Category } from '../models/category_model.ts';
 import type { Labo } from '../models/labo_model.ts';
 import type { Location } from '../models/location_model.ts';
@@ -16,13 +16,13 @@ export class DataController extends ReactiveController {
   readonly categories: Category[] = [];
   readonly officines: Officine[] = [];
   readonly locations: Location[] = [];
-  // Where failed loads are written; by default the fetch service's own debug log.
-  private readonly _log: DebugLog | null;
+  // Where failed loads are written: the same debug log as the fetch service's lines.
+  private readonly _log: DebugLog;
 
-  constructor(apiService: ApiService = new ApiService(), log?: DebugLog) {
+  constructor(apiService: ApiService, log: DebugLog) {
     super();
     this.apiService = apiService;
-    this._log = log ?? null;
+    this._log = log;
   }
 
   override onInit(): void {
@@ -71,7 +71,7 @@ export class DataController extends ReactiveController {
   }
 
   private _debug(line: string): void {
-    (this._log ?? this.apiService.debugLog()).log(line);
+    this._log.log(line);
   }
 }
 

@@ -43,6 +43,22 @@ function Page({ name }: { name: string }) {
   return <p>{name}</p>;
 }
 
+/** A page with an on-screen back button at its top left, where the detail page has one. */
+function PageWithBack({ name }: { name: string }) {
+  return (
+    <div>
+      <button
+        type="button"
+        onClick={() => Nav.back()}
+        style={{ position: 'absolute', top: 12, left: 12, width: 40, height: 40 }}
+      >
+        Retour
+      </button>
+      <p style={{ marginTop: 120 }}>{name}</p>
+    </div>
+  );
+}
+
 function GuardedPage({ onBack }: { onBack: () => void }) {
   const [asked, setAsked] = useState(0);
   useBackGuard(() => {
@@ -223,5 +239,42 @@ describe('the snackbar', () => {
       () => document.querySelector('[data-testid="snackbar"]') === null,
       3000,
     );
+  });
+
+  it('is dismissed by a tap over the back button beneath, the next follows, and the back button works right after', async () => {
+    Nav.push(<PageWithBack name="Fiche du médicament" />);
+    Nav.showSnackbar({ title: 'Doliprane 500 mg', message: 'Ajouté dans vos favories' });
+    Nav.showSnackbar({ title: 'Efferalgan', message: 'Ajouté dans vos favories' });
+    await sleep(SNACKBAR_SLIDE_MS + 100);
+    const back = page.getByRole('button', { name: 'Retour' });
+    const card = () => document.querySelector<HTMLElement>('[data-testid="snackbar"]');
+    const under = back.element().getBoundingClientRect();
+    const cover = card()!.getBoundingClientRect();
+    // The confirmation covers the back button: a tap there reaches the confirmation.
+    const hit = document.elementFromPoint(under.x + under.width / 2, under.y + under.height / 2);
+    expect(hit && card()!.contains(hit)).toBe(true);
+    expect(cover.bottom).toBeGreaterThan(under.bottom);
+
+    await back.click({ force: true });
+    expect(Nav.snackbar()?.content.title).toBe('Doliprane 500 mg');
+    expect(Nav.snackbar()?.phase).toBe('leaving');
+    expect(Nav.layers()).toHaveLength(1);
+    await until(
+      'the next confirmation',
+      () => Nav.snackbar()?.content.title === 'Efferalgan',
+      SNACKBAR_SLIDE_MS + 1000,
+    );
+    await sleep(SNACKBAR_SLIDE_MS + 100);
+    expect(card()?.innerText).toContain('Efferalgan');
+
+    // The same tap on the back button closes the confirmation only; the page stays.
+    await back.click({ force: true });
+    expect(Nav.snackbar()?.phase).toBe('leaving');
+    expect(text()).toContain('Fiche du médicament');
+    // Right after, while the confirmation slides out, the back button closes the page.
+    await back.click();
+    expect(Nav.layers()).toHaveLength(0);
+    await until('the page to close', () => !text().includes('Fiche du médicament'));
+    await historySettled();
   });
 });

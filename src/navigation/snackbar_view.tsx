@@ -1,7 +1,9 @@
 // The look of the app's snackbar (the favourite confirmation): a floating green card at the top
 // with a pulsing information icon, a bold title and a message; it slides in and out from the top
-// and can be swiped away upwards.
-import { useState } from 'react';
+// and can be swiped away upwards or tapped away. It sits over the top of the page beneath (its
+// back button, toggles, search field), so it takes taps only while it rests or slides in: once
+// leaving, taps go through to the page.
+import { useRef, useState } from 'react';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import Slide from '@mui/material/Slide';
@@ -15,6 +17,8 @@ const BACKGROUND = '#81C784';
 const EASE_OUT_CIRC = 'cubic-bezier(0.075, 0.82, 0.165, 1)';
 /** An upward drag past this many pixels, or an upward flick, dismisses the snackbar. */
 const DISMISS_DRAG_PX = 24;
+/** Movement below this many pixels still counts as a tap (as the gesture library counts it). */
+const TAP_SLOP_PX = 3;
 
 const pulse = keyframes`
   from { opacity: 1; }
@@ -24,8 +28,11 @@ const pulse = keyframes`
 export function SnackbarView({ shown }: { shown: ShownSnackbar }) {
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
+  /** Whether the pointer moved since it went down: the click that ends a drag is no tap. */
+  const moved = useRef(false);
   const bind = useDrag(
     ({ active, movement: [, my], velocity: [, vy], direction: [, dy] }) => {
+      if (Math.abs(my) >= TAP_SLOP_PX) moved.current = true;
       setDragging(active);
       if (active) {
         setOffset(Math.min(0, my));
@@ -40,9 +47,10 @@ export function SnackbarView({ shown }: { shown: ShownSnackbar }) {
     { axis: 'y', filterTaps: true, pointer: { touch: true } },
   );
 
+  const leaving = shown.phase === 'leaving';
   return (
     <Slide
-      in={shown.phase !== 'leaving'}
+      in={!leaving}
       appear
       direction="down"
       timeout={SNACKBAR_SLIDE_MS}
@@ -57,11 +65,17 @@ export function SnackbarView({ shown }: { shown: ShownSnackbar }) {
           left: 10,
           right: 10,
           zIndex: (theme) => theme.zIndex.snackbar,
-          pointerEvents: 'auto',
+          pointerEvents: leaving ? 'none' : 'auto',
         }}
       >
         <Box
           {...bind()}
+          // The tap dismisses on its click, not on the gesture's end: the click is then already
+          // aimed at the confirmation and cannot fall through to the page beneath.
+          onPointerDownCapture={() => (moved.current = false)}
+          onClick={() => {
+            if (!moved.current) Nav.dismissSnackbar();
+          }}
           data-testid="snackbar"
           sx={{
             display: 'flex',

@@ -11,9 +11,20 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
+export interface GetOptions {
+  /**
+   * Gives up when the response's headers have not arrived within this many milliseconds: a link
+   * that connects but never answers fails like one that does not connect.
+   */
+  readonly headersWithinMs?: number;
+}
+
 export interface HttpClient {
-  /** Rejects with HttpTransportError when no response arrives (no route, DNS, TLS, lost connection). */
-  get(url: string, headers: RequestHeaders): Promise<HttpResponse>;
+  /**
+   * Rejects with HttpTransportError when no response arrives (no route, DNS, TLS, lost
+   * connection, or no headers within `options.headersWithinMs`).
+   */
+  get(url: string, headers: RequestHeaders, options?: GetOptions): Promise<HttpResponse>;
 }
 
 /** No HTTP response came back for `url`; `cause` is what the platform reported. */

@@ -336,6 +336,26 @@ describe('compaction', () => {
     expect(await contentOf(files.bytes(BOX)!)).toEqual([['k', 61]]);
   });
 
+  // A compaction runs after a write when more than 60 entries are dead AND the dead are more
+  // than 0.15 of the live entries: [live keys, overwrites, compacted after the last one].
+  it.each([
+    [407, 61, false], // 61 / 407 = 0.1499: enough dead entries, too small a share
+    [406, 61, true], // 61 / 406 = 0.1502
+    [1000, 150, false], // exactly 0.15 is not above it
+    [1000, 151, true],
+    [100, 60, false], // a share of 0.6, but only 60 dead entries
+  ])('with %i live keys, %i overwrites compact: %s', async (live, overwrites, compacted) => {
+    const files = new MemoryFiles();
+    const box = await openBox(files);
+    for (let key = 0; key < live; key++) await box.put(key, `v${key}`);
+    for (let i = 0; i < overwrites - 1; i++) await box.put(i % live, `w${i}`);
+    expect(box.deletedCount).toBe(overwrites - 1);
+    await box.put((overwrites - 1) % live, 'last');
+    expect(box.deletedCount).toBe(compacted ? 0 : overwrites);
+    expect(files.calls.some((c) => c.startsWith(`open ${BOXC}`))).toBe(compacted);
+    expect(box.length).toBe(live);
+  });
+
   it('the compacted file holds the live frames byte for byte, in order of their earlier offsets', async () => {
     const files = new MemoryFiles();
     const box = await openBox(files);

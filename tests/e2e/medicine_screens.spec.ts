@@ -205,6 +205,35 @@ test('the detail shows the laboratory line; the system back closes the confirmat
   await all.getByRole('button', { name: 'Effacer la recherche' }).click();
 });
 
+test("a tap on the confirmation over the detail's back button closes it; the button then leaves the page", async () => {
+  const products = catalogue<ProductJson>('products.json');
+  const labos = catalogue<NamedJson>('labos.json');
+  await tab('Tous les médicaments').click();
+  const all = panel('Tous les médicaments');
+  const target = products.filter((p) => labos.some((l) => l.id === p.laboId))[1]!;
+  await all.getByPlaceholder(HINT).fill(target.tradeName);
+  await all.getByText(target.tradeName, { exact: true }).first().click();
+  const laboLine = page.getByTestId('labo-line');
+  await expect(laboLine).toBeVisible();
+  await laboLine.locator('xpath=..').getByRole('button', { name: 'Ajouter aux favoris' }).click();
+  const snackbar = page.getByTestId('snackbar');
+  await expect(snackbar).toContainText('Ajouté dans vos favories');
+  await page.waitForTimeout(1100); // slid in, resting over the top of the page
+
+  const back = page.getByRole('button', { name: 'Retour' });
+  const button = (await back.boundingBox())!;
+  const cover = (await snackbar.boundingBox())!;
+  const at = { x: button.x + button.width / 2, y: button.y + button.height / 2 };
+  expect(at.y).toBeGreaterThan(cover.y);
+  expect(at.y).toBeLessThan(cover.y + cover.height);
+  await page.touchscreen.tap(at.x, at.y);
+  await expect(laboLine).toBeVisible();
+  await back.tap({ timeout: 900 });
+  await expect(laboLine).toHaveCount(0);
+  await expect(snackbar).toHaveCount(0, { timeout: 5_000 });
+  await all.getByRole('button', { name: 'Effacer la recherche' }).click();
+});
+
 test('the laboratory grid has 3 columns on a phone and 4 at width 700', async () => {
   await tab('Accueil').click();
   await panel('Accueil').getByRole('button', { name: 'Voir Tout' }).click();

@@ -2,6 +2,7 @@
 // in Node, whose fetch is the same API.
 import {
   HttpTransportError,
+  type GetOptions,
   type HttpClient,
   type HttpResponse,
   type RequestHeaders,
@@ -13,15 +14,28 @@ export class FetchHttpClient implements HttpClient {
     private readonly _cacheMode: RequestCache = 'no-cache',
   ) {}
 
-  async get(url: string, headers: RequestHeaders): Promise<HttpResponse> {
+  async get(url: string, headers: RequestHeaders, options: GetOptions = {}): Promise<HttpResponse> {
+    const limit = options.headersWithinMs;
+    const abort = new AbortController();
+    const timer =
+      limit === undefined
+        ? null
+        : setTimeout(() => abort.abort(new Error(`no answer within ${limit / 1000} s`)), limit);
     try {
-      const response = await fetch(url, {
-        method: 'GET',
-        headers: Object.entries(headers),
-        cache: this._cacheMode,
-        credentials: 'omit',
-        redirect: 'follow',
-      });
+      let response: Response;
+      try {
+        response = await fetch(url, {
+          method: 'GET',
+          headers: Object.entries(headers),
+          cache: this._cacheMode,
+          credentials: 'omit',
+          redirect: 'follow',
+          signal: abort.signal,
+        });
+      } finally {
+        // The limit is on the headers only: a slow body on a slow link is still received.
+        if (timer !== null) clearTimeout(timer);
+      }
       const body = new Uint8Array(await response.arrayBuffer());
       const received = response.headers;
       return { status: response.status, header: (name) => received.get(name), body };

@@ -1,5 +1,6 @@
-// The people named on the About page and their telephone numbers. They are page content that
-// comes with each release: this is the one place to put the real ones. The values below are
+// The people named on the About page and their telephone numbers, and the author named by the
+// welcome screen's credit line (the producer). They are page content that comes with each
+// release: this is the one place to put the real ones. The values below are
 // fictional placeholders (names of no one, numbers of no line).
 
 export interface Contact {
@@ -10,7 +11,7 @@ export interface Contact {
 }
 
 export interface Producer extends Contact {
-  /** Shown beside the blue icon. */
+  /** Shown beside the blue icon, and as the author in the welcome screen's credit line. */
   readonly fullName: string;
 }
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { platformServices, setPlatformServices } from '../../platform/services.ts';
 import { setUpScreens } from '../common/screen_test_support.tsx';
 import { LUMEQ_PRODUCER, ORVANIE_PRESIDENT, SOLIVA_REPRESENTATIVE } from './about_contacts.ts';
 import { AboutView } from './about_view.tsx';
@@ -10,10 +9,7 @@ const SHOTS = '../../../test-results/screens';
 async function openAbout(): Promise<string[]> {
   const world = await setUpScreens();
   const dialled: string[] = [];
-  setPlatformServices({
-    ...platformServices(),
-    dialler: { call: (number) => dialled.push(number) },
-  });
+  world.services = { ...world.services, dialler: { call: (number) => dialled.push(number) } };
   world.render(<AboutView />);
   await expect.element(page.getByText('Répertoire des Médicaments')).toBeVisible();
   return dialled;

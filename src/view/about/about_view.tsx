@@ -10,7 +10,7 @@ import logo from '../../assets/images/logo.png';
 import orvaLogo from '../../assets/images/orva.png';
 import solivaLogo from '../../assets/images/soliva.png';
 import studioLogo from '../../assets/images/studio.png';
-import { platformServices } from '../../platform/services.ts';
+import { useAppServices } from '../app_services.tsx';
 import { FadeIn } from '../common/entrance.tsx';
 import { TitleBar } from '../common/title_bar.tsx';
 import { LUMEQ_PRODUCER, ORVANIE_PRESIDENT, SOLIVA_REPRESENTATIVE } from './about_contacts.ts';
@@ -53,9 +53,10 @@ const tapLineStyle = { ...lineStyle, minHeight: 44 } as const;
 
 /** A line that calls `phone`, exactly as it is written, when tapped anywhere on it. */
 function PhoneLine({ phone }: { phone: string }) {
+  const { dialler } = useAppServices();
   return (
     <ButtonBase
-      onClick={() => platformServices().dialler.call(phone)}
+      onClick={() => dialler.call(phone)}
       aria-label={`Appeler le ${phone}`}
       sx={{
         ...tapLineStyle,

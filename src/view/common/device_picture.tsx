@@ -3,7 +3,7 @@
 // service worker took over, or a pack was unpacked).
 import { useState, type CSSProperties } from 'react';
 import noImage from '../../assets/images/no-image.png';
-import { deviceFiles } from '../../state/device_files.ts';
+import { useAppServices } from '../app_services.tsx';
 import { useSubscription } from '../../state/use_subscription.ts';
 
 export type PictureFit = 'cover' | 'contain' | 'width' | 'scale-down';
@@ -31,7 +31,7 @@ function fitStyle(fit: PictureFit): CSSProperties {
 }
 
 export function DevicePicture({ path, fit, placeholderFit, alt = '', style }: DevicePictureProps) {
-  const version = useSubscription(deviceFiles);
+  const version = useSubscription(useAppServices().deviceFiles);
   // The path and device-files version at which the file last failed; a new version tries again.
   const [failed, setFailed] = useState<{ path: string; version: number } | null>(null);
   const showPlaceholder = failed !== null && failed.path === path && failed.version === version;

@@ -1,6 +1,6 @@
 // Test support for the medicine screens in the browser: a hand-filled data controller, a box
-// store on memory files, platform services that record what the screens ask, and the
-// navigation host drawing one screen as the root page.
+// store on memory files, app services that record what the screens ask, and the navigation
+// host drawing one screen as the root page.
 import { createRoot, type Root } from 'react-dom/client';
 import type { ReactElement } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -14,7 +14,10 @@ import { ProductAdapter } from '../../models/product_adapter.ts';
 import { NavigationHost } from '../../navigation/navigation_host.tsx';
 import { Nav } from '../../navigation/navigation_stack.ts';
 import { MemoryFiles } from '../../platform/memory/memory_files.ts';
-import { setPlatformServices } from '../../platform/services.ts';
+import { MemoryResponseCache } from '../../platform/memory/memory_response_cache.ts';
+import { ApiService } from '../../api/api_service.ts';
+import { ReactiveController } from '../../state/reactive_controller.ts';
+import { AppServicesProvider, type AppServices } from '../app_services.tsx';
 import type { ConnectionKind } from '../../platform/connectivity.ts';
 import { Registry } from '../../state/registry.ts';
 import { FAVORITES_BOX, OFFICINE_BOX, UPDATE_BOX } from '../../store/box.ts';
@@ -27,6 +30,8 @@ class HandFilledController extends DataController {
 }
 
 export interface ScreenWorld {
+  /** The services the next `render` hands down; a test may replace some before rendering. */
+  services: AppServices;
   controller: DataController;
   store: BoxStore;
   logs: string[];
@@ -36,6 +41,49 @@ export interface ScreenWorld {
 }
 
 let mounted: Root | null = null;
+
+// Network and pack requests that never answer: screens under test wait, as on a stalled link.
+const never = new Promise<never>(() => {});
+
+export function recordingServices(
+  connection: ConnectionKind[],
+  logs: string[],
+  exits: number[],
+): AppServices {
+  const connectivity = {
+    check: () => Promise.resolve(connection),
+    onChange: () => () => undefined,
+  };
+  const log = { log: (line: string) => logs.push(line) };
+  return {
+    connectivity,
+    log,
+    dialler: { call: () => undefined },
+    processExit: { exit: (status) => exits.push(status) },
+    api: {
+      http: { get: () => never },
+      cache: new MemoryResponseCache(),
+      connectivity,
+      log,
+      baseUrl: 'http://127.0.0.1:9/vadem/data/',
+    },
+    assetPack: {
+      files: {
+        documentsDir: () => Promise.resolve('/docs'),
+        exists: () => Promise.resolve(true),
+        createDir: () => Promise.resolve(),
+        list: () => Promise.resolve([]),
+        remove: () => Promise.resolve(),
+        writeFile: () => Promise.resolve(),
+        readFile: () => Promise.resolve(null),
+        size: () => Promise.resolve(null),
+      },
+      downloader: { head: () => never, download: () => never },
+      unpacker: { open: () => never },
+    },
+    deviceFiles: new ReactiveController(),
+  };
+}
 
 export function product(id: number, tradeName: string, more: Partial<Product> = {}): Product {
   return new Product(
@@ -68,26 +116,24 @@ export async function setUpScreens(
   Nav.resetForTests();
   const logs: string[] = [];
   const exits: number[] = [];
-  setPlatformServices({
-    connectivity: { check: () => Promise.resolve(connection), onChange: () => () => undefined },
-    log: { log: (line) => logs.push(line) },
-    dialler: { call: () => undefined },
-    processExit: { exit: (status) => exits.push(status) },
-  });
+  const services = recordingServices(connection, logs, exits);
   const store = await BoxStore.open(new MemoryFiles('/docs'));
   store.registerAdapter(new ProductAdapter());
   store.registerAdapter(new OfficineAdapter());
   for (const name of [FAVORITES_BOX, OFFICINE_BOX, UPDATE_BOX]) await store.openBox(name);
-  // The store is made by its async factory; the registry only needs the type as a key.
-  Registry.put(BoxStore as unknown as abstract new () => BoxStore, store);
-  const controller = Registry.put(DataController, new HandFilledController());
+  Registry.put(BoxStore, store);
+  const controller = Registry.put(
+    DataController,
+    new HandFilledController(new ApiService(services.api), services.log),
+  );
   controller.products.push(...(data.products ?? []));
   controller.labos.push(...(data.labos ?? []));
   controller.categories.push(...(data.categories ?? []));
   const container = document.createElement('div');
   container.style.cssText = 'position:fixed;inset:0;';
   document.body.appendChild(container);
-  return {
+  const world: ScreenWorld = {
+    services,
     controller,
     store,
     logs,
@@ -95,10 +141,12 @@ export async function setUpScreens(
     render(screen) {
       mounted = createRoot(container);
       mounted.render(
-        <ThemeProvider theme={theme()}>
-          <CssBaseline />
-          <NavigationHost root={screen} />
-        </ThemeProvider>,
+        <AppServicesProvider services={world.services}>
+          <ThemeProvider theme={theme()}>
+            <CssBaseline />
+            <NavigationHost root={screen} />
+          </ThemeProvider>
+        </AppServicesProvider>,
       );
     },
     unmount() {
@@ -106,4 +154,5 @@ export async function setUpScreens(
       mounted = null;
     },
   };
+  return world;
 }

@@ -6,7 +6,7 @@ import { toggleFavorite } from '../../store/favorites.ts';
 import { boxNamed } from './boxes.ts';
 import { useSubscription } from '../../state/use_subscription.ts';
 import { Nav } from '../../navigation/navigation_stack.ts';
-import { platformServices } from '../../platform/services.ts';
+import { useAppServices } from '../app_services.tsx';
 
 export const FAVORITE_ADDED_MESSAGE = 'Ajouté dans vos favories';
 
@@ -17,13 +17,14 @@ export interface Favorite {
 }
 
 export function useFavorite(boxName: string, id: number): Favorite {
+  const { log } = useAppServices();
   const box: Box = boxNamed(boxName);
   useSubscription(box);
   const isFavorite = box.containsKey(id);
   const toggle = (record: unknown, title: string) => {
     // The box is redrawn on every change, so its state now is the state the user saw. The write
     // is not awaited; a failing one is only logged.
-    if (toggleFavorite(box, id, record, platformServices().log)) {
+    if (toggleFavorite(box, id, record, log)) {
       Nav.showSnackbar({ title, message: FAVORITE_ADDED_MESSAGE });
     }
   };

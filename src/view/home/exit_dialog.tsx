@@ -5,10 +5,11 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { Nav } from '../../navigation/navigation_stack.ts';
-import { platformServices } from '../../platform/services.ts';
+import { useAppServices } from '../app_services.tsx';
 import { ACCENT_GREEN } from '../../utils/theme.ts';
 
 export function ExitDialog() {
+  const { processExit } = useAppServices();
   return (
     <>
       <DialogTitle>Répertoire des Médicaments</DialogTitle>
@@ -20,7 +21,7 @@ export function ExitDialog() {
           Non
         </Button>
         <Button
-          onClick={() => platformServices().processExit.exit(0)}
+          onClick={() => processExit.exit(0)}
           sx={{ color: ACCENT_GREEN, textTransform: 'none' }}
         >
           Oui

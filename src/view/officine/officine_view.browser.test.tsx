@@ -4,7 +4,6 @@ import { page } from 'vitest/browser';
 import { Location } from '../../models/location_model.ts';
 import { Officine } from '../../models/officine_model.ts';
 import { Nav } from '../../navigation/navigation_stack.ts';
-import { platformServices, setPlatformServices } from '../../platform/services.ts';
 import { OFFICINE_BOX } from '../../store/box.ts';
 import { setUpScreens, type ScreenWorld } from '../common/screen_test_support.tsx';
 import { OfficineView } from './officine_view.tsx';
@@ -58,10 +57,7 @@ const directory = () => [
 async function openTab(): Promise<{ world: ScreenWorld; dialled: string[] }> {
   const world = await setUpScreens();
   const dialled: string[] = [];
-  setPlatformServices({
-    ...platformServices(),
-    dialler: { call: (number) => dialled.push(number) },
-  });
+  world.services = { ...world.services, dialler: { call: (number) => dialled.push(number) } };
   world.controller.officines.push(...directory());
   world.controller.locations.push(...localities);
   world.render(<OfficineView />);

@@ -7,6 +7,7 @@ import logo from '../../assets/images/logo.png';
 import orva from '../../assets/images/orva.png';
 import soliva from '../../assets/images/soliva.png';
 import { ACCENT_GREEN, DARK_GREY } from '../../utils/theme.ts';
+import { LUMEQ_PRODUCER } from '../about/about_contacts.ts';
 import { FadeIn, FadeInUp } from '../common/entrance.tsx';
 import { FadingCircle } from '../common/fading_circle.tsx';
 
@@ -14,7 +15,8 @@ export const APP_TITLE = 'Répertoire des Médicaments';
 export const PUBLISHER_LINE = 'édité par les Associations Orva et Soliva';
 export const RESERVED_LINE = 'Réservé aux Médecins exerçant à Madagascar';
 export const VERSION_LINE = 'v. 2.0.1';
-export const CREDIT_LINE = 'Conception et développement : Tovo Andrianasolo — 2024';
+/** The author is the producer of the About page: one name to fill in, in about_contacts.ts. */
+export const CREDIT_LINE = `Conception et développement : ${LUMEQ_PRODUCER.fullName} — 2024`;
 
 const SLIDE_MS = 800;
 const LOGO_FADE_MS = 500;

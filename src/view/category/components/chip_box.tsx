@@ -1,5 +1,7 @@
 // The look shared by the category chips: a box 75 wide, green with white semi-bold text when
-// highlighted, white with black text otherwise.
+// highlighted, white with black text otherwise. Long French words (category names) are hyphenated
+// by the browser's French dictionary (the document is lang="fr"); where an engine has none, they
+// still break inside the word rather than overflow the chip.
 import type { ReactNode } from 'react';
 import { ACCENT_GREEN as ACCENT } from '../../../utils/theme.ts';
 
@@ -37,6 +39,7 @@ export function ChipBox({
           lineHeight: 1.25,
           color: selected ? '#fff' : '#000',
           fontWeight: selected ? 600 : 400,
+          hyphens: 'auto',
           overflowWrap: 'break-word',
           ...(maxLines === undefined
             ? {}

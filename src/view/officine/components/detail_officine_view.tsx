@@ -10,7 +10,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import PhoneIcon from '@mui/icons-material/Phone';
 import type { Officine } from '../../../models/officine_model.ts';
 import { Nav } from '../../../navigation/navigation_stack.ts';
-import { platformServices } from '../../../platform/services.ts';
+import { useAppServices } from '../../app_services.tsx';
 import { ACCENT_GREEN as ACCENT } from '../../../utils/theme.ts';
 
 const DARK_GREY = '#474543';
@@ -23,6 +23,7 @@ export function phoneNumbers(officine: Officine): string[] {
 }
 
 export function DetailOfficineView({ officine }: { officine: Officine }) {
+  const { dialler } = useAppServices();
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}>
       <header
@@ -81,7 +82,7 @@ export function DetailOfficineView({ officine }: { officine: Officine }) {
           {phoneNumbers(officine).map((phone, i) => (
             <ListItem key={i} disablePadding>
               <ListItemButton
-                onClick={() => platformServices().dialler.call(phone)}
+                onClick={() => dialler.call(phone)}
                 aria-label={`Appeler le ${phone}`}
                 sx={{ minHeight: 44 }}
               >

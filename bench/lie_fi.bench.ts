@@ -1,0 +1,82 @@
+// A later start on a link that connects but never answers (a Wi-Fi without internet, a spent data
+// bundle): time from the start to the five cached lists in the app, beside the same start with
+// the server answering and the same start with the browser offline. Goal: at most 16 s.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { createHandler } from '../server/server.ts';
+import { ensureE2eCatalogue } from '../tests/e2e/fixtures.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const DIST = path.join(ROOT, 'dist');
+const GOAL_MS = 16_000;
+
+/** Milliseconds from a reload to every catalogue list filled, as the app reports them. */
+async function startToLists(page: Page, url: string): Promise<number> {
+  await page.goto('about:blank');
+  await page.waitForTimeout(300);
+  const t0 = Date.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(
+    () => {
+      const hook: unknown = Reflect.get(window, '__vadem');
+      if (typeof hook !== 'object' || hook === null) return false;
+      const counts: unknown = Reflect.get(hook, 'counts');
+      if (typeof counts !== 'function') return false;
+      const lists = counts() as Record<string, number>;
+      return Object.values(lists).every((n) => n > 0);
+    },
+    undefined,
+    { timeout: 60_000, polling: 50 },
+  );
+  return Date.now() - t0;
+}
+
+export default async function lieFi(): Promise<void> {
+  if (!existsSync(path.join(DIST, 'index.html'))) {
+    const { build } = await import('vite');
+    await build({ root: ROOT, logLevel: 'warn' });
+  }
+  const handler = createHandler(DIST, ensureE2eCatalogue(), () => undefined);
+  let silent = false;
+  const server = createServer((req, res) => {
+    // The catalogue files get a connection that never answers; the app comes from its cache.
+    if (silent && req.url?.startsWith('/vadem/data/') === true && req.url.endsWith('.json')) return;
+    handler(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}/`;
+  const profile = mkdtempSync(path.join(tmpdir(), 'lie-fi-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    await page.waitForSelector('[role="tab"]', { timeout: 120_000 });
+    const answering = await startToLists(page, url);
+    await context.setOffline(true);
+    const offline = await startToLists(page, url);
+    await context.setOffline(false);
+    silent = true;
+    const lieFiMs = await startToLists(page, url);
+    const mark = lieFiMs <= GOAL_MS ? 'met' : 'MISSED';
+    console.log('a later start, from the start to the five lists filled (one start each)');
+    console.log(`  server that never answers: ${lieFiMs} ms (goal <= ${GOAL_MS} ms: ${mark})`);
+    console.log(`  server answering (baseline): ${answering} ms`);
+    console.log(`  browser offline (baseline):  ${offline} ms`);
+  } finally {
+    await context.close();
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    rmSync(profile, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,90 @@
+// A phone whose storage is full: an online start whose new catalogue bodies cannot be written
+// keeps the bodies cached before, shows full lists, and the next start offline shows them all.
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, expect, test, type Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
+import { createHandler } from '../../server/server.ts';
+import { e2eAppDir, e2eCatalogueDir, e2eServerLog } from './fixtures.ts';
+
+const LISTS = ['products', 'labos', 'categories', 'officines', 'locations'] as const;
+
+function catalogueCounts(): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const list of LISTS) {
+    const records: unknown = JSON.parse(
+      readFileSync(path.join(e2eCatalogueDir(), `${list}.json`), 'utf8'),
+    );
+    counts[list] = Array.isArray(records) ? records.length : -1;
+  }
+  return counts;
+}
+
+function listCounts(page: Page): Promise<Record<string, number> | null> {
+  return page.evaluate(() => {
+    const hook: unknown = Reflect.get(window, '__vadem');
+    if (typeof hook !== 'object' || hook === null) return null;
+    const counts: unknown = Reflect.get(hook, 'counts');
+    return typeof counts === 'function' ? (counts() as Record<string, number>) : null;
+  });
+}
+
+test('a start whose catalogue cannot be written keeps the cached catalogue for the next offline start', async () => {
+  const work = mkdtempSync(path.join(tmpdir(), 'full-storage-'));
+  // The same records with trailing white space: bodies larger than the cached ones, so that
+  // storing them needs room the full disk does not have.
+  const larger = path.join(work, 'catalogue');
+  cpSync(e2eCatalogueDir(), larger, { recursive: true });
+  for (const list of LISTS) appendFileSync(path.join(larger, `${list}.json`), ' '.repeat(200_000));
+  let catalogue = e2eCatalogueDir();
+  const server = createServer((req, res) =>
+    createHandler(e2eAppDir(), catalogue, e2eServerLog)(req, res),
+  );
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const origin = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`;
+  const launch = () =>
+    chromium.launchPersistentContext(path.join(work, 'profile'), {
+      executablePath: chromiumPath(),
+      args: chromiumArgs,
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+  let context = await launch();
+  try {
+    const expected = catalogueCounts();
+    let page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${origin}/`);
+    await expect(page.getByRole('tab', { name: 'Accueil' })).toBeVisible({ timeout: 60_000 });
+    await expect.poll(() => listCounts(page), { timeout: 30_000 }).toEqual(expected);
+    await context.close();
+
+    // A later start with the disk full: the browser's storage takes no byte more.
+    context = await launch();
+    page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    catalogue = larger;
+    await page.goto(`${origin}/`);
+    await expect(page.getByRole('tab', { name: 'Accueil' })).toBeVisible({ timeout: 60_000 });
+    await expect.poll(() => listCounts(page), { timeout: 30_000 }).toEqual(expected);
+    await expect
+      .poll(() => lines.filter((line) => line.startsWith('Saving ')).length, { timeout: 30_000 })
+      .toBe(LISTS.length);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('tab', { name: 'Accueil' })).toBeVisible({ timeout: 60_000 });
+    await expect.poll(() => listCounts(page), { timeout: 30_000 }).toEqual(expected);
+  } finally {
+    await context.close();
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    rmSync(work, { recursive: true, force: true });
+  }
+});
