@@ -200,3 +200,23 @@ test('a refresh of an unchanged pack sends no GET for it, and a double tap runs 
     .toBeGreaterThan(0);
   await context.close();
 });
+
+test('a refresh on a link that accepts connections and never answers gives up by itself and brings the sections back', async () => {
+  const { context, page } = await phone(profile, proxy.origin);
+  const home = await homeAfterFirstStart(page);
+  proxy.silent(true);
+  const tapped = Date.now();
+  await home.getByRole('button', { name: 'Mettre à jour les données' }).tap();
+  await expect(home.getByText(UPDATING)).toBeVisible();
+  // The pack's HEAD gets no answer: the transfer is given up after the stall limit (15 s).
+  await expect(home.getByRole('heading', { name: 'Laboratoires' })).toBeVisible({
+    timeout: 40_000,
+  });
+  expect(Date.now() - tapped).toBeGreaterThanOrEqual(14_000);
+  await expect(home.getByRole('button', { name: 'Mettre à jour les données' })).toBeEnabled();
+  await expect.poll(() => updateStamp(page)).toBeInstanceOf(DateTime);
+  await expect
+    .poll(() => pictures(home).then((p) => p.device), { timeout: 10_000 })
+    .toBeGreaterThan(0);
+  await context.close();
+});
