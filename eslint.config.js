@@ -23,6 +23,7 @@ export default tseslint.config(
     plugins: { layers: layersPlugin, 'react-hooks': reactHooks },
     rules: {
       'layers/import-down': 'error',
+      'layers/no-host-globals': 'error',
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-explicit-any': 'error',

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { failOnBuildWarnings } from './scripts/fail_on_build_warnings.ts';
 
 // Where the app is served; the service worker's scope, the manifest's start URL and the
 // device-files path all follow it.
@@ -10,6 +11,7 @@ export default defineConfig({
   base,
   plugins: [
     react(),
+    failOnBuildWarnings(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -22,6 +24,8 @@ export default defineConfig({
         // The shell's own fonts and pictures; catalogue files and the pack are not precached.
         globIgnores: ['vadem/**'],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+        // The service worker is a build of its own; it fails on warnings too.
+        buildPlugins: { vite: [failOnBuildWarnings()] },
       },
       manifest: {
         name: 'Vadem 2024',
@@ -48,5 +52,5 @@ export default defineConfig({
     }),
   ],
   build: { target: 'es2022', sourcemap: false },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [failOnBuildWarnings()] },
 });

@@ -6,9 +6,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { createServer, type Plugin } from 'vite';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { launchPhone } from '../tests/support/phone.ts';
 import { jsonArrayText, makeDemoCatalogue, DEMO_DEFAULTS } from '../tools/catalogue/demo.ts';
 
 const PRODUCTS = 20_000;
@@ -73,11 +72,7 @@ export default async function run(): Promise<void> {
   if (!address || typeof address === 'string')
     throw new Error('The bench page server has no TCP port');
   const profile = mkdtempSync(path.join(tmpdir(), 'data-start-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    headless: true,
-  });
+  const { context } = await launchPhone({ profile, screen: 'window' });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const url = `http://127.0.0.1:${address.port}/__bench.html`;

@@ -6,8 +6,8 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import type { Page } from 'playwright-core';
+import { launchPhone } from '../tests/support/phone.ts';
 import { startServer } from '../server/server.ts';
 import { ensureE2eCatalogue } from '../tests/e2e/fixtures.ts';
 
@@ -64,14 +64,7 @@ export default async function firstPaint(): Promise<void> {
     log: () => undefined,
   });
   const profile = mkdtempSync(path.join(tmpdir(), 'first-paint-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
+  const { context } = await launchPhone({ profile });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript(() => {

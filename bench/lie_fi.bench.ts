@@ -2,13 +2,13 @@
 // bundle): time from the start to the five cached lists in the app, beside the same start with
 // the server answering and the same start with the browser offline. Goal: at most 16 s.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import type { Page } from 'playwright-core';
 import { createHandler } from '../server/server.ts';
 import { ensureE2eCatalogue } from '../tests/e2e/fixtures.ts';
+import { HttpTestServer } from '../tests/support/http_test_server.ts';
+import { launchPhone } from '../tests/support/phone.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const DIST = path.join(ROOT, 'dist');
@@ -42,22 +42,17 @@ export default async function lieFi(): Promise<void> {
   }
   const handler = createHandler(DIST, ensureE2eCatalogue(), () => undefined);
   let silent = false;
-  const server = createServer((req, res) => {
-    // The catalogue files get a connection that never answers; the app comes from its cache.
-    if (silent && req.url?.startsWith('/vadem/data/') === true && req.url.endsWith('.json')) return;
-    handler(req, res);
+  const server = await HttpTestServer.start({
+    fallback: (req, res) => {
+      // The catalogue files get a connection that never answers; the app comes from its cache.
+      if (silent && req.url?.startsWith('/vadem/data/') === true && req.url.endsWith('.json'))
+        return;
+      handler(req, res);
+    },
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}/`;
+  const url = `${server.origin}/`;
   const profile = mkdtempSync(path.join(tmpdir(), 'lie-fi-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
+  const { context } = await launchPhone({ profile });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
@@ -75,8 +70,7 @@ export default async function lieFi(): Promise<void> {
     console.log(`  browser offline (baseline):  ${offline} ms`);
   } finally {
     await context.close();
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await server.close();
     rmSync(profile, { recursive: true, force: true });
   }
 }

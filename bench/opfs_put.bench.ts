@@ -8,8 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { launchPhone } from '../tests/support/phone.ts';
 import { serveBoxHarness } from '../tests/e2e/box_harness/serve.ts';
 
 const PUTS = 1000;
@@ -91,11 +90,7 @@ function compactionBreakdown(compactions: readonly CompactionCalls[]): string[] 
 export default async function run(): Promise<void> {
   const served = await serveBoxHarness();
   const profile = mkdtempSync(path.join(tmpdir(), 'opfs-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    headless: true,
-  });
+  const { context } = await launchPhone({ profile, screen: 'window' });
   try {
     const page = await context.newPage();
     await page.goto(served.url);

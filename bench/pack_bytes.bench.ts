@@ -7,12 +7,12 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import type { Page } from '@playwright/test';
 import { startServer } from '../server/server.ts';
 import { buildCatalogue } from '../tools/catalogue/build.ts';
 import { DEMO_DEFAULTS, writeDemoCatalogue } from '../tools/catalogue/demo.ts';
 import { LinkProxy } from '../tests/support/link_proxy.ts';
+import { launchPhone } from '../tests/support/phone.ts';
 import { e2eAppDir } from '../tests/e2e/fixtures.ts';
 
 const PACK = '/vadem/data/data.zip';
@@ -27,17 +27,6 @@ function demoCatalogue(): string {
   writeDemoCatalogue(path.join(root, 'source'), DEMO_DEFAULTS);
   buildCatalogue(path.join(root, 'source'), out, () => undefined);
   return out;
-}
-
-async function phone(profile: string, baseURL: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
 }
 
 async function shellOpen(page: Page): Promise<void> {
@@ -75,8 +64,7 @@ export default async function run(): Promise<void> {
   const profile = mkdtempSync(path.join(tmpdir(), 'pack-bytes-bench-'));
   try {
     proxy.cutNext(PACK, Math.floor(size * 0.6));
-    const context = await phone(profile, proxy.origin);
-    const page = context.pages()[0] ?? (await context.newPage());
+    const { context, page } = await launchPhone({ profile, baseURL: proxy.origin });
     await page.goto('/');
     await shellOpen(page);
     const firstStart = packBytes(proxy);

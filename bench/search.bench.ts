@@ -6,10 +6,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build, preview, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { launchPhone } from '../tests/support/phone.ts';
 import { jsonArrayText, makeDemoCatalogue, DEMO_DEFAULTS } from '../tools/catalogue/demo.ts';
 
 const PRODUCTS = 20_000;
@@ -134,12 +134,7 @@ export default async function run(): Promise<void> {
   if (!address || typeof address === 'string')
     throw new Error('The bench page server has no TCP port');
   const profile = mkdtempSync(path.join(tmpdir(), 'search-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    headless: true,
-    viewport: { width: 390, height: 844 },
-  });
+  const { context } = await launchPhone({ profile, screen: 'phone-size' });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`http://127.0.0.1:${address.port}/search.html`);

@@ -14,9 +14,9 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomFillSync } from 'node:crypto';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { zipSync, type Zippable } from 'fflate';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { launchPhone } from '../tests/support/phone.ts';
 import { startAssetHarness } from '../tests/asset_pack/harness_server.ts';
 import type { AssetHarness } from '../tests/asset_pack/harness_page.ts';
 
@@ -91,12 +91,7 @@ export default async function run(): Promise<void> {
   const harness = await startAssetHarness();
   harness.serve(PACK_URL, { body: pack });
   const profile = mkdtempSync(path.join(tmpdir(), 'unpack-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    headless: true,
-    viewport: { width: 390, height: 844 },
-  });
+  const { context } = await launchPhone({ profile, screen: 'phone-size' });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(harness.pageUrl);

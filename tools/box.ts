@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { errorText } from '../src/platform/error_text.ts';
 import { OfficineAdapter } from '../src/models/officine_adapter.ts';
 import { Officine } from '../src/models/officine_model.ts';
 import { ProductAdapter } from '../src/models/product_adapter.ts';
@@ -97,7 +98,7 @@ export function runBoxTool(args: readonly string[], io: Output): number {
   try {
     data = readFileSync(file);
   } catch (error) {
-    io.err(`Cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
+    io.err(`Cannot read ${file}: ${errorText(error)}`);
     return 2;
   }
   let scan: BoxScan;

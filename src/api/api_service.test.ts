@@ -6,7 +6,7 @@ import { CatalogueFormatError } from '../models/catalogue_files.ts';
 import type { ConnectionKind, Connectivity } from '../platform/connectivity.ts';
 import { HttpTransportError } from '../platform/http_client.ts';
 import { MemoryResponseCache } from '../platform/memory/memory_response_cache.ts';
-import { ScriptedHttpServer } from '../platform/node/scripted_http.ts';
+import { HttpTestServer } from '../../tests/support/http_test_server.ts';
 import type { ResponseCache } from '../platform/response_cache.ts';
 import { FetchHttpClient } from '../platform/web/fetch_http_client.ts';
 import { IdbResponseCache } from '../platform/web/idb_response_cache.ts';
@@ -38,7 +38,7 @@ function recording(cache: ResponseCache, events: string[]): ResponseCache {
   };
 }
 
-let server: ScriptedHttpServer;
+let server: HttpTestServer;
 let memory: MemoryResponseCache;
 let events: string[];
 let lines: string[];
@@ -59,7 +59,7 @@ const LOCATIONS_BODY = '[{"id":1,"name":"Épinal"},{"id":2,"name":"Saint-Dié"}]
 const OTHER_BODY = '[{"id":9,"name":"Remiremont"}]';
 
 beforeAll(async () => {
-  server = await ScriptedHttpServer.start();
+  server = await HttpTestServer.start();
 });
 afterAll(async () => {
   await server.close();

@@ -13,7 +13,7 @@ import { MemoryZipUnpacker } from '../platform/memory/memory_zip_unpacker.ts';
 import { NodeAssetFiles } from '../platform/node/node_asset_files.ts';
 import { NodeFileDownloader } from '../platform/node/node_file_downloader.ts';
 import { NodeZipUnpacker } from '../platform/node/node_zip_unpacker.ts';
-import { startPackTestServer, type PackTestServer } from '../platform/node/pack_test_server.ts';
+import { HttpTestServer } from '../../tests/support/http_test_server.ts';
 import { UPDATE_BOX, type Box } from '../store/box.ts';
 import { BoxStore } from '../store/box_store.ts';
 import { DateTime } from '../store/values.ts';
@@ -58,12 +58,12 @@ function filesUnder(dir: string): Record<string, string> {
   return out;
 }
 
-let server: PackTestServer;
+let server: HttpTestServer;
 let documents: string;
 let box: Box;
 
 beforeEach(async () => {
-  server = await startPackTestServer();
+  server = await HttpTestServer.start();
   documents = mkdtempSync(path.join(tmpdir(), 'asset-refresh-'));
   const store = await BoxStore.open(new MemoryFiles());
   box = await store.openBox(UPDATE_BOX);
@@ -91,7 +91,7 @@ async function refreshAt(now: Date, kinds: ConnectionKind[] = ['wifi']) {
       api: recordingApi(calls),
       connectivity: connectivity(kinds),
       log: { log: (line) => log.push(line) },
-      packUrl: packUrl(`${server.baseUrl}vadem/data/`),
+      packUrl: packUrl(`${server.origin}/vadem/data/`),
       now: () => now,
       onUnpacked: () => unpacked++,
     },
@@ -105,9 +105,9 @@ async function refreshAt(now: Date, kinds: ConnectionKind[] = ['wifi']) {
 
 describe('refresh', () => {
   it('asks for the five catalogue files without waiting, renews the pack and stamps a date-time', async () => {
-    server.serve('/vadem/data/data.zip', { body: pack(OLD) });
+    server.script('/vadem/data/data.zip', { body: pack(OLD) });
     await refreshAt(new Date(2026, 0, 1));
-    server.serve('/vadem/data/data.zip', { body: pack(NEW) });
+    server.script('/vadem/data/data.zip', { body: pack(NEW) });
     const when = new Date(2026, 11, 19, 21, 30);
     const { refresh, calls, log, seen, unpacked } = await refreshAt(when);
     expect(unpacked).toBe(1);
@@ -130,10 +130,10 @@ describe('refresh', () => {
   });
 
   it('a refresh cut mid-transfer logs the failure, keeps every previous picture and still stamps', async () => {
-    server.serve('/vadem/data/data.zip', { body: pack(OLD) });
+    server.script('/vadem/data/data.zip', { body: pack(OLD) });
     await refreshAt(new Date(2026, 0, 1));
     const body = pack(NEW);
-    server.serve('/vadem/data/data.zip', { body, cutAfter: Math.floor(body.byteLength / 2) });
+    server.script('/vadem/data/data.zip', { body, cutAfter: Math.floor(body.byteLength / 2) });
     const when = new Date(2026, 11, 19, 22, 0);
     const { refresh, log, unpacked } = await refreshAt(when);
     expect(unpacked).toBe(0);
@@ -155,7 +155,7 @@ describe('refresh', () => {
     expect(refresh.online).toBe(false);
     expect(refresh.updating).toBe(false);
     expect(calls).toEqual([]);
-    expect(server.requests).toEqual([]);
+    expect(server.received).toEqual([]);
     expect(box.get('update')).toEqual(DateTime.local(when));
   });
 });

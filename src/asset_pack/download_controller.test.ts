@@ -17,7 +17,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeAssetFiles } from '../platform/node/node_asset_files.ts';
 import { NodeFileDownloader } from '../platform/node/node_file_downloader.ts';
 import { NodeZipUnpacker } from '../platform/node/node_zip_unpacker.ts';
-import { startPackTestServer, type PackTestServer } from '../platform/node/pack_test_server.ts';
+import { HttpTestServer } from '../../tests/support/http_test_server.ts';
 import { startServer } from '../../server/server.ts';
 import { buildCatalogue } from '../../tools/catalogue/build.ts';
 import { DEMO_DEFAULTS, writeDemoCatalogue } from '../../tools/catalogue/demo.ts';
@@ -53,7 +53,7 @@ function filesUnder(dir: string): Record<string, string> {
   return out;
 }
 
-let server: PackTestServer;
+let server: HttpTestServer;
 let root: string;
 let documents: string;
 let packUrl: string;
@@ -87,11 +87,11 @@ async function downloadAtStart(options: { replace?: boolean } = {}) {
 }
 
 beforeEach(async () => {
-  server = await startPackTestServer();
+  server = await HttpTestServer.start();
   root = mkdtempSync(path.join(tmpdir(), 'asset-pack-'));
   documents = path.join(root, 'documents');
   mkdirSync(documents);
-  packUrl = `${server.baseUrl}vadem/data/data.zip`;
+  packUrl = `${server.origin}/vadem/data/data.zip`;
 });
 
 afterEach(async () => {
@@ -101,7 +101,7 @@ afterEach(async () => {
 
 describe('first download', () => {
   it('leaves images/products, images/labos and mono in the assets directory and no data.zip', async () => {
-    server.serve('/vadem/data/data.zip', { body: packOf(PACK_FILES) });
+    server.script('/vadem/data/data.zip', { body: packOf(PACK_FILES) });
     const { c, done, failure } = await downloadAtStart();
     expect(failure).toBeNull();
     expect(done).toBe(true);
@@ -158,13 +158,13 @@ describe('first download', () => {
   });
 
   it('sends a HEAD, then a GET with accept-encoding "*"', async () => {
-    server.serve('/vadem/data/data.zip', { body: packOf(PACK_FILES) });
+    server.script('/vadem/data/data.zip', { body: packOf(PACK_FILES) });
     await downloadAtStart();
-    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+    expect(server.received.map((r) => `${r.method} ${r.path}`)).toEqual([
       'HEAD /vadem/data/data.zip',
       'GET /vadem/data/data.zip',
     ]);
-    expect(server.requests[1]?.headers['accept-encoding']).toBe('*');
+    expect(server.received[1]?.headers['accept-encoding']).toBe('*');
   });
 
   // With and without an announced size: reports start at 0, rise, never go back, end at 1,
@@ -177,7 +177,7 @@ describe('first download', () => {
     const body = zipSync(Object.fromEntries(Object.entries(big).map(([n, t]) => [n, strToU8(t)])), {
       level: 0,
     });
-    server.serve('/vadem/data/data.zip', { body, noLength });
+    server.script('/vadem/data/data.zip', { body, noLength });
     const { progress, failure } = await downloadAtStart();
     expect(failure).toBeNull();
     expect(progress[0]).toBe(0);
@@ -190,7 +190,7 @@ describe('first download', () => {
 
   it('a damaged ZIP fails, stays in the assets directory and does not pass for a complete pack', async () => {
     const damaged = packOf(PACK_FILES).slice(0, 60);
-    server.serve('/vadem/data/data.zip', { body: damaged });
+    server.script('/vadem/data/data.zip', { body: damaged });
     const { c, done, failure } = await downloadAtStart();
     expect(failure).toBeInstanceOf(DownloadFailure);
     expect((failure as DownloadFailure).kind).toBe('pack');
@@ -203,7 +203,7 @@ describe('first download', () => {
 
   it('a pack with an entry that does not inflate fails before writing anything, and stays', async () => {
     const pack = spoiledPack();
-    server.serve('/vadem/data/data.zip', { body: pack });
+    server.script('/vadem/data/data.zip', { body: pack });
     const { c, failure } = await downloadAtStart();
     expect((failure as Error).message).toMatch(/entry "mono\/a\.html" does not inflate/);
     expect(filesUnder(`${documents}/assets`)).toEqual({
@@ -214,7 +214,7 @@ describe('first download', () => {
 
   it('a transfer cut half way fails with the transport error and keeps what arrived; the next start completes it', async () => {
     const body = packOf(PACK_FILES);
-    server.serve('/vadem/data/data.zip', { body, cutAfter: Math.floor(body.byteLength / 2) });
+    server.script('/vadem/data/data.zip', { body, cutAfter: Math.floor(body.byteLength / 2) });
     const first = await downloadAtStart();
     expect(first.failure).toBeInstanceOf(DownloadFailure);
     expect((first.failure as DownloadFailure).kind).toBe('transfer');
@@ -227,7 +227,7 @@ describe('first download', () => {
     await next.init();
     expect(await next.assetsDirExists()).toBe(true);
     expect(await next.packComplete([packUrl])).toBe(false);
-    server.serve('/vadem/data/data.zip', { body });
+    server.script('/vadem/data/data.zip', { body });
     const again = await downloadAtStart();
     expect(again.failure).toBeNull();
     expect(await again.c.packComplete([packUrl])).toBe(true);
@@ -243,7 +243,7 @@ describe('first download', () => {
   });
 
   it('a status other than 200 on the GET fails instead of unpacking the error page', async () => {
-    server.serve('/vadem/data/data.zip', { body: strToU8('not here'), status: 404 });
+    server.script('/vadem/data/data.zip', { body: strToU8('not here'), status: 404 });
     const { failure } = await downloadAtStart();
     expect((failure as Error).message).toMatch(/GET .*data\.zip answered 404/);
     expect(existsSync(`${documents}/assets/data.zip`)).toBe(false);
@@ -252,7 +252,7 @@ describe('first download', () => {
   it('overwrites a file that is already there', async () => {
     mkdirSync(`${documents}/assets/mono`, { recursive: true });
     writeFileSync(`${documents}/assets/mono/doliprane.html`, 'old');
-    server.serve('/vadem/data/data.zip', { body: packOf(PACK_FILES) });
+    server.script('/vadem/data/data.zip', { body: packOf(PACK_FILES) });
     await downloadAtStart();
     expect(readFileSync(`${documents}/assets/mono/doliprane.html`, 'utf8')).toBe(
       PACK_FILES['mono/doliprane.html'],
@@ -289,7 +289,7 @@ describe('ZIP files made by another tool', () => {
     }
     const out = path.join(root, 'made.zip');
     make(out);
-    server.serve('/vadem/data/data.zip', { body: readFileSync(out) });
+    server.script('/vadem/data/data.zip', { body: readFileSync(out) });
     const { failure } = await downloadAtStart();
     expect(failure).toBeNull();
     expect(filesUnder(`${documents}/assets`)).toEqual(PACK_FILES);
@@ -319,7 +319,7 @@ describe('entries that would land outside the assets directory', () => {
     ['C:/evil.txt', 'drive letter'],
   ])('%s is refused, the download fails naming it, and nothing is written', async (name, why) => {
     const pack = zipSync({ 'images/products/ok.png': strToU8('fine'), [name]: strToU8('evil') });
-    server.serve('/vadem/data/data.zip', { body: pack });
+    server.script('/vadem/data/data.zip', { body: pack });
     const { c, failure } = await downloadAtStart();
     expect(failure).toBeInstanceOf(DownloadFailure);
     expect((failure as Error).message).toContain(`Refused ZIP entry "${name}"`);
@@ -333,13 +333,13 @@ describe('entries that would land outside the assets directory', () => {
 
 describe('refresh', () => {
   async function installFirstPack(): Promise<void> {
-    server.serve('/vadem/data/data.zip', { body: packOf(PACK_FILES) });
+    server.script('/vadem/data/data.zip', { body: packOf(PACK_FILES) });
     expect((await downloadAtStart()).failure).toBeNull();
   }
 
   it('a good pack replaces the old assets, files the new pack lacks included', async () => {
     await installFirstPack();
-    server.serve('/vadem/data/data.zip', { body: packOf(NEW_PACK_FILES) });
+    server.script('/vadem/data/data.zip', { body: packOf(NEW_PACK_FILES) });
     const { c, failure } = await downloadAtStart({ replace: true });
     expect(failure).toBeNull();
     expect(filesUnder(`${documents}/assets`)).toEqual(NEW_PACK_FILES);
@@ -356,7 +356,7 @@ describe('refresh', () => {
     ['an entry does not inflate', () => ({ body: spoiledPack() })],
   ])('when %s, every previous file stays', async (_label, serve) => {
     await installFirstPack();
-    server.serve('/vadem/data/data.zip', serve(packOf(NEW_PACK_FILES)));
+    server.script('/vadem/data/data.zip', serve(packOf(NEW_PACK_FILES)));
     const { c, failure } = await downloadAtStart({ replace: true });
     expect(failure).toBeInstanceOf(DownloadFailure);
     const assets = filesUnder(`${documents}/assets`);
@@ -378,7 +378,7 @@ describe('refresh', () => {
 
 describe('clear', () => {
   it('deletes the assets directory with everything in it, and does nothing when it is absent', async () => {
-    server.serve('/vadem/data/data.zip', { body: packOf(PACK_FILES) });
+    server.script('/vadem/data/data.zip', { body: packOf(PACK_FILES) });
     const { c } = await downloadAtStart();
     await c.clear();
     expect(existsSync(`${documents}/assets`)).toBe(false);

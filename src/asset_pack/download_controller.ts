@@ -6,7 +6,7 @@ import type { OpenedZip } from '../platform/zip_unpacker.ts';
 import { errorText } from '../platform/error_text.ts';
 import type { Resume } from '../platform/file_downloader.ts';
 import type { AssetPackPorts } from './asset_pack_ports.ts';
-import { unsafeEntryReason } from './entry_names.ts';
+import { unsafeEntryReason } from '../platform/entry_names.ts';
 import {
   decodeVersion,
   encodeVersion,

@@ -6,7 +6,7 @@ import type { ApiPorts } from '../api/api_config.ts';
 import { ApiService } from '../api/api_service.ts';
 import type { ConnectionKind } from '../platform/connectivity.ts';
 import { MemoryResponseCache } from '../platform/memory/memory_response_cache.ts';
-import { ScriptedHttpServer } from '../platform/node/scripted_http.ts';
+import { HttpTestServer } from '../../tests/support/http_test_server.ts';
 import { FetchHttpClient } from '../platform/web/fetch_http_client.ts';
 import { Registry } from '../state/registry.ts';
 import { DataController } from './data_controller.ts';
@@ -21,7 +21,7 @@ const BODIES = {
   'locations.json': '[{"id":1,"name":"Épinal"},{"id":2,"name":"Nancy"}]',
 } as const;
 
-let server: ScriptedHttpServer;
+let server: HttpTestServer;
 let cache: MemoryResponseCache;
 let kinds: ConnectionKind[];
 let lines: string[];
@@ -67,7 +67,7 @@ async function start(controller: DataController): Promise<{ notifications: numbe
 const failureLines = () => lines.filter((l) => l.startsWith('Loading '));
 
 beforeAll(async () => {
-  server = await ScriptedHttpServer.start();
+  server = await HttpTestServer.start();
 });
 afterAll(async () => {
   await server.close();
@@ -158,7 +158,7 @@ describe('a failed load logs one line and leaves its list alone', () => {
 
   it('offline on the first run with nothing cached: five lines, every list empty, no notification', async () => {
     kinds = ['none'];
-    const closed = await ScriptedHttpServer.start();
+    const closed = await HttpTestServer.start();
     await closed.close();
     const controller = controllerOver(ports(`${closed.origin}/vadem/data/`));
     const started = await start(controller);

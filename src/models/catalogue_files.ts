@@ -1,60 +1,91 @@
-// The five catalogue files: file name, cache key and record parser, and the whole-file parse
+// The five catalogue files: file name, cache key and record table, and the whole-file parse
 // shared by the fetch service and the catalogue tools. One bad record fails the whole file.
-import { Category } from './category_model.ts';
-import { isJsonObject, RecordTypeError, type JsonObject } from './json_fields.ts';
-import { Labo } from './labo_model.ts';
-import { Location } from './location_model.ts';
-import { Officine } from './officine_model.ts';
-import { Product } from './product_model.ts';
+import { errorText } from '../platform/error_text.ts';
+import { CATEGORY_TABLE, type Category } from './category_model.ts';
+import { jsonSyntaxError, nonIntegerMembers, type TextPosition } from './json_source.ts';
+import { LABO_TABLE, type Labo } from './labo_model.ts';
+import { LOCATION_TABLE, type Location } from './location_model.ts';
+import { OFFICINE_TABLE, type Officine } from './officine_model.ts';
+import { PRODUCT_TABLE, type Product } from './product_model.ts';
+import {
+  isJsonObject,
+  recordFromJson,
+  RecordTypeError,
+  type FieldList,
+  type HasKeys,
+  type JsonObject,
+  type NumberTexts,
+  type RecordPath,
+  type RecordTable,
+} from './record_table.ts';
 
 export interface CatalogueFile<T> {
   readonly key: 'locations' | 'officines' | 'categories' | 'labos' | 'products';
   readonly fileName: string;
-  readonly fromJson: (map: JsonObject) => T;
+  /** The record's fromJson, told where the element lies and how its numbers were written. */
+  readonly fromJson: (map: JsonObject, at: RecordPath, numberTexts?: NumberTexts) => T;
 }
 
-export const LOCATIONS: CatalogueFile<Location> = {
-  key: 'locations',
-  fileName: 'locations.json',
-  fromJson: Location.fromJson,
-};
-export const OFFICINES: CatalogueFile<Officine> = {
-  key: 'officines',
-  fileName: 'officines.json',
-  fromJson: Officine.fromJson,
-};
-export const CATEGORIES: CatalogueFile<Category> = {
-  key: 'categories',
-  fileName: 'categories.json',
-  fromJson: Category.fromJson,
-};
-export const LABOS: CatalogueFile<Labo> = {
-  key: 'labos',
-  fileName: 'labos.json',
-  fromJson: Labo.fromJson,
-};
-export const PRODUCTS: CatalogueFile<Product> = {
-  key: 'products',
-  fileName: 'products.json',
-  fromJson: Product.fromJson,
-};
+function catalogueFile<T extends HasKeys<F>, F extends FieldList>(
+  key: CatalogueFile<T>['key'],
+  table: RecordTable<T, F>,
+): CatalogueFile<T> {
+  return {
+    key,
+    fileName: `${key}.json`,
+    fromJson: (map, at, numberTexts) => recordFromJson(table, map, at, numberTexts),
+  };
+}
+
+export const LOCATIONS: CatalogueFile<Location> = catalogueFile('locations', LOCATION_TABLE);
+export const OFFICINES: CatalogueFile<Officine> = catalogueFile('officines', OFFICINE_TABLE);
+export const CATEGORIES: CatalogueFile<Category> = catalogueFile('categories', CATEGORY_TABLE);
+export const LABOS: CatalogueFile<Labo> = catalogueFile('labos', LABO_TABLE);
+export const PRODUCTS: CatalogueFile<Product> = catalogueFile('products', PRODUCT_TABLE);
 
 export const CATALOGUE_FILES = [LOCATIONS, OFFICINES, CATEGORIES, LABOS, PRODUCTS] as const;
 
+/** Where in a catalogue file a fault lies: the record's index and key, or a text position. */
+export interface CatalogueFault {
+  readonly index?: number;
+  readonly key?: string;
+  readonly position?: TextPosition;
+  readonly cause?: unknown;
+}
+
 /** A catalogue file that is not a JSON array of records; `where` locates the fault. */
 export class CatalogueFormatError extends Error {
+  /** `products.json[7].price`, `products.json[7]` or `products.json`. */
+  readonly where: string;
+  readonly index: number | null;
+  readonly key: string | null;
+  readonly position: TextPosition | null;
+
   constructor(
-    readonly where: string,
+    readonly file: string,
     readonly reason: string,
-    options?: { cause?: unknown },
+    fault: CatalogueFault = {},
   ) {
-    super(`${where}: ${reason}`, options);
+    const where = `${file}${fault.index === undefined ? '' : `[${fault.index}]`}${fault.key === undefined ? '' : `.${fault.key}`}`;
+    super(`${where}: ${reason}`, { cause: fault.cause });
     this.name = 'CatalogueFormatError';
+    this.where = where;
+    this.index = fault.index ?? null;
+    this.key = fault.key ?? null;
+    this.position = fault.position ?? null;
   }
 }
 
-/** Turns a decoded JSON value into records, in array order, or throws locating the first fault. */
-export function recordsFromJson<T>(file: CatalogueFile<T>, decoded: unknown): T[] {
+/**
+ * Turns a decoded JSON value into records, in array order, or throws locating the first fault.
+ * `nonIntegers` gives, by element and key, the numbers that the text wrote with a fraction or an
+ * exponent, which an integer field refuses although they decode to whole numbers.
+ */
+export function recordsFromJson<T>(
+  file: CatalogueFile<T>,
+  decoded: unknown,
+  nonIntegers: ReadonlyMap<number, ReadonlyMap<string, string>> = new Map(),
+): T[] {
   if (!Array.isArray(decoded)) {
     throw new CatalogueFormatError(
       file.fileName,
@@ -65,22 +96,20 @@ export function recordsFromJson<T>(file: CatalogueFile<T>, decoded: unknown): T[
   for (let i = 0; i < decoded.length; i++) {
     const element: unknown = decoded[i];
     if (!isJsonObject(element)) {
-      throw new CatalogueFormatError(
-        `${file.fileName}[${i}]`,
-        `expected an object, got ${kind(element)}`,
-      );
+      throw new CatalogueFormatError(file.fileName, `expected an object, got ${kind(element)}`, {
+        index: i,
+      });
     }
+    const written = nonIntegers.get(i);
     try {
-      out[i] = file.fromJson(element);
+      out[i] = file.fromJson(element, [file.fileName, i], written && ((key) => written.get(key)));
     } catch (error) {
-      if (error instanceof RecordTypeError) {
-        throw new CatalogueFormatError(
-          `${file.fileName}[${i}].${error.key}`,
-          error.message.slice(error.message.indexOf(': ') + 2),
-          { cause: error },
-        );
-      }
-      throw error;
+      if (!(error instanceof RecordTypeError)) throw error;
+      throw new CatalogueFormatError(file.fileName, error.reason, {
+        index: i,
+        key: error.key ?? undefined,
+        cause: error,
+      });
     }
   }
   return out;
@@ -92,11 +121,14 @@ export function parseCatalogueText<T>(file: CatalogueFile<T>, body: string): T[]
   try {
     decoded = JSON.parse(body);
   } catch (error) {
-    throw new CatalogueFormatError(file.fileName, `not valid JSON (${(error as Error).message})`, {
-      cause: error,
-    });
+    const located = jsonSyntaxError(body);
+    throw new CatalogueFormatError(
+      file.fileName,
+      `not valid JSON (${located?.message ?? errorText(error)})`,
+      { position: located?.position, cause: error },
+    );
   }
-  return recordsFromJson(file, decoded);
+  return recordsFromJson(file, decoded, nonIntegerMembers(body));
 }
 
 function kind(value: unknown): string {

@@ -1,7 +1,5 @@
 // A therapeutic category (categories.json).
-import { int, optText, text, type JsonObject } from './json_fields.ts';
-
-const R = 'Category';
+import { recordFromJson, recordToJson, type JsonObject, type RecordTable } from './record_table.ts';
 
 export class Category {
   constructor(
@@ -11,10 +9,22 @@ export class Category {
   ) {}
 
   static fromJson(map: JsonObject): Category {
-    return new Category(int(R, map, 'id'), text(R, map, 'name'), optText(R, map, 'imgUrl'));
+    return recordFromJson(CATEGORY_TABLE, map);
   }
 
   toJson(): Record<string, unknown> {
-    return { id: this.id, name: this.name, imgUrl: this.imgUrl };
+    return recordToJson(CATEGORY_TABLE, this);
   }
 }
+
+const CATEGORY_FIELDS = [
+  ['id', 'int'],
+  ['name', 'text'],
+  ['imgUrl', 'optText'],
+] as const;
+
+export const CATEGORY_TABLE: RecordTable<Category, typeof CATEGORY_FIELDS> = {
+  name: 'Category',
+  fields: CATEGORY_FIELDS,
+  type: Category,
+};

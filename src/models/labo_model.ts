@@ -1,7 +1,5 @@
 // A pharmaceutical laboratory (labos.json).
-import { int, optText, text, type JsonObject } from './json_fields.ts';
-
-const R = 'Labo';
+import { recordFromJson, recordToJson, type JsonObject, type RecordTable } from './record_table.ts';
 
 export class Labo {
   constructor(
@@ -14,24 +12,25 @@ export class Labo {
   ) {}
 
   static fromJson(map: JsonObject): Labo {
-    return new Labo(
-      int(R, map, 'id'),
-      optText(R, map, 'imgUrl'),
-      text(R, map, 'name'),
-      optText(R, map, 'email'),
-      optText(R, map, 'web'),
-      optText(R, map, 'address'),
-    );
+    return recordFromJson(LABO_TABLE, map);
   }
 
   toJson(): Record<string, unknown> {
-    return {
-      id: this.id,
-      imgUrl: this.imgUrl,
-      name: this.name,
-      email: this.email,
-      web: this.web,
-      address: this.address,
-    };
+    return recordToJson(LABO_TABLE, this);
   }
 }
+
+const LABO_FIELDS = [
+  ['id', 'int'],
+  ['imgUrl', 'optText'],
+  ['name', 'text'],
+  ['email', 'optText'],
+  ['web', 'optText'],
+  ['address', 'optText'],
+] as const;
+
+export const LABO_TABLE: RecordTable<Labo, typeof LABO_FIELDS> = {
+  name: 'Labo',
+  fields: LABO_FIELDS,
+  type: Labo,
+};

@@ -1,5 +1,5 @@
 // A locality by which pharmacies are grouped (locations.json).
-import { int, text, type JsonObject } from './json_fields.ts';
+import { recordFromJson, recordToJson, type JsonObject, type RecordTable } from './record_table.ts';
 
 export class Location {
   constructor(
@@ -8,10 +8,21 @@ export class Location {
   ) {}
 
   static fromJson(map: JsonObject): Location {
-    return new Location(int('Location', map, 'id'), text('Location', map, 'name'));
+    return recordFromJson(LOCATION_TABLE, map);
   }
 
   toJson(): Record<string, unknown> {
-    return { id: this.id, name: this.name };
+    return recordToJson(LOCATION_TABLE, this);
   }
 }
+
+const LOCATION_FIELDS = [
+  ['id', 'int'],
+  ['name', 'text'],
+] as const;
+
+export const LOCATION_TABLE: RecordTable<Location, typeof LOCATION_FIELDS> = {
+  name: 'Location',
+  fields: LOCATION_FIELDS,
+  type: Location,
+};

@@ -1,7 +1,5 @@
 // A pharmacy (officines.json); also the value stored in the favourite-pharmacies box.
-import { int, optText, text, type JsonObject } from './json_fields.ts';
-
-const R = 'Officine';
+import { recordFromJson, recordToJson, type JsonObject, type RecordTable } from './record_table.ts';
 
 export class Officine {
   constructor(
@@ -15,26 +13,27 @@ export class Officine {
   ) {}
 
   static fromJson(map: JsonObject): Officine {
-    return new Officine(
-      int(R, map, 'id'),
-      text(R, map, 'name'),
-      optText(R, map, 'address'),
-      optText(R, map, 'phone1'),
-      optText(R, map, 'phone2'),
-      optText(R, map, 'phone3'),
-      int(R, map, 'locationId'),
-    );
+    return recordFromJson(OFFICINE_TABLE, map);
   }
 
   toJson(): Record<string, unknown> {
-    return {
-      id: this.id,
-      name: this.name,
-      address: this.address,
-      phone1: this.phone1,
-      phone2: this.phone2,
-      phone3: this.phone3,
-      locationId: this.locationId,
-    };
+    return recordToJson(OFFICINE_TABLE, this);
   }
 }
+
+/** Table order is the JSON key order and the box adapter's field numbering. */
+const OFFICINE_FIELDS = [
+  ['id', 'int'],
+  ['name', 'text'],
+  ['address', 'optText'],
+  ['phone1', 'optText'],
+  ['phone2', 'optText'],
+  ['phone3', 'optText'],
+  ['locationId', 'int'],
+] as const;
+
+export const OFFICINE_TABLE: RecordTable<Officine, typeof OFFICINE_FIELDS> = {
+  name: 'Officine',
+  fields: OFFICINE_FIELDS,
+  type: Officine,
+};

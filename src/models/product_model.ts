@@ -1,7 +1,5 @@
 // A medicine (products.json); also the value stored in the favourite-medicines box.
-import { int, optText, text, type JsonObject } from './json_fields.ts';
-
-const R = 'Product';
+import { recordFromJson, recordToJson, type JsonObject, type RecordTable } from './record_table.ts';
 
 export class Product {
   constructor(
@@ -19,34 +17,31 @@ export class Product {
   ) {}
 
   static fromJson(map: JsonObject): Product {
-    return new Product(
-      int(R, map, 'id'),
-      text(R, map, 'tradeName'),
-      optText(R, map, 'presentation'),
-      optText(R, map, 'dci'),
-      optText(R, map, 'indication'),
-      optText(R, map, 'techSheet'),
-      optText(R, map, 'price'),
-      optText(R, map, 'imgUrl'),
-      int(R, map, 'laboId'),
-      int(R, map, 'categoryId'),
-      int(R, map, 'availability'),
-    );
+    return recordFromJson(PRODUCT_TABLE, map);
   }
 
   toJson(): Record<string, unknown> {
-    return {
-      id: this.id,
-      tradeName: this.tradeName,
-      presentation: this.presentation,
-      dci: this.dci,
-      indication: this.indication,
-      techSheet: this.techSheet,
-      price: this.price,
-      imgUrl: this.imgUrl,
-      laboId: this.laboId,
-      categoryId: this.categoryId,
-      availability: this.availability,
-    };
+    return recordToJson(PRODUCT_TABLE, this);
   }
 }
+
+/** Table order is the JSON key order and the box adapter's field numbering. */
+const PRODUCT_FIELDS = [
+  ['id', 'int'],
+  ['tradeName', 'text'],
+  ['presentation', 'optText'],
+  ['dci', 'optText'],
+  ['indication', 'optText'],
+  ['techSheet', 'optText'],
+  ['price', 'optText'],
+  ['imgUrl', 'optText'],
+  ['laboId', 'int'],
+  ['categoryId', 'int'],
+  ['availability', 'int'],
+] as const;
+
+export const PRODUCT_TABLE: RecordTable<Product, typeof PRODUCT_FIELDS> = {
+  name: 'Product',
+  fields: PRODUCT_FIELDS,
+  type: Product,
+};

@@ -3,6 +3,7 @@
 // observable (version plus subscribe) so that the host redraws, and it owns the snackbar timing.
 import type { ReactElement } from 'react';
 import type { Subscribable } from '../state/subscribable.ts';
+import { removeFocus } from './focus.ts';
 import type { Navigator, SnackbarContent } from './navigator.ts';
 
 export type LayerKind = 'page' | 'sheet' | 'dialog';
@@ -33,13 +34,6 @@ export const SNACKBAR_STAY_MS = 1500;
 
 export type BackGuard = () => void;
 
-/** Takes the keyboard focus away so that an on-screen keyboard closes before a layer opens. */
-function dropFocus(): void {
-  if (typeof document === 'undefined') return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
-
 export class NavigationStack implements Navigator, Subscribable {
   private _layers: readonly Layer[] = [];
   private _snackbar: ShownSnackbar | null = null;
@@ -61,7 +55,7 @@ export class NavigationStack implements Navigator, Subscribable {
   }
 
   push(page: ReactElement): void {
-    dropFocus();
+    removeFocus();
     this._open('page', page, 1);
   }
 
@@ -69,7 +63,7 @@ export class NavigationStack implements Navigator, Subscribable {
     if (!(heightFraction > 0 && heightFraction <= 1)) {
       throw new RangeError(`Sheet height fraction must be in (0, 1], got ${heightFraction}`);
     }
-    dropFocus();
+    removeFocus();
     this._open('sheet', content, heightFraction, label);
   }
 

@@ -3,18 +3,18 @@
 // origin, the packs a test or benchmark puts under /vadem/data/.
 import path from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
-import { answerPack, type Served } from '../../src/platform/node/pack_test_server.ts';
+import { ScriptedRoutes, type ScriptedAnswer } from '../support/http_test_server.ts';
 
 export interface AssetHarnessServer {
   /** The harness page's URL. */
   readonly pageUrl: string;
   readonly origin: string;
-  serve(urlPath: string, served: Served): void;
+  serve(urlPath: string, served: ScriptedAnswer): void;
   close(): Promise<void>;
 }
 
 export async function startAssetHarness(): Promise<AssetHarnessServer> {
-  const routes = new Map<string, Served>();
+  const routes = new ScriptedRoutes();
   const root = path.resolve(import.meta.dirname, '../..');
   const vite: ViteDevServer = await createServer({
     configFile: false,
@@ -28,7 +28,7 @@ export async function startAssetHarness(): Promise<AssetHarnessServer> {
         name: 'asset-pack-routes',
         configureServer(server) {
           server.middlewares.use((req, res, next) => {
-            if (!answerPack(req, res, routes)) next();
+            if (!routes.handle(req, res)) next();
           });
         },
       },
@@ -42,7 +42,7 @@ export async function startAssetHarness(): Promise<AssetHarnessServer> {
   return {
     origin,
     pageUrl: `${origin}/tests/asset_pack/harness.html`,
-    serve: (urlPath, served) => routes.set(urlPath, served),
+    serve: (urlPath, served) => routes.script(urlPath, served),
     close: () => vite.close(),
   };
 }

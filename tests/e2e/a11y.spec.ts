@@ -7,8 +7,8 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import axe, { type AxeResults } from 'axe-core';
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { launchPhone } from '../support/phone.ts';
 import { e2eCatalogueDir, REPO_ROOT } from './fixtures.ts';
 
 const SCREENSHOTS = path.join(REPO_ROOT, 'docs', 'screenshots');
@@ -50,15 +50,8 @@ type Visit = (screen: string, page: Page) => Promise<void>;
 let seeded: string;
 
 /** A phone-sized browser on its own profile (OPFS, caches and the service worker persist). */
-function phone(profile: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    baseURL: test.info().project.use.baseURL,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
+async function phone(profile: string): Promise<BrowserContext> {
+  return (await launchPhone({ profile, baseURL: test.info().project.use.baseURL })).context;
 }
 
 async function firstPage(context: BrowserContext): Promise<Page> {

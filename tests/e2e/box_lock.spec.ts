@@ -4,8 +4,8 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { launchPhone } from '../support/phone.ts';
 import type { BoxHarness } from './box_harness/harness.ts';
 import { serveBoxHarness, type Harness } from './box_harness/serve.ts';
 
@@ -14,11 +14,10 @@ let context: BrowserContext;
 
 test.beforeAll(async () => {
   served = await serveBoxHarness();
-  context = await chromium.launchPersistentContext(mkdtempSync(path.join(tmpdir(), 'box-lock-')), {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    headless: true,
-  });
+  ({ context } = await launchPhone({
+    profile: mkdtempSync(path.join(tmpdir(), 'box-lock-')),
+    screen: 'window',
+  }));
 });
 
 test.afterAll(async () => {

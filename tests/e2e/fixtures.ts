@@ -1,8 +1,7 @@
 // Shared helpers of the end-to-end tests: the small demo catalogue they run against, and extra
-// catalogue servers a test starts for itself (to stop one mid-transfer, or to serve a catalogue
-// directory that lacks a file).
+// catalogue servers a test starts for itself (to stop one mid-transfer, to count its requests, or
+// to serve a catalogue directory that lacks a file).
 import { appendFileSync, cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
-import { createServer, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import {
   createHandler,
@@ -12,6 +11,7 @@ import {
 } from '../../server/server.ts';
 import { buildCatalogue } from '../../tools/catalogue/build.ts';
 import { DEMO_DEFAULTS, writeDemoCatalogue } from '../../tools/catalogue/demo.ts';
+import { HttpTestServer } from '../support/http_test_server.ts';
 
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
 const CACHE = path.join(REPO_ROOT, '.cache');
@@ -83,59 +83,13 @@ export function catalogueDirWithout(...names: string[]): string {
   return dir;
 }
 
-export interface StallingServer {
-  readonly url: string;
-  /** Settles once the stalled response has sent its first `stallAfterBytes` body bytes. */
-  readonly stalled: Promise<void>;
-  /** Stops the server, cutting the stalled transfer. */
-  close(): Promise<void>;
-}
-
 /**
- * A catalogue server whose answer to one path (data.zip by default) sends its headers and the
- * first `stallAfterBytes` bytes, then nothing more until `close()` cuts it: a transfer that
- * stops half-way, at a moment the test chooses.
+ * The catalogue server's own handler (the built app and a catalogue directory) behind a
+ * scriptable test server, so that a test can script, stall or count any path, e.g. stop the pack
+ * half-way with `stall('/vadem/data/data.zip', n)`.
  */
-export async function startStallingServer(opts: {
-  stallAfterBytes: number;
-  path?: string;
-  catalogueDir?: string;
-}): Promise<StallingServer> {
-  const target = opts.path ?? '/vadem/data/data.zip';
-  const handler = createHandler(e2eAppDir(), opts.catalogueDir ?? e2eCatalogueDir(), e2eServerLog);
-  let reached!: () => void;
-  const stalled = new Promise<void>((resolve) => (reached = resolve));
-  const server = createServer((req, res) => {
-    if (req.method === 'GET' && req.url === target) stallBody(res, opts.stallAfterBytes, reached);
-    handler(req, res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    stalled,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
-}
-
-/** Lets `limit` body bytes through, then holds the rest back (the file stream waits for a drain that never comes). */
-function stallBody(res: ServerResponse, limit: number, reached: () => void): void {
-  const write = res.write.bind(res) as (chunk: Uint8Array) => boolean;
-  let sent = 0;
-  res.write = ((chunk: Uint8Array): boolean => {
-    if (sent >= limit) return false;
-    const part = chunk.subarray(0, limit - sent);
-    sent += part.length;
-    write(part);
-    if (sent >= limit) {
-      reached();
-      return false;
-    }
-    return true;
-  }) as typeof res.write;
+export function startCatalogueTestServer(
+  catalogueDir = e2eCatalogueDir(),
+): Promise<HttpTestServer> {
+  return HttpTestServer.start({ fallback: createHandler(e2eAppDir(), catalogueDir, e2eServerLog) });
 }

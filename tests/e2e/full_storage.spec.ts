@@ -1,12 +1,12 @@
 // A phone whose storage is full: an online start whose new catalogue bodies cannot be written
 // keeps the bodies cached before, shows full lists, and the next start offline shows them all.
 import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, expect, test, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
+import { expect, test, type Page } from '@playwright/test';
 import { createHandler } from '../../server/server.ts';
+import { HttpTestServer } from '../support/http_test_server.ts';
+import { launchPhone } from '../support/phone.ts';
 import { e2eAppDir, e2eCatalogueDir, e2eServerLog } from './fixtures.ts';
 
 const LISTS = ['products', 'labos', 'categories', 'officines', 'locations'] as const;
@@ -39,20 +39,11 @@ test('a start whose catalogue cannot be written keeps the cached catalogue for t
   cpSync(e2eCatalogueDir(), larger, { recursive: true });
   for (const list of LISTS) appendFileSync(path.join(larger, `${list}.json`), ' '.repeat(200_000));
   let catalogue = e2eCatalogueDir();
-  const server = createServer((req, res) =>
-    createHandler(e2eAppDir(), catalogue, e2eServerLog)(req, res),
-  );
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const origin = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`;
-  const launch = () =>
-    chromium.launchPersistentContext(path.join(work, 'profile'), {
-      executablePath: chromiumPath(),
-      args: chromiumArgs,
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-    });
+  const server = await HttpTestServer.start({
+    fallback: (req, res) => createHandler(e2eAppDir(), catalogue, e2eServerLog)(req, res),
+  });
+  const { origin } = server;
+  const launch = async () => (await launchPhone({ profile: path.join(work, 'profile') })).context;
   let context = await launch();
   try {
     const expected = catalogueCounts();
@@ -83,8 +74,7 @@ test('a start whose catalogue cannot be written keeps the cached catalogue for t
     await expect.poll(() => listCounts(page), { timeout: 30_000 }).toEqual(expected);
   } finally {
     await context.close();
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await server.close();
     rmSync(work, { recursive: true, force: true });
   }
 });

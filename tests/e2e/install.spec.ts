@@ -4,8 +4,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { launchPhone } from '../support/phone.ts';
 
 let profile: string;
 let context: BrowserContext;
@@ -14,15 +14,7 @@ let page: Page;
 test.beforeEach(async () => {
   // Installability is not offered in a profile that is not kept, so the browser gets a real one.
   profile = mkdtempSync(path.join(tmpdir(), 'install-'));
-  context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    baseURL: test.info().project.use.baseURL,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  page = context.pages()[0] ?? (await context.newPage());
+  ({ context, page } = await launchPhone({ profile, baseURL: test.info().project.use.baseURL }));
 });
 
 test.afterEach(async () => {

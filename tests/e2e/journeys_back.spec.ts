@@ -4,8 +4,8 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, expect, test, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
+import { expect, test, type Page } from '@playwright/test';
+import { launchPhone } from '../support/phone.ts';
 import { e2eCatalogueDir } from './fixtures.ts';
 
 /** The name of the laboratory with the most medicines in the demo catalogue. */
@@ -32,14 +32,7 @@ async function systemBack(page: Page): Promise<void> {
 
 test('back closes the confirmation, then each page and sheet, then asks before leaving', async () => {
   const profile = mkdtempSync(path.join(tmpdir(), 'journey-back-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    baseURL: test.info().project.use.baseURL,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
+  const { context } = await launchPhone({ profile, baseURL: test.info().project.use.baseURL });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto('/');

@@ -6,18 +6,11 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import {
-  chromium,
-  expect,
-  test,
-  type BrowserContext,
-  type Locator,
-  type Page,
-} from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { scanBox } from '../../tools/box.ts';
 import { DateTime } from '../../src/store/values.ts';
 import { LinkProxy } from '../support/link_proxy.ts';
+import { launchPhone } from '../support/phone.ts';
 import { e2eCatalogueDir } from './fixtures.ts';
 
 const PACK = '/vadem/data/data.zip';
@@ -26,19 +19,9 @@ const CATALOGUE = ['categories', 'products', 'labos', 'officines', 'locations'].
   (name) => `/vadem/data/${name}.json`,
 );
 
-async function phone(
-  profile: string,
-  baseURL: string,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  return { context, page: context.pages()[0] ?? (await context.newPage()) };
+/** A phone on the profile of this test, its link through the proxy. */
+function phone(profile: string, baseURL: string) {
+  return launchPhone({ profile, baseURL });
 }
 
 /** What "UPDATE_BOX" holds under "update", read from its box file in OPFS while the app runs. */

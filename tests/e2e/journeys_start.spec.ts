@@ -5,15 +5,8 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import {
-  chromium,
-  expect,
-  test,
-  type BrowserContext,
-  type Locator,
-  type Page,
-} from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
+import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { launchPhone } from '../support/phone.ts';
 import {
   catalogueDirWithout,
   e2eCatalogueDir,
@@ -62,15 +55,7 @@ async function phone(
   profile: string,
   baseURL = test.info().project.use.baseURL,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  return { context, page: context.pages()[0] ?? (await context.newPage()) };
+  return launchPhone({ profile, baseURL });
 }
 
 function withProfile(run: (profile: string) => Promise<void>): () => Promise<void> {

@@ -5,8 +5,8 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { launchPhone } from '../support/phone.ts';
 import { e2eCatalogueDir } from './fixtures.ts';
 
 const PROGRESS = /^Chargement des données \.\.\. (\d+\.\d\d) %$/;
@@ -28,15 +28,7 @@ const catalogue = <T>(file: string): T[] =>
   JSON.parse(readFileSync(path.join(e2eCatalogueDir(), file), 'utf8')) as T[];
 
 async function phone(profile: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    baseURL: test.info().project.use.baseURL,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  return { context, page: context.pages()[0] ?? (await context.newPage()) };
+  return launchPhone({ profile, baseURL: test.info().project.use.baseURL });
 }
 
 let profile = '';

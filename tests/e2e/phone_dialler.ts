@@ -4,8 +4,8 @@
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { launchPhone } from '../support/phone.ts';
 
 export interface Phone {
   context: BrowserContext;
@@ -27,17 +27,12 @@ function origin(): string {
 }
 
 async function launch(profile: string, bin: string, log: string): Promise<Phone> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
+  const { context, page } = await launchPhone({
+    profile,
     // The browser hands tel: URLs to xdg-open found on its PATH: the stand-in comes first.
     env: { ...process.env, PATH: `${bin}:${process.env.PATH ?? ''}` },
     baseURL: test.info().project.use.baseURL,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
   });
-  const page = context.pages()[0] ?? (await context.newPage());
   const phone: Phone = {
     context,
     page,

@@ -6,9 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { readFileSync } from 'node:fs';
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { LinkProxy } from '../support/link_proxy.ts';
+import { launchPhone } from '../support/phone.ts';
 import { e2eCatalogueDir } from './fixtures.ts';
 
 const SHOTS = 'test-results/screens';
@@ -72,14 +72,8 @@ test('the app at phone size shows the welcome identity with its title in capital
 
 /** A phone-sized browser with its own profile, so that OPFS and the service worker persist. */
 async function phone(profile: string, baseURL?: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    baseURL: baseURL ?? test.info().project.use.baseURL,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
+  return (await launchPhone({ profile, baseURL: baseURL ?? test.info().project.use.baseURL }))
+    .context;
 }
 
 /** Every text the welcome status line shows, in order, from the first draw on. */

@@ -1,7 +1,16 @@
-// `build`: checks a source, then writes the five catalogue files and data.zip into the output
-// directory. Each file is written beside its final name and renamed into place, so a server
-// serving that directory never hands out half a file.
-import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+// `build`: checks a source, then writes the five catalogue files and data.zip into a temporary
+// directory beside the output, and moves them into the output only once all six are written: a
+// failure leaves the previous output as it was, and a server serving it never hands out half a
+// file.
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { CATALOGUE_FILES } from '../../src/models/catalogue_files.ts';
 import { checkCatalogue, recordCounts, type CheckedSource } from './check.ts';
@@ -21,10 +30,15 @@ export function formatSize(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 }
 
-function writeAtomically(file: string, bytes: Uint8Array): void {
-  const temp = `${file}.${process.pid}.tmp`;
-  writeFileSync(temp, bytes);
-  renameSync(temp, file);
+/** Moves the built files into `outDir`: the whole directory when there is none yet. */
+function moveIntoPlace(tempDir: string, outDir: string, names: readonly string[]): void {
+  if (!existsSync(outDir)) {
+    renameSync(tempDir, outDir);
+    return;
+  }
+  // Other files of an existing output directory are left alone; each rename is atomic.
+  for (const name of names) renameSync(path.join(tempDir, name), path.join(outDir, name));
+  rmSync(tempDir, { recursive: true, force: true });
 }
 
 export function buildCatalogue(
@@ -36,26 +50,38 @@ export function buildCatalogue(
   const source = checkCatalogue(sourceDir);
   progress(`Records: ${recordCounts(source)}`);
 
-  mkdirSync(outDir, { recursive: true });
-  for (const file of CATALOGUE_FILES) {
-    writeAtomically(path.join(outDir, file.fileName), source.fileBytes.get(file.fileName)!);
-    progress(`Wrote ${file.fileName}`);
-  }
+  const parent = path.dirname(path.resolve(outDir));
+  mkdirSync(parent, { recursive: true });
+  // Beside the output, so that the final renames stay within one file system; made with
+  // mkdirSync rather than mkdtempSync, whose 0700 would become the output's mode.
+  const tempDir = path.join(parent, `.${path.basename(outDir)}.build-${process.pid}-${Date.now()}`);
+  mkdirSync(tempDir);
+  try {
+    for (const file of CATALOGUE_FILES) {
+      writeFileSync(path.join(tempDir, file.fileName), source.fileBytes.get(file.fileName)!);
+      progress(`Wrote ${file.fileName}`);
+    }
 
-  const entries: PackEntry[] = [];
-  let read = 0;
-  for (const name of source.assets) {
-    const abs = path.join(sourceDir, name);
-    entries.push({ name, bytes: readFileSync(abs), mtime: statSync(abs).mtime });
-    if (++read % 1000 === 0) progress(`Read ${read} of ${source.assets.length} asset files`);
+    const entries: PackEntry[] = [];
+    let read = 0;
+    for (const name of source.assets) {
+      const abs = path.join(sourceDir, name);
+      entries.push({ name, bytes: readFileSync(abs), mtime: statSync(abs).mtime });
+      if (++read % 1000 === 0) progress(`Read ${read} of ${source.assets.length} asset files`);
+    }
+    for (const folder of ['images/products/', 'images/labos/', 'mono/']) {
+      progress(
+        `Packing ${folder}: ${entries.filter((e) => e.name.startsWith(folder)).length} files`,
+      );
+    }
+    const pack = writePack(entries);
+    writeFileSync(path.join(tempDir, PACK_NAME), pack);
+    progress(
+      `Wrote ${PACK_NAME}: ${formatSize(pack.length)} (${pack.length} bytes, ${entries.length} entries)`,
+    );
+    moveIntoPlace(tempDir, outDir, [...CATALOGUE_FILES.map((f) => f.fileName), PACK_NAME]);
+    return { source, packBytes: pack.length, packEntries: entries.length };
+  } finally {
+    rmSync(tempDir, { recursive: true, force: true });
   }
-  for (const folder of ['images/products/', 'images/labos/', 'mono/']) {
-    progress(`Packing ${folder}: ${entries.filter((e) => e.name.startsWith(folder)).length} files`);
-  }
-  const pack = writePack(entries);
-  writeAtomically(path.join(outDir, PACK_NAME), pack);
-  progress(
-    `Wrote ${PACK_NAME}: ${formatSize(pack.length)} (${pack.length} bytes, ${entries.length} entries)`,
-  );
-  return { source, packBytes: pack.length, packEntries: entries.length };
 }

@@ -1,7 +1,16 @@
 // The catalogue tools on real files: `check` locating faults, its warnings, `build` output read
 // back with the app's own parsers and Debian's unzip as the oracle for data.zip, and the CLI.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -13,6 +22,7 @@ import {
 import { buildCatalogue } from './build.ts';
 import { checkCatalogue } from './check.ts';
 import { DEMO_DEFAULTS, writeDemoCatalogue } from './demo.ts';
+import { unsafeEntryReason } from '../../src/platform/entry_names.ts';
 import { CatalogueSourceError } from './source_files.ts';
 
 const root = mkdtempSync(path.join(tmpdir(), 'vadem-tools-'));
@@ -49,6 +59,20 @@ function source(
     writeFileSync(path.join(dir, name), text);
   }
   return dir;
+}
+
+const cli = (...args: string[]) =>
+  spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, '..', 'catalogue.ts'), ...args],
+    { encoding: 'utf8' },
+  );
+
+/** Each file of a directory with its bytes, by name. */
+function snapshot(dir: string): Record<string, string> {
+  return Object.fromEntries(
+    readdirSync(dir).map((name) => [name, readFileSync(path.join(dir, name)).toString('hex')]),
+  );
 }
 
 function checkError(dir: string): CatalogueSourceError {
@@ -115,11 +139,102 @@ describe('check stops at the first bad record and says where', () => {
       /not valid JSON/,
     ],
     ['a missing file', { 'labos.json': undefined }, 'labos.json', null, null, /missing from/],
+    [
+      'an integer written with a fraction',
+      { 'categories.json': '[{"id":1,"name":"A"},{"id":2.0,"name":"B"}]' },
+      'categories.json',
+      1,
+      'id',
+      /^expected integer, got 2\.0$/,
+    ],
+    [
+      'an integer written with an exponent',
+      {
+        'products.json': '[{"id":1,"tradeName":"A","laboId":1,"categoryId":1,"availability":1e0}]',
+      },
+      'products.json',
+      0,
+      'availability',
+      /^expected integer, got 1e0$/,
+    ],
+    [
+      'a syntax error, by line and column',
+      { 'officines.json': '[\n  {"id":1,"name":"P","locationId":1},\n  {"id":2 "name":"Q"}\n]' },
+      'officines.json',
+      null,
+      null,
+      /line 3, column 11/,
+    ],
+    [
+      'an id twice in one file',
+      { 'locations.json': '[{"id":1,"name":"A"},{"id":2,"name":"B"},{"id":1,"name":"C"}]' },
+      'locations.json',
+      2,
+      'id',
+      /id 1 is already the id of the record at index 0/,
+    ],
+    [
+      'a medicine id twice',
+      {
+        'products.json':
+          '[{"id":5,"tradeName":"A","laboId":1,"categoryId":1,"availability":1},{"id":5,"tradeName":"B","laboId":1,"categoryId":1,"availability":1}]',
+      },
+      'products.json',
+      1,
+      'id',
+      /id 5 is already the id/,
+    ],
   ] as const)('%s', (_case, edit, file, index, key, reason) => {
     const error = checkError(source(edit));
     expect({ file: error.file, index: error.index, key: error.key }).toEqual({ file, index, key });
     expect(error.reason).toMatch(reason);
     expect(error.hint).not.toBe('');
+  });
+});
+
+describe('check refuses every asset name that devices refuse in a pack', () => {
+  // Names under images/products/; the verdict must be the app's own rule for the entry name.
+  it.each([
+    'plain.png',
+    'accentué é.png',
+    'with space.png',
+    'back\\slash.png',
+    'sub\\dir/inner.png',
+    'C:drive.png',
+    'two..dots.png',
+    'deeper/still/p.png',
+    'trailing.',
+  ])('%s', (name) => {
+    const entry = `images/products/${name}`;
+    const dir = source({}, { [entry]: 'png' });
+    const appRefuses = unsafeEntryReason(entry) !== null;
+    if (appRefuses) {
+      const error = checkError(dir);
+      expect(error.message).toContain(`${entry}: ${unsafeEntryReason(entry)}`);
+    } else {
+      expect(checkCatalogue(dir).assets).toContain(entry);
+    }
+  });
+
+  it('refuses a name that is not UTF-8, naming its bytes, and lists every refused name', () => {
+    const dir = source({}, { 'images/products/back\\slash.png': 'png' });
+    const folder = path.join(dir, 'images/labos');
+    writeFileSync(
+      Buffer.concat([Buffer.from(`${folder}/caf`), Buffer.from([0xe9, 0x2e, 0x70])]),
+      'x',
+    );
+    const error = checkError(dir);
+    expect(error.message).toContain(
+      'images/labos/caf\ufffd.p (bytes 636166e92e70): its name is not valid UTF-8',
+    );
+    expect(error.message).toContain('images/products/back\\slash.png: its name holds a backslash');
+    expect(error.message).toContain('2 file name(s)');
+  });
+
+  it('exits 1 naming the file', () => {
+    const result = cli('check', source({}, { 'mono/a\\b.html': 'x' }));
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('mono/a\\b.html: its name holds a backslash');
   });
 });
 
@@ -217,6 +332,35 @@ describe('build', () => {
     expect(lines).toContain('Wrote products.json');
   });
 
+  it('leaves the previous output as it was when a later build fails, and no temporary files', () => {
+    const out = path.join(root, 'out-kept');
+    buildCatalogue(source(), out, () => {});
+    const before = snapshot(out);
+    const bad = source({}, { 'images/products/a\\b.png': 'png' });
+    expect(() => buildCatalogue(bad, out, () => {})).toThrow(CatalogueSourceError);
+    // A failure after the catalogue files were written, while the pack is made.
+    const other = source({ 'locations.json': '[{"id":1,"name":"Autre"}]' });
+    const failing = (line: string): void => {
+      if (line.startsWith('Packing')) throw new Error('disk full');
+    };
+    expect(() => buildCatalogue(other, out, failing)).toThrow('disk full');
+    expect(snapshot(out)).toEqual(before);
+    expect(readdirSync(root).filter((n) => n.includes('.build-'))).toEqual([]);
+  });
+
+  it('replaces the catalogue files of an existing output and leaves its other files', () => {
+    const out = path.join(root, 'out-replaced');
+    buildCatalogue(source(), out, () => {});
+    // A new output directory gets the mode any new directory gets, not a private one.
+    const plain = path.join(root, 'plain-dir');
+    mkdirSync(plain);
+    expect(statSync(out).mode & 0o777).toBe(statSync(plain).mode & 0o777);
+    writeFileSync(path.join(out, 'README'), 'kept');
+    buildCatalogue(source({ 'locations.json': '[{"id":1,"name":"Autre"}]' }), out, () => {});
+    expect(readFileSync(path.join(out, 'locations.json'), 'utf8')).toContain('Autre');
+    expect(readFileSync(path.join(out, 'README'), 'utf8')).toBe('kept');
+  });
+
   it('writes nothing when the check fails', () => {
     const out = path.join(root, 'out-bad');
     expect(() =>
@@ -227,13 +371,6 @@ describe('build', () => {
 });
 
 describe('the command line', () => {
-  const cli = (...args: string[]) =>
-    spawnSync(
-      process.execPath,
-      ['--import', 'tsx', path.join(import.meta.dirname, '..', 'catalogue.ts'), ...args],
-      { encoding: 'utf8' },
-    );
-
   it('check exits 1 naming the file, index, key and reason, and 0 on a clean source', () => {
     const bad = cli(
       'check',

@@ -19,7 +19,6 @@ import type { Labo } from '../../src/models/labo_model.ts';
 import type { Location } from '../../src/models/location_model.ts';
 import type { Officine } from '../../src/models/officine_model.ts';
 import type { Product } from '../../src/models/product_model.ts';
-import { RecordTypeError } from '../../src/models/json_fields.ts';
 import {
   CatalogueSourceError,
   assetEntry,
@@ -63,15 +62,33 @@ function parseFile<T>(
     return parseCatalogueText(file, read.text);
   } catch (error) {
     if (!(error instanceof CatalogueFormatError)) throw error;
-    const at = /^[^[]*\[(\d+)\]/.exec(error.where);
-    const index = at ? Number(at[1]) : null;
-    const key = error.cause instanceof RecordTypeError ? error.cause.key : null;
     const hint =
-      index === null
-        ? 'The file must hold one JSON array of objects, one object per record.'
-        : HINT;
-    throw new CatalogueSourceError(file.fileName, error.reason, hint, index, key, { cause: error });
+      error.position !== null
+        ? 'Fix the JSON syntax at that line and column (an editor that checks JSON shows it).'
+        : error.index === null
+          ? 'The file must hold one JSON array of objects, one object per record.'
+          : HINT;
+    throw new CatalogueSourceError(file.fileName, error.reason, hint, error.index, error.key, {
+      cause: error,
+    });
   }
+}
+
+/** Ids must be unique within a file: favourites and references find a record by its id. */
+function requireUniqueIds(fileName: string, records: readonly { id: number }[]): void {
+  const firstAt = new Map<number, number>();
+  records.forEach((record, index) => {
+    const first = firstAt.get(record.id);
+    if (first !== undefined)
+      throw new CatalogueSourceError(
+        fileName,
+        `id ${record.id} is already the id of the record at index ${first}`,
+        'Give each record of the file its own id.',
+        index,
+        'id',
+      );
+    firstAt.set(record.id, index);
+  });
 }
 
 /** Relative links (src= and href=) of an HTML sheet, resolved against the sheet's folder. */
@@ -93,6 +110,14 @@ export function checkCatalogue(sourceDir: string): CheckedSource {
   const categories = parseFile(sourceDir, CATEGORIES, bytes);
   const labos = parseFile(sourceDir, LABOS, bytes);
   const products = parseFile(sourceDir, PRODUCTS, bytes);
+  for (const [file, records] of [
+    [LOCATIONS, locations],
+    [OFFICINES, officines],
+    [CATEGORIES, categories],
+    [LABOS, labos],
+    [PRODUCTS, products],
+  ] as const)
+    requireUniqueIds(file.fileName, records);
 
   const warnings: CheckWarning[] = [];
   const warn = (kind: WarningKind, message: string): void => void warnings.push({ kind, message });
@@ -123,6 +148,13 @@ export function checkCatalogue(sourceDir: string): CheckedSource {
   });
 
   const listing = listAssets(sourceDir);
+  // Every device refuses a whole pack for one such name, so none may be published.
+  if (listing.refused.length > 0)
+    throw new CatalogueSourceError(
+      'asset files',
+      `${listing.refused.length} file name(s) that devices refuse in the pack:\n    ${listing.refused.join('\n    ')}`,
+      'Rename these files (UTF-8 names, "/" as the only separator) and the records that name them.',
+    );
   for (const s of listing.skipped) warn('skipped', s);
   const present = new Set(listing.files);
   const named = new Set<string>();

@@ -2,6 +2,7 @@
 // images/products/, images/labos/ and mono/, whose relative paths are the entry names of data.zip.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { unsafeEntryReason } from '../../src/platform/entry_names.ts';
 
 export const ASSET_FOLDERS = ['images/products', 'images/labos', 'mono'] as const;
 export type AssetFolder = (typeof ASSET_FOLDERS)[number];
@@ -72,25 +73,54 @@ export interface AssetListing {
   readonly files: string[];
   /** Entries left out of the pack, with the reason. */
   readonly skipped: string[];
+  /** Names that devices would refuse in a pack, each with the reason; check fails on them. */
+  readonly refused: string[];
 }
 
-/** Walks the three asset folders; hidden files are left out silently, links and odd entries with a note. */
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** A name that is not UTF-8, readable and exact: its text with U+FFFD, then its bytes in hex. */
+function shownName(bytes: Uint8Array): string {
+  return `${new TextDecoder().decode(bytes)} (bytes ${Buffer.from(bytes).toString('hex')})`;
+}
+
+/**
+ * Walks the three asset folders; hidden files are left out silently, links and odd entries with a
+ * note. Names are read as bytes: a name that is not UTF-8 cannot be an entry name of the pack.
+ */
 export function listAssets(sourceDir: string): AssetListing {
   const files: string[] = [];
   const skipped: string[] = [];
+  const refused: string[] = [];
   const walk = (rel: string): void => {
-    for (const entry of readdirSync(path.join(sourceDir, rel), { withFileTypes: true })) {
-      if (entry.name.startsWith('.')) continue;
-      const child = `${rel}/${entry.name}`;
+    const entries = readdirSync(Buffer.from(path.join(sourceDir, rel)), {
+      withFileTypes: true,
+      encoding: 'buffer',
+    });
+    for (const entry of entries) {
+      const bytes = entry.name;
+      let name: string;
+      try {
+        name = utf8.decode(bytes);
+      } catch {
+        refused.push(`${rel}/${shownName(bytes)}: its name is not valid UTF-8`);
+        continue;
+      }
+      if (name.startsWith('.')) continue;
+      const child = `${rel}/${name}`;
       if (entry.isDirectory()) walk(child);
-      else if (entry.isFile()) files.push(child);
-      else
+      else if (entry.isFile()) {
+        const unsafe = unsafeEntryReason(child);
+        if (unsafe === null) files.push(child);
+        else refused.push(`${child}: ${unsafe}`);
+      } else
         skipped.push(`${child}: not a regular file (links are not followed); left out of the pack`);
     }
   };
   for (const folder of ASSET_FOLDERS) if (existsSync(path.join(sourceDir, folder))) walk(folder);
   files.sort();
-  return { files, skipped };
+  refused.sort();
+  return { files, skipped, refused };
 }
 
 /**
@@ -98,9 +128,9 @@ export function listAssets(sourceDir: string): AssetListing {
  * (the app joins folder and name as text, so such a name can never match a pack entry).
  */
 export function assetEntry(folder: AssetFolder, name: string): string | null {
-  if (name === '' || name.startsWith('/') || name.includes('\\') || name.includes('\0'))
-    return null;
+  if (name.startsWith('/')) return null;
   const parts = name.split('/');
   if (parts.some((p) => p === '' || p === '.' || p === '..')) return null;
-  return `${folder}/${name}`;
+  const entry = `${folder}/${name}`;
+  return unsafeEntryReason(entry) === null ? entry : null;
 }

@@ -1,10 +1,7 @@
-// Takes the keyboard focus away from whatever holds it, so that the on-screen keyboard closes
-// before a page opens or after a search is cleared.
+// Keyboard focus on the search screens: a tap on their background closes the on-screen keyboard.
+import { removeFocus } from '../../navigation/focus.ts';
 
-export function removeFocus(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
+export { removeFocus };
 
 /** A tap on nothing that takes taps itself closes the keyboard (search screens' backgrounds). */
 export function dropFocusOnBackgroundTap(event: { target: EventTarget | null }): void {

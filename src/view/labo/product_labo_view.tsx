@@ -12,8 +12,7 @@ import {
 import { CountTitle, TitleBar } from '../common/title_bar.tsx';
 import { ProductFilter } from '../product/product_filter.ts';
 import { ProductList } from '../product/product_list.tsx';
-
-export const PRODUCT_SEARCH_HINT = 'Recherche ...[Medicament - DCI - Forme - Indications]';
+import { PRODUCT_SEARCH_HINT } from '../product/product_search_hint.ts';
 
 export function ProductLaboView({ labo, assetsDir }: { labo: Labo; assetsDir: string }) {
   const controller = Registry.find(DataController);

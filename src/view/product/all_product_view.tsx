@@ -16,9 +16,9 @@ import { ChipRow } from '../common/chip_row.tsx';
 import { FadeIn, FadeInUp } from '../common/entrance.tsx';
 import { dropFocusOnBackgroundTap, removeFocus } from '../common/focus.ts';
 import { CountTitle, TitleBar } from '../common/title_bar.tsx';
-import { PRODUCT_SEARCH_HINT } from '../labo/product_labo_view.tsx';
 import { inCategory, ProductFilter } from './product_filter.ts';
 import { ProductList } from './product_list.tsx';
+import { PRODUCT_SEARCH_HINT } from './product_search_hint.ts';
 
 interface CategoryRowProps {
   categories: readonly Category[];

@@ -18,17 +18,6 @@ export function inCategory(categoryId: number): (product: Product) => boolean {
   return categoryId === 0 ? () => true : (p) => p.categoryId === categoryId;
 }
 
-/** Sorts `products` in place by trade name, then gives those passing `keep` and the query. */
-export function filterProducts(
-  products: Product[],
-  query: string,
-  keep: (product: Product) => boolean,
-): Product[] {
-  sortByName(products, (p) => p.tradeName);
-  const matches = productSearch(query);
-  return products.filter((p) => keep(p) && matches(p));
-}
-
 const REMEMBERED = 64;
 
 interface Answer {

@@ -21,9 +21,9 @@ export function ProductCard({ assetsDir }: { assetsDir: string }) {
   const version = useSubscription(controller);
   const count = homeProductCount(useScreenWidth());
   // The shared list itself is reordered; the medicine lists sort it again before showing it.
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the version says the list changed in place
   const shuffled = useMemo(
     () => shuffleInPlace(controller.products).slice(0, 20),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the version says the list changed in place
     [controller, version],
   );
   const shown = shuffled.slice(0, count);

@@ -1,5 +1,6 @@
 // Which ZIP entry names may be written under the assets directory: the pack comes from the
-// network, so an entry must not be able to name a place outside it.
+// network, so an entry must not be able to name a place outside it. The catalogue tools check
+// a source's file names with the same rule, so they never publish a pack that devices refuse.
 
 /** Why `name` would land outside the directory it is unpacked into, or null when it is safe. */
 export function unsafeEntryReason(name: string): string | null {
