@@ -220,22 +220,21 @@ export class DownloadController {
     await stage('storage', () => files.createDir(dir));
 
     const targets = packUrls.map((url) => this.target(url));
-    const versions: PackVersion[] = [];
-    for (const { url } of targets)
-      versions.push(await stage('transfer', async () => packVersionOf(await downloader.head(url))));
-    const announced = targets.map((target, i) => ({ target, version: versions[i] }));
+    const announced: Array<{ target: Target; version: PackVersion }> = [];
+    for (const target of targets) {
+      const head = await stage('transfer', () => downloader.head(target.url));
+      announced.push({ target, version: packVersionOf(head) });
+    }
 
-    if (options.skipUnchanged === true && (await this.allInstalled(targets, versions))) {
+    if (options.skipUnchanged === true && (await this.allInstalled(announced))) {
       onProgress(1);
       return 'unchanged';
     }
-    // The first report: 0, or where an earlier attempt stopped, so the percentage continues.
     const firstPack = !(await this.packInstalled(packUrls));
 
     const plans: Plan[] = [];
     for (const { target, version } of announced)
-      if (version !== undefined)
-        plans.push(await stage('storage', () => this.plan(target, version)));
+      plans.push(await stage('storage', () => this.plan(target, version)));
     const total = plans.reduce((sum, p) => sum + (p.version.length ?? 0), 0);
     const unknownSize = plans.some((p) => p.version.length === null);
     await stage('storage', () =>
@@ -253,6 +252,7 @@ export class DownloadController {
     };
     const fraction = (sofar: number): number =>
       !unknownSize && total > 0 ? sofar / total : sofar / (sofar + UNKNOWN_SIZE_HALF_WAY);
+    // The first report: 0, or where an earlier attempt stopped, so the percentage continues.
     report(fraction(plans.reduce((sum, p) => sum + p.have, 0)));
     let before = 0;
     for (const plan of plans) {
@@ -306,12 +306,13 @@ export class DownloadController {
     return 'installed';
   }
 
-  private async allInstalled(targets: readonly Target[], versions: PackVersion[]) {
-    for (const [i, target] of targets.entries()) {
+  /** True when every target's installed version is the one the server announces now. */
+  private async allInstalled(
+    announced: ReadonlyArray<{ target: Target; version: PackVersion }>,
+  ): Promise<boolean> {
+    for (const { target, version } of announced) {
       const installed = decodeVersion(await this._ports.files.readFile(target.installed));
-      const version = versions[i];
-      if (installed === null || version === undefined || !sameVersion(installed, version))
-        return false;
+      if (installed === null || !sameVersion(installed, version)) return false;
       if ((await this._ports.files.size(target.path)) !== null) return false;
     }
     return true;
