@@ -5,6 +5,7 @@ import type { ReactElement } from 'react';
 import type { Subscribable } from '../state/subscribable.ts';
 import { removeFocus } from './focus.ts';
 import type { Navigator, SnackbarContent } from './navigator.ts';
+import { ListenerList } from '../platform/listener_list.ts';
 
 export type LayerKind = 'page' | 'sheet' | 'dialog';
 
@@ -40,7 +41,7 @@ export class NavigationStack implements Navigator, Subscribable {
   private readonly _queue: SnackbarContent[] = [];
   private _snackbarTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _guards = new Map<number, BackGuard[]>();
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new ListenerList();
   private _nextId = ROOT_LAYER_ID + 1;
   private _version = 0;
 
@@ -129,12 +130,7 @@ export class NavigationStack implements Navigator, Subscribable {
   }
 
   subscribe(listener: () => void): () => void {
-    // A wrapper per call, so that the same function can subscribe twice and unsubscribe once.
-    const entry = (): void => listener();
-    this._listeners.add(entry);
-    return () => {
-      this._listeners.delete(entry);
-    };
+    return this._listeners.add(listener);
   }
 
   getVersion(): number {
@@ -196,7 +192,7 @@ export class NavigationStack implements Navigator, Subscribable {
 
   private _changed(): void {
     this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 }
 

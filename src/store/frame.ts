@@ -7,6 +7,7 @@ import { BoxReader } from './box_reader.ts';
 import type { BoxWriter } from './box_writer.ts';
 import { crc32 } from './crc32.ts';
 import type { TypeRegistry } from './type_registry.ts';
+import { errorText } from '../platform/error_text.ts';
 
 export const MIN_FRAME_LENGTH = 8;
 
@@ -75,7 +76,7 @@ export class FrameDecodeError extends Error {
     readonly offset: number,
     options: { cause: unknown },
   ) {
-    const why = options.cause instanceof Error ? options.cause.message : String(options.cause);
+    const why = errorText(options.cause);
     super(`Frame at offset ${offset} cannot be decoded: ${why}`, options);
     this.name = 'FrameDecodeError';
   }

@@ -17,6 +17,7 @@ import { BoxWriter } from './box_writer.ts';
 import { copyFrames } from './frame_copy.ts';
 import { encodeFrame, FrameDecodeError, replayFrames } from './frame.ts';
 import type { TypeRegistry } from './type_registry.ts';
+import { ListenerList } from '../platform/listener_list.ts';
 
 export const BOX_EXTENSION = 'box';
 export const COMPACTION_SUFFIX = 'c';
@@ -82,7 +83,7 @@ export class StoredBox implements Box {
   private _closed = false;
   private _queue: Promise<unknown> = Promise.resolve();
   private _pending: Change[] = [];
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new ListenerList();
   private _version = 0;
 
   private constructor(
@@ -182,9 +183,7 @@ export class StoredBox implements Box {
   }
 
   subscribe(listener: () => void): () => void {
-    const wrapped = (): void => listener();
-    this._listeners.add(wrapped);
-    return () => this._listeners.delete(wrapped);
+    return this._listeners.add(listener);
   }
 
   getVersion(): number {
@@ -287,7 +286,7 @@ export class StoredBox implements Box {
 
   private _notify(): void {
     this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 
   private async _append(frame: Uint8Array, change: Change): Promise<void> {

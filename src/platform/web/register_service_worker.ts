@@ -1,5 +1,6 @@
 // Registers the app's service worker. Until it controls the page (the very first load), device
 // pictures cannot load; when it takes control the listener is told, so they are tried again.
+import { errorText } from '../error_text.ts';
 
 interface Notifiable {
   notifyListeners(): void;
@@ -27,7 +28,7 @@ export async function registerServiceWorker(
       scope: import.meta.env.BASE_URL,
     });
   } catch (error) {
-    log(`Service worker not registered: ${error instanceof Error ? error.message : String(error)}`);
+    log(`Service worker not registered: ${errorText(error)}`);
     return null;
   }
 }

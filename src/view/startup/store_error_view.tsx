@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { LocalStoreError } from '../../models/local_store.ts';
 import { FAVORITES_BOX, OFFICINE_BOX, UPDATE_BOX } from '../../store/box.ts';
+import { errorText } from '../../platform/error_text.ts';
 
 export interface StoreErrorViewProps {
   /** What openLocalStore threw. */
@@ -75,7 +76,7 @@ export function StoreErrorView({ error, onRetry, onSetAside }: StoreErrorViewPro
     try {
       await onSetAside();
     } catch (failure) {
-      setAsideFailed(failure instanceof Error ? failure.message : String(failure));
+      setAsideFailed(errorText(failure));
     } finally {
       setBusy(false);
     }
@@ -122,7 +123,7 @@ export function StoreErrorView({ error, onRetry, onSetAside }: StoreErrorViewPro
           Réessayer
         </Button>
         <Typography sx={{ fontSize: '0.6875rem', color: '#474543', wordBreak: 'break-word' }}>
-          Détail technique&nbsp;: {error instanceof Error ? error.message : String(error)}
+          Détail technique&nbsp;: {errorText(error)}
         </Typography>
       </Stack>
     </Box>
