@@ -85,8 +85,11 @@ interface Options {
   kinds?: ConnectionKind[];
   served?: MemoryServed | 'missing';
   slowDocumentsMs?: number;
-  /** What an earlier start left: the whole pack, or its first bytes. */
-  onDevice?: 'pack' | 'part';
+  /**
+   * What an earlier start left: the whole pack, its first bytes, or a few entries and nothing
+   * else (the app closed while a refresh was installing a pack).
+   */
+  onDevice?: 'pack' | 'part' | 'entries';
   catalogueLoaded?: boolean;
   storage?: MemoryStorageQuota;
 }
@@ -104,7 +107,9 @@ async function startWelcome(options: Options = {}) {
   };
   const served = options.served ?? { body: pack, etag: '"p1"' };
   if (served !== 'missing') downloader.serve(PACK_URL, served);
-  if (options.onDevice !== undefined) {
+  if (options.onDevice === 'entries')
+    await files.writeFile('/docs/assets/images/products/p1.png', new Uint8Array(10));
+  else if (options.onDevice !== undefined) {
     if (options.onDevice === 'part') downloader.cutNext(PACK_URL, Math.floor(pack.byteLength / 2));
     const earlier = new DownloadController(ports);
     const settled = (async () => {
@@ -330,12 +335,27 @@ describe('the welcome screen', () => {
     expect(run.downloader.requests).toHaveLength(1);
   });
 
-  it('with a pack cut half-way at an earlier start: offline, the shell opens and nothing is fetched', async () => {
-    const run = await startWelcome({ onDevice: 'part', kinds: ['none'] });
+  // A start offline after a cut transfer, or after the app closed while a refresh installed.
+  it.each(['part', 'entries'] as const)(
+    'with what an earlier start left (%s): offline, the shell opens and nothing is fetched',
+    async (onDevice) => {
+      const run = await startWelcome({ onDevice, kinds: ['none'] });
+      await vi.advanceTimersByTimeAsync(WELCOME_DELAY_MS);
+      await settle();
+      expect(run.movedTo).toEqual(['/docs/assets']);
+      expect(run.downloader.requests).toEqual([]);
+      expect(run.statuses).toEqual([]);
+    },
+  );
+
+  it('after the app closed while a refresh installed: online, the whole pack is installed behind the shell', async () => {
+    const run = await startWelcome({ onDevice: 'entries' });
     await vi.advanceTimersByTimeAsync(WELCOME_DELAY_MS);
     await settle();
     expect(run.movedTo).toEqual(['/docs/assets']);
-    expect(run.downloader.requests).toEqual([]);
+    expect(run.gets().map((g) => g.headers.range)).toEqual([undefined]);
+    expect(run.installedBehind()).toBe(1);
+    expect(run.files.filesUnder('/docs/assets')).toContain('mono/p1.html');
   });
 
   it('with a pack cut half-way at an earlier start: online, the shell opens and the pack is completed behind it', async () => {
