@@ -18,6 +18,7 @@ import { NodeAssetFiles } from '../platform/node/node_asset_files.ts';
 import { NodeFileDownloader } from '../platform/node/node_file_downloader.ts';
 import { NodeZipUnpacker } from '../platform/node/node_zip_unpacker.ts';
 import { HttpTestServer } from '../../tests/support/http_test_server.ts';
+import { LinkProxy } from '../../tests/support/link_proxy.ts';
 import { startServer } from '../../server/server.ts';
 import { buildCatalogue } from '../../tools/catalogue/build.ts';
 import { DEMO_DEFAULTS, writeDemoCatalogue } from '../../tools/catalogue/demo.ts';
@@ -386,3 +387,65 @@ describe('clear', () => {
     await c.clear();
   });
 });
+
+describe('over a link that breaks, on Node', () => {
+  // A proxy that answers the pack itself with careful ranges and a strong ETag.
+  async function proxied(body: Uint8Array) {
+    const proxy = await LinkProxy.start('http://127.0.0.1:9');
+    proxy.serveOwn('/vadem/data/data.zip', { body, etag: '"p1"' });
+    packUrl = `${proxy.origin}/vadem/data/data.zip`;
+    return proxy;
+  }
+
+  it('a cut transfer is continued with a 206 from the byte it reached, and the file is whole', async () => {
+    const body = zipSync(
+      { 'images/products/big.png': new Uint8Array(200_000).fill(9), ...bytesOf(PACK_FILES) },
+      { level: 0 },
+    );
+    const proxy = await proxied(body);
+    try {
+      proxy.cutNext('/vadem/data/data.zip', 120_000);
+      const first = await downloadAtStart();
+      expect((first.failure as DownloadFailure).kind).toBe('transfer');
+      const kept = readFileSync(`${documents}/assets/data.zip`).byteLength;
+      expect(kept).toBeGreaterThan(0);
+      expect(kept).toBeLessThanOrEqual(120_000);
+
+      const again = await downloadAtStart();
+      expect(again.failure).toBeNull();
+      const gets = proxy.requestsFor('/vadem/data/data.zip', 'GET');
+      expect(gets.map((g) => [g.status, g.range, g.ifRange])).toEqual([
+        [200, undefined, undefined],
+        [206, `bytes=${kept}-`, '"p1"'],
+      ]);
+      expect(gets.reduce((sum, g) => sum + g.bodyBytes, 0)).toBe(body.byteLength);
+      expect(again.progress[0]).toBeCloseTo(kept / body.byteLength, 5);
+      expect(filesUnder(`${documents}/assets`)).toMatchObject(PACK_FILES);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('a link that accepts the connection and never answers fails after the stall limit', async () => {
+    const proxy = await proxied(packOf(PACK_FILES));
+    proxy.silent(true);
+    try {
+      const c = new DownloadController({
+        files: new NodeAssetFiles(documents),
+        downloader: new NodeFileDownloader(300),
+        unpacker: new NodeZipUnpacker(),
+      });
+      await c.init();
+      const failure = await c.download([packUrl], () => undefined).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(DownloadFailure);
+      expect((failure as DownloadFailure).kind).toBe('transfer');
+      expect((failure as Error).message).toMatch(/^HEAD .* failed: no data for 0\.3 s/);
+    } finally {
+      await proxy.close();
+    }
+  });
+});
+
+function bytesOf(files: Record<string, string>): Record<string, Uint8Array> {
+  return Object.fromEntries(Object.entries(files).map(([name, text]) => [name, strToU8(text)]));
+}
