@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { failOnBuildWarnings } from './scripts/fail_on_build_warnings.ts';
+import { precompress } from './scripts/precompress.ts';
 
 // Where the app is served; the service worker's scope, the manifest's start URL and the
 // device-files path all follow it.
@@ -50,6 +51,8 @@ export default defineConfig({
         ],
       },
     }),
+    // Last: brotli and gzip files beside the built scripts, styles and pages, sw.js included.
+    precompress(),
   ],
   build: { target: 'es2022', sourcemap: false },
   worker: { format: 'es', plugins: () => [failOnBuildWarnings()] },

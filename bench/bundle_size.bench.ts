@@ -1,61 +1,116 @@
-// Gzip size of the JavaScript a phone must fetch before the first screen: the scripts index.html
-// loads directly (and modulepreloads) plus everything they import statically, from dist/.
-// Goal: at most 170 KB. The same files' uncompressed size is printed beside it.
-import { existsSync, readFileSync } from 'node:fs';
+// Bytes on the wire before home on a first start: a fresh phone-size Chromium opens the app from
+// the project's own server and waits for the shell's tabs; every script, style sheet and page the
+// server sent for requests made before then is counted as sent (compressed when the browser's
+// Accept-Encoding allowed), the service worker's precache included (its fetch() calls, told apart
+// by Sec-Fetch-Dest "empty", are also given alone). Beside it: the same files as stored, which is
+// what an uncompressed server sends. Goal: at most 170 KB (1 KB = 1024 bytes).
+import { statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { init, parse } from 'es-module-lexer';
+import { startServer, type ServedRequest } from '../server/server.ts';
+import { ensureE2eCatalogue } from '../tests/e2e/fixtures.ts';
+import { launchPhone } from '../tests/support/phone.ts';
+import { builtApp } from './harness.ts';
+import { report } from './report.ts';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
-const DIST = path.join(ROOT, 'dist');
 const GOAL_KB = 170;
+/** Answers still under way when home appears are let finish before the count. */
+const SETTLE_MS = 1500;
 
-/** Script URLs named by index.html: <script src> and <link rel="modulepreload" href>. */
-function entryScripts(html: string): string[] {
-  const urls: string[] = [];
-  for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
-    const attr = (name: string): string | undefined =>
-      new RegExp(`\\b${name}\\s*=\\s*["']([^"']+)["']`, 'i').exec(tag)?.[1];
-    if (/^<script/i.test(tag) && attr('src')) urls.push(attr('src')!);
-    if (/^<link/i.test(tag) && attr('rel') === 'modulepreload' && attr('href'))
-      urls.push(attr('href')!);
-  }
-  return urls.filter((u) => !/^[a-z]+:/i.test(u));
+type Kind = 'code' | 'precached code' | 'catalogue JSON' | 'other';
+
+function kindOf(pathname: string, fetchDest: string | undefined): Kind {
+  if (pathname.startsWith('/vadem/data/'))
+    return pathname.endsWith('.json') ? 'catalogue JSON' : 'other';
+  if (/\.(?:m?js|css|html)$/.test(pathname) || !/\.\w+$/.test(pathname))
+    return fetchDest === 'empty' ? 'precached code' : 'code';
+  return 'other';
 }
 
-/** Absolute file in dist/ for a URL path, relative to the importing file's URL path. */
-function resolveUrl(from: string, url: string): string {
-  return new URL(url, `http://app${from}`).pathname;
+/** Size of the file the server answers `pathname` from, as stored. */
+function storedSize(appDir: string, catalogueDir: string, pathname: string): number {
+  const decoded = decodeURIComponent(pathname);
+  const file = decoded.startsWith('/vadem/data/')
+    ? path.join(catalogueDir, decoded.slice('/vadem/data/'.length))
+    : path.join(appDir, /\.\w+$/.test(decoded) ? decoded : 'index.html');
+  return statSync(file).size;
 }
 
 export default async function bundleSize(): Promise<void> {
-  if (!existsSync(path.join(DIST, 'index.html'))) {
-    console.log('dist/ is missing: building the app first');
-    const { build } = await import('vite');
-    await build({ root: ROOT, logLevel: 'warn' });
+  const appDir = await builtApp();
+  const catalogueDir = ensureE2eCatalogue();
+  const served: ServedRequest[] = [];
+  const server = await startServer({
+    appDir,
+    catalogueDir,
+    port: 0,
+    host: '127.0.0.1',
+    log: (_, r) => {
+      if (r !== undefined) served.push(r);
+    },
+  });
+  const profile = mkdtempSync(path.join(tmpdir(), 'bundle-size-bench-'));
+  let homeAt = 0;
+  try {
+    const { context } = await launchPhone({ profile });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${server.url}/`);
+      await page.waitForSelector('[role="tab"]', { timeout: 120_000 });
+      homeAt = Date.now();
+      await page.waitForTimeout(SETTLE_MS);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await server.close();
+    rmSync(profile, { recursive: true, force: true });
   }
-  await init;
-  const html = readFileSync(path.join(DIST, 'index.html'), 'utf8');
-  const pending = entryScripts(html).map((u) => resolveUrl('/', u));
-  const seen = new Set<string>();
-  const sizes: { file: string; raw: number; gzip: number }[] = [];
-  while (pending.length > 0) {
-    const url = pending.shift()!;
-    if (seen.has(url)) continue;
-    seen.add(url);
-    const code = readFileSync(path.join(DIST, decodeURIComponent(url)));
-    sizes.push({ file: url, raw: code.length, gzip: gzipSync(code, { level: 9 }).length });
-    const [imports] = parse(code.toString('utf8'));
-    // d === -1: a static import or re-export; dynamic imports load later, on demand.
-    for (const imp of imports)
-      if (imp.d === -1 && imp.n && /^\.{0,2}\//.test(imp.n)) pending.push(resolveUrl(url, imp.n));
+
+  const totals = new Map<Kind, { wire: number; stored: number }>();
+  const rows: string[] = [];
+  for (const r of served.filter((s) => s.startedAt <= homeAt && s.method === 'GET')) {
+    const pathname = new URL(r.url, 'http://app').pathname;
+    const kind = kindOf(pathname, r.fetchDest);
+    const wire = r.status === 304 ? 0 : (r.bytes ?? 0);
+    const stored = r.status === 304 ? 0 : storedSize(appDir, catalogueDir, pathname);
+    const total = totals.get(kind) ?? { wire: 0, stored: 0 };
+    totals.set(kind, { wire: total.wire + wire, stored: total.stored + stored });
+    if (kind === 'code' || kind === 'precached code')
+      rows.push(
+        `  ${r.url} ${r.status} ${r.coding ?? 'identity'}${kind === 'code' ? '' : ' (precache)'}: ${(wire / 1024).toFixed(1)} KB (${(stored / 1024).toFixed(1)} KB stored)`,
+      );
   }
-  const kb = (n: number): string => (n / 1024).toFixed(1);
-  const gzip = sizes.reduce((n, s) => n + s.gzip, 0);
-  const raw = sizes.reduce((n, s) => n + s.raw, 0);
-  for (const s of sizes.sort((a, b) => b.gzip - a.gzip))
-    console.log(`  ${s.file}: ${kb(s.gzip)} KB gzip (${kb(s.raw)} KB raw)`);
   console.log(
-    `initial JavaScript: ${sizes.length} files, ${kb(gzip)} KB gzip (level 9), ${kb(raw)} KB uncompressed; goal <= ${GOAL_KB} KB gzip (${((gzip / 1024 / GOAL_KB) * 100).toFixed(0)} % of it); 1 KB = 1024 bytes`,
+    `first start, fresh profile, until the shell's tabs appear: ${served.length} requests`,
   );
+  for (const row of rows) console.log(row);
+  const none = { wire: 0, stored: 0 };
+  const page = totals.get('code') ?? none;
+  const precache = totals.get('precached code') ?? none;
+  report({
+    name: 'scripts, styles and pages on the wire before home',
+    value: (page.wire + precache.wire) / 1024,
+    unit: 'KB',
+    baseline: (page.stored + precache.stored) / 1024,
+    baselineName: 'uncompressed',
+    goal: GOAL_KB,
+  });
+  report({
+    name: "  of which the service worker's precache",
+    value: precache.wire / 1024,
+    unit: 'KB',
+    baseline: precache.stored / 1024,
+    baselineName: 'uncompressed',
+  });
+  const json = totals.get('catalogue JSON');
+  if (json !== undefined)
+    report({
+      name: 'catalogue JSON on the wire before home',
+      value: json.wire / 1024,
+      unit: 'KB',
+      baseline: json.stored / 1024,
+      baselineName: 'uncompressed',
+    });
 }

@@ -2,13 +2,14 @@
 // 20,000 medicines: the time from opening the cache to all five lists loaded by the data
 // controller, beside the time to read the same five bodies from the same IndexedDB and
 // JSON.parse them alone, measured alternately in the same run. Measured at the level of the
-// fetch service and the data controller, in a page served by a Vite dev server on 127.0.0.1.
+// fetch service and the data controller, in a production build of the page served on 127.0.0.1.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createServer, type Plugin } from 'vite';
 import { launchPhone } from '../tests/support/phone.ts';
 import { jsonArrayText, makeDemoCatalogue, DEMO_DEFAULTS } from '../tools/catalogue/demo.ts';
+import { median, productionPage } from './harness.ts';
+import { report } from './report.ts';
 
 const PRODUCTS = 20_000;
 const ROUNDS = 10;
@@ -17,35 +18,6 @@ const WARMUP = 2;
 interface Timing {
   ms: number;
   products: number;
-}
-
-function benchPage(bodies: Map<string, string>): Plugin {
-  return {
-    name: 'data-start-bench-page',
-    configureServer(server) {
-      server.middlewares.use((req, res, next) => {
-        if (req.url === '/__bench.html') {
-          res.setHeader('Content-Type', 'text/html; charset=utf-8');
-          res.end(
-            '<!doctype html><meta charset="utf-8"><script type="module" src="/bench/data_start_page.ts"></script>',
-          );
-          return;
-        }
-        const body = req.url?.startsWith('/__bench/body/')
-          ? bodies.get(req.url.slice('/__bench/body/'.length))
-          : undefined;
-        if (body === undefined) return next();
-        res.setHeader('Content-Type', 'application/json');
-        res.end(body);
-      });
-    },
-  };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
 export default async function run(): Promise<void> {
@@ -59,23 +31,19 @@ export default async function run(): Promise<void> {
   ]);
   const size = [...bodies.values()].reduce((n, b) => n + b.length, 0);
 
-  const server = await createServer({
-    configFile: false,
-    root: path.resolve(import.meta.dirname, '..'),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-    optimizeDeps: { include: ['idb'] },
-    plugins: [benchPage(bodies)],
+  const server = await productionPage('data_start.html', (req, res, next) => {
+    const body = req.url?.startsWith('/__bench/body/')
+      ? bodies.get(req.url.slice('/__bench/body/'.length))
+      : undefined;
+    if (body === undefined) return next();
+    res.setHeader('Content-Type', 'application/json');
+    res.end(body);
   });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string')
-    throw new Error('The bench page server has no TCP port');
   const profile = mkdtempSync(path.join(tmpdir(), 'data-start-bench-'));
   const { context } = await launchPhone({ profile, screen: 'window' });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    const url = `http://127.0.0.1:${address.port}/__bench.html`;
+    const url = `${server.origin}/data_start.html`;
     const open = async () => {
       await page.goto(url);
       await page.waitForFunction(() => Reflect.has(window, '__bench'));
@@ -107,13 +75,14 @@ export default async function run(): Promise<void> {
     console.log(
       `catalogue: ${PRODUCTS} medicines, five bodies ${(size / 1e6).toFixed(1)} MB; median of ${ROUNDS} fresh page loads each`,
     );
-    console.log(
-      `  start to five lists loaded from the cache (ApiService + DataController): ${start.toFixed(1)} ms`,
-    );
-    console.log(
-      `  baseline, read the five bodies from IndexedDB + JSON.parse:              ${baseline.toFixed(1)} ms`,
-    );
-    console.log(`  ratio: ${(start / baseline).toFixed(2)}x (goal <= 1.5x)`);
+    report({
+      name: 'start to five lists loaded from the cache (ApiService + DataController)',
+      value: start,
+      unit: 'ms',
+      baseline,
+      baselineName: 'IndexedDB read + JSON.parse',
+      goalRatio: 1.5,
+    });
   } finally {
     await context.close();
     await server.close();

@@ -9,6 +9,7 @@ import { createHandler } from '../server/server.ts';
 import { ensureE2eCatalogue } from '../tests/e2e/fixtures.ts';
 import { HttpTestServer } from '../tests/support/http_test_server.ts';
 import { launchPhone } from '../tests/support/phone.ts';
+import { report } from './report.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const DIST = path.join(ROOT, 'dist');
@@ -63,11 +64,16 @@ export default async function lieFi(): Promise<void> {
     await context.setOffline(false);
     silent = true;
     const lieFiMs = await startToLists(page, url);
-    const mark = lieFiMs <= GOAL_MS ? 'met' : 'MISSED';
     console.log('a later start, from the start to the five lists filled (one start each)');
-    console.log(`  server that never answers: ${lieFiMs} ms (goal <= ${GOAL_MS} ms: ${mark})`);
-    console.log(`  server answering (baseline): ${answering} ms`);
-    console.log(`  browser offline (baseline):  ${offline} ms`);
+    report({
+      name: 'lists from the cache, server that never answers',
+      value: lieFiMs,
+      unit: 'ms',
+      baseline: answering,
+      baselineName: 'server answering',
+      goal: GOAL_MS,
+    });
+    report({ name: 'lists from the cache, browser offline', value: offline, unit: 'ms' });
   } finally {
     await context.close();
     await server.close();

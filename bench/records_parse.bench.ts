@@ -2,6 +2,7 @@
 // record parser) beside bare JSON.parse of the same text, in the same run. Goal: at most 1.3x.
 import { PRODUCTS, parseCatalogueText } from '../src/models/catalogue_files.ts';
 import { DEMO_DEFAULTS, jsonArrayText, makeDemoCatalogue } from '../tools/catalogue/demo.ts';
+import { report } from './report.ts';
 
 const MEDICINES = 20_000;
 const ROUNDS = 41;
@@ -45,7 +46,12 @@ export default async function recordsParse(): Promise<void> {
   console.log(
     `products.json with ${MEDICINES.toLocaleString('en')} medicines, ${(text.length / 1024 / 1024).toFixed(2)} MB (${sink > 0 ? 'parsed' : '?'})`,
   );
-  console.log(`  JSON.parse alone:                  ${b.toFixed(1)} ms (median of ${ROUNDS})`);
-  console.log(`  strict parse (parseCatalogueText): ${s.toFixed(1)} ms (median of ${ROUNDS})`);
-  console.log(`  ratio: ${(s / b).toFixed(2)}x (goal <= 1.3x)`);
+  report({
+    name: `strict parse of products.json (median of ${ROUNDS})`,
+    value: s,
+    unit: 'ms',
+    baseline: b,
+    baselineName: 'JSON.parse alone',
+    goalRatio: 1.3,
+  });
 }

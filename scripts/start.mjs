@@ -45,7 +45,14 @@ if (!existsSync(at('node_modules', '.bin', windows ? 'tsx.cmd' : 'tsx'))) {
 
 // 2. The app, rebuilt when a source is newer than the build.
 const built = at('dist', 'index.html');
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => at(p));
+const sources = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'scripts/precompress.ts',
+  'package.json',
+].map((p) => at(p));
 if (!existsSync(built) || newest(sources) > statSync(built).mtimeMs) {
   run(
     'npx',

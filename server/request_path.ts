@@ -26,9 +26,3 @@ export function vetRequestPath(rawUrl: string): PathVerdict {
   }
   return { ok: true, segments };
 }
-
-/** Byte ranges we pass on: a single "bytes=start-[end]" with start <= end; anything else gets the whole file. */
-export function isSimpleRange(range: string): boolean {
-  const m = /^bytes=(\d+)-(\d*)$/.exec(range.trim());
-  return m !== null && (m[2] === '' || Number(m[1]) <= Number(m[2]));
-}

@@ -1,13 +1,24 @@
 // The catalogue server over real sockets on 127.0.0.1, serving real files from a temporary tree:
 //   <tmp>/secret.txt          must never be reachable
-//   <tmp>/app/                index.html, sw.js, assets/index-abc.js
-//   <tmp>/catalogue/          the five catalogue files, data.zip, mono/p1.html, .hidden
+//   <tmp>/app/                index.html, sw.js, assets/index-abc.js, assets/packed-def.js with
+//                             fresh .br and .gz files beside it, assets/stale-ghi.js with older ones
+//   <tmp>/catalogue/          the five catalogue files, a marked officines.json.br, data.zip (last
+//                             modified a minute ago), mono/p1.html, .hidden
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { request as httpRequest, Agent, type IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServerStartError, startServer, type RunningServer } from './server.ts';
 
@@ -55,6 +66,10 @@ const root = mkdtempSync(path.join(tmpdir(), 'vadem-server-'));
 const appDir = path.join(root, 'app');
 const catalogueDir = path.join(root, 'catalogue');
 const zipBytes = Buffer.from(Array.from({ length: 5000 }, (_, i) => (i * 7) % 256));
+const packedJs = Buffer.from(
+  `export const names = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `Médicament ${i}`))};`,
+);
+const minuteAgo = new Date(Math.floor(Date.now() / 1000) * 1000 - 60_000);
 const logLines: string[] = [];
 let server: RunningServer;
 
@@ -64,11 +79,28 @@ beforeAll(async () => {
   writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Vadem 2024</title>');
   writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(path.join(appDir, 'assets', 'index-abc.js'), 'console.log(1);');
+  const packed = path.join(appDir, 'assets', 'packed-def.js');
+  writeFileSync(packed, packedJs);
+  writeFileSync(`${packed}.br`, brotliCompressSync(packedJs));
+  writeFileSync(`${packed}.gz`, gzipSync(packedJs));
+  const stale = path.join(appDir, 'assets', 'stale-ghi.js');
+  writeFileSync(`${stale}.br`, brotliCompressSync('old build'));
+  writeFileSync(`${stale}.gz`, gzipSync('old build'));
+  utimesSync(`${stale}.br`, minuteAgo, minuteAgo);
+  utimesSync(`${stale}.gz`, minuteAgo, minuteAgo);
+  writeFileSync(stale, packedJs);
   mkdirSync(path.join(catalogueDir, 'mono'), { recursive: true });
   for (const name of ['locations', 'officines', 'categories', 'labos', 'products']) {
     writeFileSync(path.join(catalogueDir, `${name}.json`), `[{"id":1,"name":"Épinal-${name}"}]`);
   }
+  // Marked so that a test can tell it from the server's own compression.
+  writeFileSync(
+    path.join(catalogueDir, 'officines.json.br'),
+    brotliCompressSync('["from the .br file"]'),
+  );
   writeFileSync(path.join(catalogueDir, 'data.zip'), zipBytes);
+  // A date validator only counts once the file is older than a second.
+  utimesSync(path.join(catalogueDir, 'data.zip'), minuteAgo, minuteAgo);
   writeFileSync(path.join(catalogueDir, 'mono', 'p1.html'), '<p>fiche</p>');
   writeFileSync(path.join(catalogueDir, '.hidden'), 'hidden');
   server = await startServer({ appDir, catalogueDir, port: 0, log: (line) => logLines.push(line) });
@@ -89,11 +121,13 @@ describe('what the app relies on in the answers', () => {
     ['/vadem/data/data.zip', 'application/zip'],
     ['/vadem/data/mono/p1.html', 'text/html;charset=utf-8'],
     ['/', 'text/html;charset=utf-8'],
-  ])('GET %s is 200 with Content-Type %s, an ETag and a Last-Modified', async (p, type) => {
+  ])('GET %s is 200 with Content-Type %s, a strong ETag and a Last-Modified', async (p, type) => {
     const r = await send(server.url, p);
     expect(r.status).toBe(200);
     expect(r.headers['content-type']).toBe(type);
-    expect(r.headers.etag).toMatch(/^W\/".+"$/);
+    // Strong: If-Range compares tags strongly, so a weak tag would restart every resumed download.
+    expect(r.headers.etag).toMatch(/^"[^"]+"$/);
+    expect(r.headers['accept-ranges']).toBe('bytes');
     expect(new Date(r.headers['last-modified'] ?? '').getTime()).not.toBeNaN();
   });
 
@@ -133,17 +167,187 @@ describe('what the app relies on in the answers', () => {
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);
   });
+});
 
+describe('byte ranges of the pack, as a resumed download asks for them', () => {
+  const size = zipBytes.length;
+  // [Range, status, first byte, last byte]; "whole" cases ignore the Range and send every byte.
   it.each([
-    ['bytes=10-19', 206, 10],
-    ['bytes=4990-', 206, 10],
-    ['bytes=-10', 200, 5000], // suffix ranges are not passed on: the whole file is sent
-    ['bytes=20-10', 200, 5000],
-    ['bytes=0-1,5-6', 200, 5000],
-  ])('Range %s gives %i with %i bytes', async (range, status, length) => {
+    ['bytes=0-0', 206, 0, 0],
+    ['bytes=10-19', 206, 10, 19],
+    ['bytes=4990-', 206, 4990, 4999],
+    ['bytes=4990-99999', 206, 4990, 4999], // an end past the file is cut to the last byte
+    ['bytes=-10', 206, 4990, 4999], // suffix: the last ten bytes
+    ['bytes=-99999', 206, 0, 4999], // a suffix longer than the file is the whole file
+    ['bytes=4999-4999', 206, 4999, 4999],
+    ['bytes=20-10', 200, 0, 4999], // invalid spec: ignored
+    ['bytes=0-1,5-6', 200, 0, 4999], // several ranges: the whole file rather than a multipart body
+    ['items=0-1', 200, 0, 4999],
+    ['bytes=abc', 200, 0, 4999],
+  ])('Range %s gives %i with bytes %i to %i', async (range, status, first, last) => {
     const r = await send(server.url, '/vadem/data/data.zip', { headers: { range } });
     expect(r.status).toBe(status);
-    expect(r.body.length).toBe(length);
+    expect(r.body.equals(zipBytes.subarray(first, last + 1))).toBe(true);
+    expect(Number(r.headers['content-length'])).toBe(last - first + 1);
+    expect(r.headers['content-range']).toBe(
+      status === 206 ? `bytes ${first}-${last}/${size}` : undefined,
+    );
+    expect(r.headers['accept-ranges']).toBe('bytes');
+  });
+
+  it.each(['bytes=5000-', 'bytes=99999-100000', 'bytes=-0'])(
+    'Range %s cannot be met: 416 with the size in Content-Range',
+    async (range) => {
+      const r = await send(server.url, '/vadem/data/data.zip', { headers: { range } });
+      expect(r.status).toBe(416);
+      expect(r.headers['content-range']).toBe(`bytes */${size}`);
+      expect(r.body.length).toBe(0);
+    },
+  );
+
+  it('HEAD with a Range describes the whole file', async () => {
+    const r = await send(server.url, '/vadem/data/data.zip', {
+      method: 'HEAD',
+      headers: { range: 'bytes=0-0' },
+    });
+    expect(r.status).toBe(200);
+    expect(Number(r.headers['content-length'])).toBe(size);
+  });
+
+  it.each([
+    ['the current ETag', (etag: string) => etag, 206],
+    ['another ETag', () => '"another-version"', 200],
+    ['the current ETag marked weak', (etag: string) => `W/${etag}`, 200],
+    ['the Last-Modified date', (_: string, modified: string) => modified, 206],
+    [
+      'a date a second later',
+      (_: string, modified: string) => new Date(Date.parse(modified) + 1000).toUTCString(),
+      200,
+    ],
+    ['no validator at all', () => 'whatever', 200],
+  ])('If-Range with %s gives %i', async (_, validator, status) => {
+    const head = await send(server.url, '/vadem/data/data.zip', { method: 'HEAD' });
+    const r = await send(server.url, '/vadem/data/data.zip', {
+      headers: {
+        range: 'bytes=4000-',
+        'if-range': validator(head.headers.etag ?? '', head.headers['last-modified'] ?? ''),
+      },
+    });
+    expect(r.status).toBe(status);
+    expect(r.body.equals(status === 206 ? zipBytes.subarray(4000) : zipBytes)).toBe(true);
+  });
+
+  it('the ETag follows the bytes: the same after a restart and a rewrite, new for new bytes', async () => {
+    const dir = path.join(root, 'etag-catalogue');
+    mkdirSync(dir);
+    const pack = path.join(dir, 'data.zip');
+    writeFileSync(pack, zipBytes);
+    const tag = async (): Promise<string | undefined> => {
+      const other = await startServer({ appDir, catalogueDir: dir, port: 0, log: () => {} });
+      try {
+        return (await send(other.url, '/vadem/data/data.zip', { method: 'HEAD' })).headers.etag;
+      } finally {
+        await other.close();
+      }
+    };
+    const first = await tag();
+    expect(await tag()).toBe(first);
+    writeFileSync(pack, zipBytes);
+    utimesSync(pack, minuteAgo, minuteAgo);
+    expect(await tag()).toBe(first);
+    writeFileSync(pack, Buffer.concat([zipBytes, Buffer.from([1])]));
+    expect(await tag()).not.toBe(first);
+  });
+});
+
+describe('compressed answers, chosen by Accept-Encoding', () => {
+  const decode = (r: Reply): Buffer =>
+    r.headers['content-encoding'] === 'br'
+      ? brotliDecompressSync(r.body)
+      : r.headers['content-encoding'] === 'gzip'
+        ? gunzipSync(r.body)
+        : r.body;
+
+  // [Accept-Encoding, coding sent]; brotli wins ties, a weight of 0 refuses a coding.
+  const negotiation: [string | undefined, string | undefined][] = [
+    ['br', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['gzip;q=0, *', 'br'],
+    ['identity', undefined],
+    ['*;q=0', undefined],
+    ['br;q=0, gzip;q=0.000', undefined],
+    [undefined, undefined],
+  ];
+
+  describe.each([
+    ['a built script with .br and .gz files beside it', '/assets/packed-def.js', packedJs],
+    [
+      'a catalogue file, compressed by the server',
+      '/vadem/data/products.json',
+      Buffer.from('[{"id":1,"name":"Épinal-products"}]'),
+    ],
+  ])('%s', (_, url, original) => {
+    it.each(negotiation)('Accept-Encoding %s gets %s', async (accept, coding) => {
+      const r = await send(server.url, url, {
+        headers: accept === undefined ? {} : { 'accept-encoding': accept },
+      });
+      expect(r.status).toBe(200);
+      expect(r.headers['content-encoding']).toBe(coding);
+      expect(r.headers.vary).toBe('Accept-Encoding');
+      expect(Number(r.headers['content-length'])).toBe(r.body.length);
+      expect(r.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /json/);
+      expect(decode(r).equals(original)).toBe(true);
+    });
+
+    it('each coding has its own ETag, and a revalidation with it is a 304', async () => {
+      const tags = new Set<string | undefined>();
+      for (const accept of ['br', 'gzip', 'identity']) {
+        const r = await send(server.url, url, { headers: { 'accept-encoding': accept } });
+        tags.add(r.headers.etag);
+        const again = await send(server.url, url, {
+          headers: { 'accept-encoding': accept, 'if-none-match': r.headers.etag ?? '' },
+        });
+        expect(again.status).toBe(304);
+      }
+      expect(tags.size).toBe(3);
+    });
+  });
+
+  it('a catalogue file with only a .br file beside it: that file for brotli, gzip made here', async () => {
+    const br = await send(server.url, '/vadem/data/officines.json', {
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(decode(br).toString()).toBe('["from the .br file"]');
+    const gz = await send(server.url, '/vadem/data/officines.json', {
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(decode(gz).toString()).toBe('[{"id":1,"name":"Épinal-officines"}]');
+  });
+
+  it('compressed files older than their original are left over from an earlier build: unused', async () => {
+    const r = await send(server.url, '/assets/stale-ghi.js', {
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(r.body.equals(packedJs)).toBe(true);
+  });
+
+  it('a byte range of a compressed answer counts in compressed bytes', async () => {
+    const whole = await send(server.url, '/assets/packed-def.js', {
+      headers: { 'accept-encoding': 'br' },
+    });
+    const r = await send(server.url, '/assets/packed-def.js', {
+      headers: { 'accept-encoding': 'br', range: 'bytes=0-9' },
+    });
+    expect(r.status).toBe(206);
+    expect(r.headers['content-range']).toBe(`bytes 0-9/${whole.body.length}`);
+    expect(r.body.equals(whole.body.subarray(0, 10))).toBe(true);
   });
 });
 

@@ -1,6 +1,6 @@
 // The catalogue server: the built app at "/" and a catalogue directory (the five catalogue files
-// and data.zip) at "/vadem/data/", over HTTP or, given a certificate and key, HTTPS. Files are
-// served by sirv; this module decides what may be asked for and how each kind of file is labelled.
+// and data.zip) at "/vadem/data/", over HTTP or, given a certificate and key, HTTPS. This module
+// decides what may be asked for and how each kind of file is labelled; static_files.ts sends them.
 import { existsSync, statSync } from 'node:fs';
 import {
   createServer as createHttpServer,
@@ -10,8 +10,9 @@ import {
 } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import path from 'node:path';
-import sirv from 'sirv';
-import { isSimpleRange, vetRequestPath } from './request_path.ts';
+import { errorText } from '../src/platform/error_text.ts';
+import { vetRequestPath } from './request_path.ts';
+import { createFileCaches, StaticFiles } from './static_files.ts';
 
 export const CATALOGUE_PATH = '/vadem/data/';
 
@@ -34,9 +35,30 @@ export interface ServerOptions {
   readonly host?: string;
   /** PEM texts or bytes; with both, the server speaks HTTPS. */
   readonly tls?: { readonly cert: string | Buffer; readonly key: string | Buffer };
-  /** Receives one line per request; default console.log. */
-  readonly log?: (line: string) => void;
+  /** Receives one line per request (and the same facts as a record); default console.log. */
+  readonly log?: RequestLog;
 }
+
+/** What was answered to one request, as the log line says it. */
+export interface ServedRequest {
+  readonly method: string;
+  /** The request target as received. */
+  readonly url: string;
+  readonly status: number;
+  /** Body bytes as sent (compressed ones when compressed); undefined when unknown. */
+  readonly bytes: number | undefined;
+  readonly coding: string | undefined;
+  /** Epoch milliseconds when the request arrived. */
+  readonly startedAt: number;
+  readonly durationMs: number;
+  /** The connection closed before the whole answer was sent. */
+  readonly aborted: boolean;
+  /** The browser's Sec-Fetch-Dest: "document", "script", "worker", "empty" for fetch()... */
+  readonly fetchDest: string | undefined;
+}
+
+/** Request lines, and lines about failures to answer (those come without a record). */
+export type RequestLog = (line: string, served?: ServedRequest) => void;
 
 export interface RunningServer {
   /** Origin without a trailing slash, e.g. http://127.0.0.1:8080. */
@@ -77,55 +99,78 @@ function sendText(
   res.end(text);
 }
 
-function notFound(_req: IncomingMessage, res: ServerResponse): void {
+function notFound(res: ServerResponse): void {
   sendText(res, 404, 'Not found\n');
 }
 
-function logLine(req: IncomingMessage, url: string, res: ServerResponse, started: number): string {
+function servedRequest(
+  req: IncomingMessage,
+  url: string,
+  res: ServerResponse,
+  startedAt: number,
+  started: number,
+): ServedRequest {
   const size = res.getHeader('content-length');
-  const outcome = res.writableFinished ? String(res.statusCode) : `${res.statusCode} aborted`;
-  return `${new Date().toISOString()} ${req.method} ${url} ${outcome} ${size ?? '-'} ${Math.round(performance.now() - started)}ms`;
+  const coding = res.getHeader('content-encoding');
+  return {
+    method: req.method ?? '-',
+    url,
+    status: res.statusCode,
+    bytes: size === undefined ? undefined : Number(size),
+    coding: typeof coding === 'string' ? coding : undefined,
+    startedAt,
+    durationMs: Math.round(performance.now() - started),
+    aborted: !res.writableFinished,
+    fetchDest:
+      typeof req.headers['sec-fetch-dest'] === 'string' ? req.headers['sec-fetch-dest'] : undefined,
+  };
 }
+
+function logLine(r: ServedRequest): string {
+  const outcome = r.aborted ? `${r.status} aborted` : String(r.status);
+  return `${new Date(r.startedAt + r.durationMs).toISOString()} ${r.method} ${r.url} ${outcome} ${r.bytes ?? '-'} ${r.coding ?? '-'} ${r.durationMs}ms`;
+}
+
+/** The catalogue's five JSON files, which the server compresses itself when no compressed file lies beside them. */
+const CATALOGUE_JSON = new Set<string>(CATALOGUE_ENTRIES.filter((f) => f.endsWith('.json')));
 
 /** The request handler alone, for tests that put it behind a server of their own. */
 export function createHandler(
   appDir: string,
   catalogueDir: string,
-  log: (line: string) => void,
+  log: RequestLog,
 ): (req: IncomingMessage, res: ServerResponse) => void {
-  const catalogue = sirv(catalogueDir, {
-    dev: true, // read from disk on every request, so a rebuilt catalogue is served at once
-    etag: true,
-    extensions: [],
-    onNoMatch: notFound,
-    setHeaders: (res, pathname) => {
-      if (pathname.endsWith('.json'))
-        res.setHeader('Content-Type', 'application/json; charset=utf-8');
-      if (pathname.endsWith('.zip')) res.setHeader('Content-Type', 'application/zip');
-      res.setHeader('Cache-Control', 'no-cache');
+  const caches = createFileCaches();
+  // Every answer is revalidated (no-cache) so a rebuilt catalogue reaches the phone at once.
+  const catalogue = new StaticFiles(
+    catalogueDir,
+    {
+      cacheControl: () => 'no-cache',
+      contentType: (name) =>
+        name.endsWith('.json')
+          ? 'application/json; charset=utf-8'
+          : name.endsWith('.zip')
+            ? 'application/zip'
+            : undefined,
+      compressHere: (name) => CATALOGUE_JSON.has(name),
     },
-  });
-  const app = sirv(appDir, {
-    dev: true,
-    etag: true,
-    single: true, // client-side routes get index.html
-    onNoMatch: notFound,
-    setHeaders: (res, pathname) => {
+    caches,
+  );
+  // A pack's tag is a hash of all its bytes: made at start, not while the first phone waits.
+  void catalogue.prepare(CATALOGUE_ENTRIES);
+  const app = new StaticFiles(
+    appDir,
+    {
+      single: true, // client-side routes get index.html
       // Vite names files under assets/ by content hash; everything else (index.html, sw.js,
       // the manifest) must be revalidated so an update reaches the phone.
-      res.setHeader(
-        'Cache-Control',
-        pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-      );
+      cacheControl: (name) =>
+        name.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
     },
-  });
+    caches,
+  );
 
-  return (req: IncomingMessage, res: ServerResponse): void => {
-    const started = performance.now();
-    const url = req.url ?? '';
-    res.once('close', () => log(logLine(req, url, res, started)));
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-
+  const answer = async (req: IncomingMessage, res: ServerResponse, url: string): Promise<void> => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendText(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
       return;
@@ -135,18 +180,33 @@ export function createHandler(
       sendText(res, verdict.status, verdict.status === 404 ? 'Not found\n' : 'Bad request\n');
       return;
     }
-    const range = req.headers.range;
-    if (range !== undefined && !isSimpleRange(range)) delete req.headers.range;
+    const [first, second, ...rest] = verdict.segments;
+    const files =
+      first === 'vadem' && second === 'data' && rest.length > 0
+        ? await catalogue.serve(req, res, rest)
+        : first === 'vadem' && second === 'data'
+          ? false // "/vadem/data" itself is no file and no client-side route
+          : await app.serve(req, res, verdict.segments);
+    if (!files) notFound(res);
+  };
 
-    const base = CATALOGUE_PATH.slice(0, -1);
-    if (url === base || url.startsWith(`${base}?`)) {
-      notFound(req, res);
-    } else if (url.startsWith(CATALOGUE_PATH)) {
-      req.url = url.slice(base.length);
-      catalogue(req, res);
-    } else {
-      app(req, res);
-    }
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    const started = performance.now();
+    const startedAt = Date.now();
+    const url = req.url ?? '';
+    res.once('close', () => {
+      const served = servedRequest(req, url, res, startedAt, started);
+      log(logLine(served), served);
+    });
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    answer(req, res, url).catch((error: unknown) => {
+      // A client that went away mid-body is no fault of the server's.
+      if (res.destroyed || (error as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE')
+        return;
+      log(`error answering ${req.method} ${url}: ${errorText(error)}`);
+      if (res.headersSent) res.destroy();
+      else sendText(res, 500, 'Internal server error\n');
+    });
   };
 }
 

@@ -1,0 +1,118 @@
+// One way for every benchmark to give a figure: printed at once beside its baseline (measured in
+// the same run) and its goal, marked when the goal is missed, and handed to `npm run bench` for
+// the summary table at the end of the run. A figure is information, never a pass or a failure.
+import { appendFileSync } from 'node:fs';
+
+export interface Figure {
+  /** What was measured, in a few words: "welcome first paint, 4x CPU throttling". */
+  readonly name: string;
+  readonly value: number;
+  /** "ms", "KB", "x", "%", ... (the baseline and the goal are in the same unit). */
+  readonly unit: string;
+  /** The same measure without the change or the condition under study, in the same run. */
+  readonly baseline?: number;
+  /** What the baseline is: "unthrottled", "uncompressed", "pack size". */
+  readonly baselineName?: string;
+  readonly goal?: number;
+  /** A goal as a multiple of the baseline: 1.3 for "at most 1.3x the baseline". */
+  readonly goalRatio?: number;
+  /** "lower" (default): the goal is a ceiling; "higher": a floor. */
+  readonly better?: 'lower' | 'higher';
+}
+
+/** Set by bench/run.ts: the file each benchmark process appends its figures to. */
+export const FIGURES_FILE_ENV = 'BENCH_FIGURES_FILE';
+
+export type Verdict = 'met' | 'MISSED' | '-';
+
+/** The goal in the figure's own unit, or undefined when it has none (or no baseline to scale). */
+function goalValue(figure: Figure): number | undefined {
+  if (figure.goal !== undefined) return figure.goal;
+  if (figure.goalRatio !== undefined && figure.baseline !== undefined)
+    return figure.goalRatio * figure.baseline;
+  return undefined;
+}
+
+export function verdictOf(figure: Figure): Verdict {
+  const goal = goalValue(figure);
+  if (goal === undefined) return '-';
+  // A figure that could not be taken (NaN) misses its goal rather than passing silently.
+  const met = figure.better === 'higher' ? figure.value >= goal : figure.value <= goal;
+  return met ? 'met' : 'MISSED';
+}
+
+/** A number with few enough digits to read: 1234 → "1234", 12.345 → "12.3", 0.01234 → "0.0123". */
+export function formatNumber(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const abs = Math.abs(value);
+  if (abs >= 100) return value.toFixed(0);
+  if (abs >= 1) return value.toFixed(1);
+  if (abs === 0) return '0';
+  return value.toPrecision(3);
+}
+
+export function withUnit(value: number, unit: string): string {
+  return unit === 'x' ? `${formatNumber(value)}x` : `${formatNumber(value)} ${unit}`;
+}
+
+export function goalText(figure: Figure): string {
+  const sign = figure.better === 'higher' ? '>=' : '<=';
+  if (figure.goal !== undefined) return `${sign} ${withUnit(figure.goal, figure.unit)}`;
+  if (figure.goalRatio !== undefined) return `${sign} ${formatNumber(figure.goalRatio)}x baseline`;
+  return '-';
+}
+
+export function baselineText(figure: Figure): string {
+  if (figure.baseline === undefined) return '-';
+  const ratio =
+    figure.baseline !== 0 ? `, ${formatNumber(figure.value / figure.baseline)}x of it` : '';
+  const name = figure.baselineName !== undefined ? `${figure.baselineName} ` : '';
+  return `${name}${withUnit(figure.baseline, figure.unit)}${ratio}`;
+}
+
+/** A figure read back from the figures file: checked field by field, since it crossed a process. */
+export function parseFigure(line: string): Figure {
+  const value: unknown = JSON.parse(line);
+  const field = (key: string): unknown =>
+    typeof value === 'object' && value !== null ? Reflect.get(value, key) : undefined;
+  const text = (key: string): string | undefined => {
+    const v = field(key);
+    return typeof v === 'string' ? v : undefined;
+  };
+  const num = (key: string): number | undefined => {
+    const v = field(key);
+    // JSON writes NaN and Infinity as null: a figure that could not be taken.
+    return typeof v === 'number' ? v : v === null ? Number.NaN : undefined;
+  };
+  const name = text('name');
+  const unit = text('unit');
+  const measured = num('value');
+  if (name === undefined || unit === undefined || measured === undefined)
+    throw new Error(`not a benchmark figure: ${line}`);
+  const baseline = num('baseline');
+  const baselineName = text('baselineName');
+  const goal = num('goal');
+  const goalRatio = num('goalRatio');
+  const better = text('better');
+  return {
+    name,
+    value: measured,
+    unit,
+    ...(baseline !== undefined ? { baseline } : {}),
+    ...(baselineName !== undefined ? { baselineName } : {}),
+    ...(goal !== undefined ? { goal } : {}),
+    ...(goalRatio !== undefined ? { goalRatio } : {}),
+    ...(better === 'higher' || better === 'lower' ? { better } : {}),
+  };
+}
+
+export function report(figure: Figure): void {
+  const verdict = verdictOf(figure);
+  const parts = [`  ${figure.name}: ${withUnit(figure.value, figure.unit)}`];
+  if (figure.baseline !== undefined) parts.push(`baseline ${baselineText(figure)}`);
+  if (goalValue(figure) !== undefined) parts.push(`goal ${goalText(figure)}`);
+  if (verdict !== '-') parts.push(verdict === 'met' ? 'met' : '** MISSED **');
+  console.log(parts.join('; '));
+  const file = process.env[FIGURES_FILE_ENV];
+  if (file) appendFileSync(file, `${JSON.stringify(figure)}\n`);
+}
