@@ -13,6 +13,7 @@ import { buildCatalogue } from '../tools/catalogue/build.ts';
 import { DEMO_DEFAULTS, writeDemoCatalogue } from '../tools/catalogue/demo.ts';
 import { LinkProxy } from '../tests/support/link_proxy.ts';
 import { launchPhone } from '../tests/support/phone.ts';
+import { report } from './report.ts';
 import { e2eAppDir } from '../tests/e2e/fixtures.ts';
 
 const PACK = '/vadem/data/data.zip';
@@ -39,12 +40,6 @@ function packBytes(proxy: LinkProxy, from = 0): number {
     .slice(from)
     .filter((r) => r.path === PACK)
     .reduce((sum, r) => sum + r.wireBytes, 0);
-}
-
-function line(name: string, value: string, baseline: string, goal: string, met: boolean): void {
-  console.log(
-    `${name.padEnd(44)} ${value.padStart(14)}   baseline ${baseline.padStart(14)}   goal ${goal}${met ? '' : '   MISSED'}`,
-  );
 }
 
 export default async function run(): Promise<void> {
@@ -79,24 +74,25 @@ export default async function run(): Promise<void> {
     const refresh = packBytes(proxy, from);
     await context.close();
 
-    const mb = (n: number) => `${(n / 1e6).toFixed(3)} MB`;
-    console.log(`pack size ${mb(size)} (${size} bytes); the link cut once at 60 % of the pack`);
-    const ratio = firstStart / size;
-    line(
-      'first start, pack cut once at 60 %',
-      mb(firstStart),
-      mb(size),
-      `<= 1.05x (here ${ratio.toFixed(3)}x)`,
-      ratio <= 1.05,
-    );
-    const share = refresh / size;
-    line(
-      'refresh with an unchanged pack',
-      `${refresh} B`,
-      mb(size),
-      `<= 1 % (here ${(share * 100).toFixed(3)} %)`,
-      share <= 0.01,
-    );
+    console.log(`  pack size ${size} bytes; the link cut once at 60 % of the pack`);
+    report({
+      name: 'pack bytes on the wire, first start cut once at 60 %',
+      value: firstStart / 1e3,
+      unit: 'KB',
+      baseline: size / 1e3,
+      baselineName: 'pack size',
+      // 1.05x the pack, written out: the shared format rounds a ratio to one decimal.
+      goal: (1.05 * size) / 1e3,
+    });
+    report({
+      name: 'pack bytes on the wire, refresh with an unchanged pack',
+      value: refresh / 1e3,
+      unit: 'KB',
+      baseline: size / 1e3,
+      baselineName: 'pack size',
+      // 1 % of the pack.
+      goal: (0.01 * size) / 1e3,
+    });
   } finally {
     await proxy.close();
     await server.close();
