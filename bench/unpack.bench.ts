@@ -1,70 +1,70 @@
-// Unpacking a 100 MB asset pack of 3,000 files (stored pictures, deflated HTML sheets) into OPFS
-// in Chromium, through the real download controller and unpack worker, beside the floor: the
-// same files, already inflated, written into OPFS by the same writer with the same concurrency.
-// Also the longest main-thread task while it runs, and the page's peak memory.
+// Installing asset packs into the store in Chromium (persistent profile), through the real
+// download controller and unpack worker, for packs of the real shape: the demo generator's 20k
+// and 100k packs (tens of thousands of files of about 600 B) and a 200 MB pack of photographs.
+// Each install beside its floor, the same number of bytes written front to back into one OPFS
+// file through a sync handle; the renderer's peak memory above its baseline while installing;
+// and the whole browser's peak while a 1 MB pack announcing 1 GiB is refused.
+// Run alone with `npx tsx bench/unpack.bench.ts`.
 import {
   existsSync,
   mkdirSync,
   mkdtempSync,
-  readFileSync,
   readdirSync,
+  readFileSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomFillSync } from 'node:crypto';
-import type { Page } from '@playwright/test';
-import { zipSync, type Zippable } from 'fflate';
+import { pathToFileURL } from 'node:url';
+import type { CDPSession, Page } from '@playwright/test';
+import { strToU8, zipSync, type Zippable } from 'fflate';
 import { launchPhone } from '../tests/support/phone.ts';
+import { craftZip, deflatedZeros } from '../src/platform/zip_craft_test_support.ts';
+import { readZipDirectory } from '../src/platform/zip_directory.ts';
 import { startAssetHarness } from '../tests/asset_pack/harness_server.ts';
 import type { AssetHarness } from '../tests/asset_pack/harness_page.ts';
+import { demoCatalogue } from './unpack_demo.ts';
 
-const PICTURES = 2000;
-const SHEETS = 1000;
 const PACK_URL = '/vadem/data/data.zip';
-const ROUNDS = 3;
+const OUT = path.join(import.meta.dirname, '.out');
+const MB = 1024 * 1024;
+const MEMORY_GOAL = 64 * MB;
 
-/** 2,000 incompressible pictures stored as they are, 1,000 HTML sheets deflated. */
-function makePack(): Uint8Array {
-  const out = path.join(import.meta.dirname, '.out', 'unpack-pack.zip');
-  if (existsSync(out)) return new Uint8Array(readFileSync(out));
+/** 200 photographs of 1 MB (stored, as zip keeps what does not compress) and 1,000 sheets. */
+function photoPack(): string {
+  const pack = path.join(OUT, 'photos-200mb.zip');
+  if (existsSync(pack)) return pack;
   const files: Zippable = {};
-  for (let i = 0; i < PICTURES; i++) {
-    // 34..66 KB, about 98 MB in all.
-    const size = 34 * 1024 + ((i * 7919) % (32 * 1024));
-    files[`images/${i % 5 === 0 ? 'labos' : 'products'}/p${i}.png`] = [
-      randomFillSync(new Uint8Array(size)),
-      { level: 0 },
-    ];
-  }
-  for (let i = 0; i < SHEETS; i++) {
-    const body = Array.from(
-      { length: 60 },
-      (_, j) => `<p>Posologie ${i}.${j} : un comprimé matin et soir, pendant ${j + 3} jours.</p>`,
-    ).join('\n');
-    files[`mono/notice${i}.html`] = [
-      new TextEncoder().encode(
-        `<html><body>${body}<img src="../images/products/p${i}.png"></body></html>`,
-      ),
-      { level: 6 },
-    ];
-  }
-  const pack = zipSync(files);
-  mkdirSync(path.dirname(out), { recursive: true });
-  writeFileSync(out, pack);
+  for (let i = 0; i < 200; i++)
+    files[`images/products/p${i}.jpg`] = [randomFillSync(new Uint8Array(MB)), { level: 0 }];
+  for (let i = 0; i < 1000; i++)
+    files[`mono/s${i}.html`] = [strToU8(`<p>Posologie ${i}</p>`.repeat(40)), { level: 6 }];
+  mkdirSync(OUT, { recursive: true });
+  writeFileSync(pack, zipSync(files));
   return pack;
 }
 
-/** Resident memory of the browser's renderer processes for this profile, in bytes. */
-function rendererRss(profile: string): number {
+/** One entry of 1 GiB of zeros, deflated to about 1 MB. */
+async function bombPack(): Promise<string> {
+  const pack = path.join(OUT, 'bomb-1gib.zip');
+  if (existsSync(pack)) return pack;
+  const data = await deflatedZeros(1024 * MB);
+  mkdirSync(OUT, { recursive: true });
+  writeFileSync(pack, craftZip([data], [{ name: 'mono/zeros.html', data: 0 }]));
+  return pack;
+}
+
+/** Resident memory of this profile's processes (renderers only, or the whole browser). */
+function rss(profile: string, renderersOnly: boolean): number {
   let total = 0;
   for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
     try {
       const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-      if (!cmd.includes('--type=renderer') || !cmd.includes(profile)) continue;
-      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      if (rss) total += Number(rss[1]) * 1024;
+      if (!cmd.includes(profile) || (renderersOnly && !cmd.includes('--type=renderer'))) continue;
+      const found = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      if (found) total += Number(found[1]) * 1024;
     } catch {
       // the process ended while being read
     }
@@ -72,24 +72,66 @@ function rendererRss(profile: string): number {
   return total;
 }
 
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const verdict = (met: boolean) => (met ? '' : '   << MISSED');
 
-async function watchLongTasks(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const tasks: Array<{ start: number; duration: number }> = [];
-    Reflect.set(window, 'longTasks', tasks);
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries())
-        tasks.push({ start: entry.startTime, duration: entry.duration });
-    }).observe({ type: 'longtask', buffered: false });
-  });
+function harnessOf(page: Page) {
+  return {
+    wipe: () => page.evaluate(() => (Reflect.get(window, 'assetHarness') as AssetHarness).wipe()),
+    download: (availableBytes?: number) =>
+      page.evaluate(
+        ([url, available]) =>
+          (Reflect.get(window, 'assetHarness') as AssetHarness).download([url], false, available),
+        [PACK_URL, availableBytes] as const,
+      ),
+    putPack: () =>
+      page.evaluate(
+        (url) => (Reflect.get(window, 'assetHarness') as AssetHarness).putPack(url),
+        PACK_URL,
+      ),
+    installPut: () =>
+      page.evaluate(() => (Reflect.get(window, 'assetHarness') as AssetHarness).installPut()),
+    tree: () => page.evaluate(() => (Reflect.get(window, 'assetHarness') as AssetHarness).tree()),
+    floor: (bytes: number) =>
+      page.evaluate(
+        (n) => (Reflect.get(window, 'assetHarness') as AssetHarness).writeOneFile(n),
+        bytes,
+      ),
+  };
+}
+
+/** Runs `work` while sampling the renderer's memory above its settled baseline. */
+async function sampledPeak<T>(
+  profile: string,
+  cdp: CDPSession,
+  page: Page,
+  work: () => Promise<T>,
+): Promise<{ result: T; peak: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.waitForTimeout(500);
+  const baseline = rss(profile, true);
+  let peak = 0;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, rss(profile, true) - baseline);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  })();
+  const result = await work().finally(() => (sampling = false));
+  await sampler;
+  return { result, peak };
 }
 
 export default async function run(): Promise<void> {
-  const pack = makePack();
+  const packs: Array<[string, string, boolean]> = [
+    ['demo 20k', path.join(demoCatalogue(20_000), 'data.zip'), false],
+    ['demo 100k', path.join(demoCatalogue(100_000), 'data.zip'), true],
+    ['photographs 200 MB', photoPack(), true],
+  ];
+  const bomb = await bombPack();
   const harness = await startAssetHarness();
-  harness.serve(PACK_URL, { body: pack });
   const profile = mkdtempSync(path.join(tmpdir(), 'unpack-bench-profile-'));
   const { context } = await launchPhone({ profile, screen: 'phone-size' });
   try {
@@ -97,120 +139,80 @@ export default async function run(): Promise<void> {
     await page.goto(harness.pageUrl);
     await page.waitForFunction(() => Reflect.has(window, 'assetHarness'));
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
+    const h = harnessOf(page);
+    console.log('one run each, on a shared and loaded machine: the figures are noisy');
 
-    const unpackMs: number[] = [];
-    const floorMs: number[] = [];
-    let longestTransfer = 0;
-    let longestUnpack = 0;
-    const transferMs: number[] = [];
-    let peakRss = 0;
-    let peakHeap = 0;
-    let baseRss = 0;
-    for (let round = 0; round < ROUNDS; round++) {
-      await page.evaluate(() => (Reflect.get(window, 'assetHarness') as AssetHarness).wipe());
-      await watchLongTasks(page);
-      // Collect and settle, then take the baseline the peak is measured from.
-      await cdp.send('HeapProfiler.collectGarbage');
-      await page.waitForTimeout(1000);
-      baseRss = rendererRss(profile);
-      let sampling = true;
-      const sampler = (async () => {
-        while (sampling) {
-          peakRss = Math.max(peakRss, rendererRss(profile) - baseRss);
-          const { metrics } = await cdp.send('Performance.getMetrics');
-          peakHeap = Math.max(
-            peakHeap,
-            metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0,
-          );
-          await new Promise((r) => setTimeout(r, 25));
-        }
-      })();
-      const timing = await page
-        .evaluate(async (url) => {
-          const h = Reflect.get(window, 'assetHarness') as AssetHarness;
-          const started = performance.now();
-          let received = 0;
-          const poll = setInterval(() => {
-            if (received === 0 && h.progress.at(-1) === 1) received = performance.now();
-          }, 5);
-          const failure = await h.download([url], false);
-          clearInterval(poll);
-          const done = performance.now();
-          // Long tasks are reported a little after they end.
-          await new Promise((r) => setTimeout(r, 200));
-          const tasks = Reflect.get(window, 'longTasks') as Array<{
-            start: number;
-            duration: number;
-          }>;
-          let longestTransfer = 0;
-          let longestUnpack = 0;
-          for (const t of tasks) {
-            if (t.start >= started && t.start < received)
-              longestTransfer = Math.max(longestTransfer, t.duration);
-            if (t.start >= received && t.start < done)
-              longestUnpack = Math.max(longestUnpack, t.duration);
-          }
-          return {
-            failure,
-            transfer: received - started,
-            unpack: done - received,
-            longestTransfer,
-            longestUnpack,
-          };
-        }, PACK_URL)
-        .finally(() => {
-          sampling = false;
-        });
-      await sampler;
-      if (timing.failure !== null)
-        throw new Error(`The benchmark download failed: ${timing.failure}`);
-      unpackMs.push(timing.unpack);
-      longestTransfer = Math.max(longestTransfer, timing.longestTransfer);
-      longestUnpack = Math.max(longestUnpack, timing.longestUnpack);
-      transferMs.push(timing.transfer);
-      const files = await page.evaluate(() =>
-        (Reflect.get(window, 'assetHarness') as AssetHarness).tree(),
+    // UNPACK_ONLY=20k (say) runs the packs whose label holds it, and the bomb only when it is named.
+    const only = process.env.UNPACK_ONLY;
+    for (const [label, file, memoryGoal] of packs) {
+      if (only !== undefined && !label.includes(only)) continue;
+      const bytes = new Uint8Array(readFileSync(file));
+      const entries = readZipDirectory(bytes, file).filter((e) => e.isFile).length;
+      harness.serve(PACK_URL, { body: bytes });
+      // The whole download once, as a first start does it (transfer, then install), for the
+      // figure of the transfer; then the install alone, from the same pack already on the
+      // device, for the install's own time and memory.
+      await h.wipe();
+      const transfer = await sampledPeak(profile, cdp, page, () => h.download());
+      if (transfer.result !== null)
+        throw new Error(`Installing ${label} failed: ${transfer.result}`);
+      await h.wipe();
+      await h.putPack();
+      const installed = await sampledPeak(profile, cdp, page, () => h.installPut());
+      const install = installed.result;
+      const installPeak = installed.peak;
+      const store = Object.entries(await h.tree()).find(([name]) =>
+        name.startsWith('assets/.pack-store-'),
       );
-      if (Object.keys(files).length !== PICTURES + SHEETS + 1)
-        throw new Error(`Unpacked ${Object.keys(files).length} files`);
-
-      await page.evaluate(() => (Reflect.get(window, 'assetHarness') as AssetHarness).wipe());
-      floorMs.push(
-        await page.evaluate(
-          (url) =>
-            (Reflect.get(window, 'assetHarness') as AssetHarness).writeInflated(url, ['floor']),
-          PACK_URL,
-        ),
+      const storeBytes = store?.[1] ?? 0;
+      await h.wipe();
+      const floor = await h.floor(storeBytes);
+      const ratio = install / floor;
+      console.log(
+        `${label}: pack ${mb(bytes.length)}, ${entries} files, ${mb(storeBytes)} inflated`,
+      );
+      console.log(
+        `  install (read, check, inflate, write the store and index) ${ms(install)} = ${((install * 1000) / entries).toFixed(1)} us a file` +
+          `   beside one OPFS file of the same bytes ${ms(floor)}: ${ratio.toFixed(2)}x (goal <= 1.5x)${verdict(ratio <= 1.5)}`,
+      );
+      console.log(
+        `  renderer peak above its baseline while installing: ${mb(installPeak)}` +
+          (memoryGoal
+            ? ` (goal <= ${mb(MEMORY_GOAL)})${verdict(installPeak <= MEMORY_GOAL)}`
+            : '') +
+          `; the whole download (transfer and install): ${mb(transfer.peak)}`,
       );
     }
 
-    const unpack = median(unpackMs);
-    const floor = median(floorMs);
+    if (only !== undefined && !'bomb'.includes(only)) return;
+    // The bomb, refused where 512 MB are left.
+    harness.serve(PACK_URL, { body: new Uint8Array(readFileSync(bomb)) });
+    await h.wipe();
+    await cdp.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(500);
+    const baseline = rss(profile, false);
+    let peak = baseline;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        peak = Math.max(peak, rss(profile, false));
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    })();
+    const refusal = await h.download(512 * MB).finally(() => (sampling = false));
+    await sampler;
+    if (refusal === null || !/is refused/.test(refusal))
+      throw new Error(`The 1 GiB pack was not refused: ${refusal}`);
+    const bombRatio = peak / baseline;
     console.log(
-      `pack: ${mb(pack.byteLength)}, ${PICTURES + SHEETS} files; ${ROUNDS} rounds, medians`,
+      `pack of ${mb(readFileSync(bomb).length)} announcing 1 GiB, refused: browser peak ${mb(peak)} beside its baseline ${mb(baseline)}: ` +
+        `${bombRatio.toFixed(3)}x (goal <= 1.1x)${verdict(bombRatio <= 1.1)}`,
     );
-    console.log(
-      `unpack into OPFS (worker: read, inflate, write)   ${unpack.toFixed(0)} ms   [${unpackMs.map((x) => x.toFixed(0)).join(', ')}]`,
-    );
-    console.log(
-      `floor: write the inflated files, same concurrency ${floor.toFixed(0)} ms   [${floorMs.map((x) => x.toFixed(0)).join(', ')}]`,
-    );
-    console.log(`ratio unpack / floor: ${(unpack / floor).toFixed(2)}x   (goal <= 1.25x)`);
-    const shown = (ms: number) => (ms === 0 ? 'none over 50 ms' : `${ms.toFixed(0)} ms`);
-    console.log(
-      `longest main-thread task while unpacking: ${shown(longestUnpack)}   (goal <= 50 ms; PerformanceObserver longtask)`,
-    );
-    console.log(
-      `longest main-thread task while receiving (${median(transferMs).toFixed(0)} ms from 127.0.0.1): ${shown(longestTransfer)}`,
-    );
-    console.log(
-      `peak renderer memory over its baseline (page + unpack worker, /proc VmRSS): ${mb(peakRss)} = ${(peakRss / pack.byteLength).toFixed(2)}x pack   (goal <= 2x)`,
-    );
-    console.log(`peak page main-thread JS heap (CDP JSHeapUsedSize): ${mb(peakHeap)}`);
   } finally {
     await context.close();
     await harness.close();
     rmSync(profile, { recursive: true, force: true });
   }
 }
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await run();

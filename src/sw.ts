@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
-// The app's service worker: answers pictures and technical sheets under the documents
-// directory's URL path from the origin private file system, and serves the app shell from its
-// precache so that the installed app opens with no network.
+// The app's service worker: answers pictures and technical sheets under the assets directory's
+// URL path from the installed pack (slices of its store file, found by its index), and serves
+// the app shell from its precache so that the installed app opens with no network.
 import { clientsClaim } from 'workbox-core';
 import {
   cleanupOutdatedCaches,

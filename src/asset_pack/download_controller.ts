@@ -53,8 +53,17 @@ export interface DownloadOptions {
   readonly replace?: boolean;
   /** When the server's pack is the installed one: no GET, progress 1, outcome "unchanged". */
   readonly skipUnchanged?: boolean;
-  /** The installation's progress, from 0 to 1, once the pack is received. */
+  /**
+   * Once the pack has arrived: the fraction of its inflated bytes installed so far, from 0 to
+   * 1, reported at least every half second.
+   */
   readonly onInstallProgress?: (fraction: number) => void;
+  /**
+   * The bytes the device can still store, when the caller knows them: a pack whose entries
+   * announce more is refused before anything is written. Without it the unpacker asks the
+   * platform, where it can.
+   */
+  readonly availableBytes?: number;
 }
 
 export type DownloadOutcome = 'installed' | 'unchanged';
@@ -283,7 +292,7 @@ export class DownloadController {
     if (last !== 1) report(1);
 
     try {
-      await this.install(dir, targets, options.replace ?? false, options.onInstallProgress);
+      await this.install(dir, targets, options);
     } catch (error) {
       // The received bytes do not make a pack: the next attempt does not build on them. A
       // refresh drops them; a first download keeps them for a look at what arrived.
@@ -357,82 +366,39 @@ export class DownloadController {
     }
   }
 
-  /** Unpacks the received ".zip" targets into the assets directory. */
+  /**
+   * Installs the received ".zip" target as the assets the directory serves: the pack's
+   * directory is checked (names, sizes, overlaps) before anything is written, and the previous
+   * assets are replaced only once every entry is written and checked.
+   */
   private async install(
     dir: string,
     targets: readonly Target[],
-    replace: boolean,
-    onInstallProgress: ((fraction: number) => void) | undefined,
+    { onInstallProgress, availableBytes }: DownloadOptions,
   ): Promise<void> {
     const { files } = this._ports;
     const zipPaths = targets.map((t) => t.path).filter((p) => p.endsWith('.zip'));
+    if (zipPaths.length > 1)
+      throw new Error(`One asset pack at a time: ${zipPaths.length} ZIP files were given`);
     const opened: OpenedZip[] = [];
     onInstallProgress?.(0);
     try {
-      // Every pack is opened and checked before anything on the device changes.
-      for (const zipPath of zipPaths) opened.push(await this.openChecked(zipPath));
+      for (const zipPath of zipPaths) opened.push(await this.openChecked(zipPath, availableBytes));
+      for (const zip of opened) await zip.install(dir, { onProgress: onInstallProgress });
       for (const zipPath of zipPaths) await files.remove(zipPath);
-      if (replace) {
-        const keep = new Set(targets.flatMap((t) => [t.name, `.${t.name}.partial`]));
-        for (const name of await files.list(dir))
-          if (!keep.has(name)) await files.remove(`${dir}/${name}`);
-      }
-      const entries = opened.flatMap((zip) =>
-        zip.entries.filter((e) => e.isFile).map((e) => ({ zip, name: e.name, size: e.size })),
-      );
-      const totalSize = entries.reduce((sum, e) => sum + e.size + 1, 0);
-      let written = 0;
-      // Written in slices of about 2 % each, so that the progress moves while they are written.
-      for (const slice of slices(entries, totalSize / 50)) {
-        const zip = slice[0]?.zip;
-        if (zip === undefined) continue;
-        await zip.writeFiles(
-          dir,
-          slice.map((e) => e.name),
-        );
-        written += slice.reduce((sum, e) => sum + e.size + 1, 0);
-        onInstallProgress?.(written / totalSize);
-      }
-      onInstallProgress?.(1);
     } finally {
       for (const zip of opened) zip.close();
     }
   }
 
-  /** Opens a downloaded pack and refuses it when an entry would land outside the directory. */
-  private async openChecked(zipPath: string): Promise<OpenedZip> {
-    const zip = await this._ports.unpacker.open(zipPath);
-    try {
-      for (const entry of zip.entries) {
-        const unsafe = unsafeEntryReason(entry.name);
-        if (unsafe !== null)
-          throw new Error(`Refused ZIP entry "${entry.name}" of ${zipPath}: ${unsafe}`);
-      }
-      // Everything is inflated once before anything is written, so a damaged entry fails the
-      // download before the old assets go, and a first download keeps the damaged file.
-      await zip.verify();
-      return zip;
-    } catch (error) {
-      zip.close();
-      throw error;
-    }
+  /**
+   * Opens a downloaded pack; the unpacker refuses it when an entry would land outside the
+   * directory, or when its directory breaks the limits (sizes, overlapping entries).
+   */
+  private openChecked(zipPath: string, availableBytes?: number): Promise<OpenedZip> {
+    return this._ports.unpacker.open(
+      zipPath,
+      availableBytes === undefined ? {} : { availableBytes },
+    );
   }
-}
-
-/** Consecutive runs of entries of one ZIP whose sizes add up to about `budget` each. */
-function slices<T extends { zip: unknown; size: number }>(items: readonly T[], budget: number) {
-  const out: T[][] = [];
-  let current: T[] = [];
-  let size = 0;
-  for (const item of items) {
-    if (current.length > 0 && (size >= budget || current[0]?.zip !== item.zip)) {
-      out.push(current);
-      current = [];
-      size = 0;
-    }
-    current.push(item);
-    size += item.size + 1;
-  }
-  if (current.length > 0) out.push(current);
-  return out;
 }

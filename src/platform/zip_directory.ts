@@ -1,8 +1,9 @@
-// Reads the central directory of a ZIP file held in memory, and gives each entry's content
-// without copying: stored entries are views into the file, deflated ones are inflated by
-// fflate. Zip64 sizes and offsets are read; entries with data descriptors need nothing more,
-// since the central directory holds their sizes.
+// Reads the central directory of a ZIP file, from bytes in memory or from a random-access
+// source read in a few slices (its end record, then the directory itself), and the local header
+// in front of each entry's data. Zip64 sizes and offsets are read; entries with data
+// descriptors need nothing more, since the central directory holds their sizes and CRC-32.
 import { inflateSync, strFromU8 } from 'fflate';
+import { errorText } from './error_text.ts';
 import { ZipFormatError } from './zip_unpacker.ts';
 
 export interface ZipDirEntry {
@@ -12,7 +13,25 @@ export interface ZipDirEntry {
   readonly method: number;
   readonly compressedSize: number;
   readonly size: number;
+  /** CRC-32 of the inflated content, as the central directory gives it. */
+  readonly crc32: number;
   readonly localOffset: number;
+}
+
+/** The entries in the central directory's order, and where that directory starts. */
+export interface ZipDirectory {
+  readonly entries: ZipDirEntry[];
+  readonly directoryOffset: number;
+}
+
+/** Random access to a ZIP file that is not held in memory (a file on the device). */
+export interface ZipSource {
+  readonly size: number;
+  /**
+   * The bytes `[start, end)`; fewer only when the file ends before `end`. They stay valid only
+   * until the next read, so that a source may read into one buffer again and again.
+   */
+  read(start: number, end: number): Promise<Uint8Array>;
 }
 
 const EOCD = 0x06054b50;
@@ -21,9 +40,14 @@ const ZIP64_EOCD = 0x06064b50;
 const CENTRAL = 0x02014b50;
 const LOCAL = 0x04034b50;
 const UTF8_FLAG = 0x800;
+const EOCD_SIZE = 22;
+/** The end record, the longest comment it may carry, and a Zip64 locator before it. */
+const TAIL_SIZE = EOCD_SIZE + 0xffff + 20;
+export const LOCAL_HEADER_SIZE = 30;
 
-const readU16 = (d: Uint8Array, at: number): number => (d[at] ?? 0) | ((d[at + 1] ?? 0) << 8);
-const readU32 = (d: Uint8Array, at: number): number =>
+export const readU16 = (d: Uint8Array, at: number): number =>
+  (d[at] ?? 0) | ((d[at + 1] ?? 0) << 8);
+export const readU32 = (d: Uint8Array, at: number): number =>
   (readU16(d, at) | (readU16(d, at + 2) << 16)) >>> 0;
 const readU64 = (d: Uint8Array, at: number): number =>
   readU32(d, at) + readU32(d, at + 4) * 2 ** 32;
@@ -52,83 +76,138 @@ function need(data: Uint8Array, at: number, length: number, label: string, what:
   if (at < 0 || at + length > data.length) fail(label, `${what} runs past the end of the file`);
 }
 
-/** The entries of the central directory, in its order. */
-export function readZipDirectory(data: Uint8Array, label: string): ZipDirEntry[] {
-  let eocd = data.length - 22;
-  while (eocd >= 0 && readU32(data, eocd) !== EOCD) {
-    if (data.length - eocd > 22 + 0xffff) fail(label, 'no end of central directory record');
-    eocd--;
-  }
-  if (eocd < 0) fail(label, 'no end of central directory record');
-  let count = readU16(data, eocd + 10);
-  let offset = readU32(data, eocd + 16);
-  if (eocd >= 20 && readU32(data, eocd - 20) === ZIP64_LOCATOR) {
-    const z64 = readU64(data, eocd - 12);
-    need(data, z64, 56, label, 'the Zip64 end record');
-    if (readU32(data, z64) !== ZIP64_EOCD) fail(label, 'the Zip64 end record is missing');
-    count = readU64(data, z64 + 32);
-    offset = readU64(data, z64 + 48);
-  }
+interface EndRecord {
+  count: number;
+  offset: number;
+  /** Where the end record (or the Zip64 end record) starts: the directory must end before it. */
+  limit: number;
+  /** Where the Zip64 end record is, when the file has one. */
+  zip64At: number | null;
+}
+
+/** Finds the end record in `tail`, the last bytes of a file of `fileSize` bytes. */
+function readEnd(tail: Uint8Array, fileSize: number, label: string): EndRecord {
+  const base = fileSize - tail.length;
+  let at = tail.length - EOCD_SIZE;
+  while (at >= 0 && readU32(tail, at) !== EOCD) at--;
+  if (at < 0) fail(label, 'no end of central directory record');
+  const end: EndRecord = {
+    count: readU16(tail, at + 10),
+    offset: readU32(tail, at + 16),
+    limit: base + at,
+    zip64At: null,
+  };
+  if (at >= 20 && readU32(tail, at - 20) === ZIP64_LOCATOR) end.zip64At = readU64(tail, at - 12);
+  return end;
+}
+
+function applyZip64(end: EndRecord, record: Uint8Array, label: string): void {
+  need(record, 0, 56, label, 'the Zip64 end record');
+  if (readU32(record, 0) !== ZIP64_EOCD) fail(label, 'the Zip64 end record is missing');
+  end.count = readU64(record, 32);
+  end.offset = readU64(record, 48);
+  end.limit = end.zip64At ?? end.limit;
+}
+
+/** The `count` entries of a central directory whose bytes are `cd`. */
+function readEntries(cd: Uint8Array, count: number, label: string): ZipDirEntry[] {
   const entries: ZipDirEntry[] = [];
-  let at = offset;
+  let at = 0;
   for (let i = 0; i < count; i++) {
-    need(data, at, 46, label, `central directory entry ${i}`);
-    if (readU32(data, at) !== CENTRAL)
+    need(cd, at, 46, label, `central directory entry ${i}`);
+    if (readU32(cd, at) !== CENTRAL)
       fail(label, `central directory entry ${i} has a bad signature`);
-    const flags = readU16(data, at + 8);
-    const method = readU16(data, at + 10);
-    let compressedSize = readU32(data, at + 20);
-    let size = readU32(data, at + 24);
-    const nameLength = readU16(data, at + 28);
-    const extraLength = readU16(data, at + 30);
-    const commentLength = readU16(data, at + 32);
-    let localOffset = readU32(data, at + 42);
+    const flags = readU16(cd, at + 8);
+    const method = readU16(cd, at + 10);
+    const crc32 = readU32(cd, at + 16);
+    let compressedSize = readU32(cd, at + 20);
+    let size = readU32(cd, at + 24);
+    const nameLength = readU16(cd, at + 28);
+    const extraLength = readU16(cd, at + 30);
+    const commentLength = readU16(cd, at + 32);
+    let localOffset = readU32(cd, at + 42);
     need(
-      data,
+      cd,
       at + 46,
       nameLength + extraLength + commentLength,
       label,
       `central directory entry ${i}`,
     );
-    const name = decodeName(
-      data.subarray(at + 46, at + 46 + nameLength),
-      (flags & UTF8_FLAG) !== 0,
-    );
+    const name = decodeName(cd.subarray(at + 46, at + 46 + nameLength), (flags & UTF8_FLAG) !== 0);
     // The Zip64 extra field holds, in this order, the fields that are all ones above.
-    for (
-      let x = at + 46 + nameLength;
-      x + 4 <= at + 46 + nameLength + extraLength;
-      x += 4 + readU16(data, x + 2)
-    ) {
-      if (readU16(data, x) !== 0x0001) continue;
+    const extraEnd = at + 46 + nameLength + extraLength;
+    for (let x = at + 46 + nameLength; x + 4 <= extraEnd; x += 4 + readU16(cd, x + 2)) {
+      if (readU16(cd, x) !== 0x0001) continue;
       let field = x + 4;
       if (size === 0xffffffff) {
-        size = readU64(data, field);
+        size = readU64(cd, field);
         field += 8;
       }
       if (compressedSize === 0xffffffff) {
-        compressedSize = readU64(data, field);
+        compressedSize = readU64(cd, field);
         field += 8;
       }
-      if (localOffset === 0xffffffff) localOffset = readU64(data, field);
+      if (localOffset === 0xffffffff) localOffset = readU64(cd, field);
     }
-    entries.push({ name, isFile: !name.endsWith('/'), method, compressedSize, size, localOffset });
-    at += 46 + nameLength + extraLength + commentLength;
+    entries.push({
+      name,
+      isFile: !name.endsWith('/'),
+      method,
+      compressedSize,
+      size,
+      crc32,
+      localOffset,
+    });
+    at = extraEnd + commentLength;
   }
   return entries;
+}
+
+function directorySpan(end: EndRecord, label: string): { start: number; end: number } {
+  if (end.offset > end.limit) fail(label, 'the central directory starts past its end record');
+  return { start: end.offset, end: end.limit };
+}
+
+/** The entries of the central directory of a ZIP file held in memory, in its order. */
+export function readZipDirectory(data: Uint8Array, label: string): ZipDirEntry[] {
+  const end = readEnd(data.subarray(Math.max(0, data.length - TAIL_SIZE)), data.length, label);
+  if (end.zip64At !== null) applyZip64(end, data.subarray(end.zip64At, end.zip64At + 56), label);
+  const span = directorySpan(end, label);
+  return readEntries(data.subarray(span.start, span.end), end.count, label);
+}
+
+/** The central directory of a ZIP file on the device, read in two or three slices. */
+export async function readZipDirectoryFrom(
+  source: ZipSource,
+  label: string,
+): Promise<ZipDirectory> {
+  if (source.size < EOCD_SIZE) fail(label, 'no end of central directory record');
+  const tail = await source.read(Math.max(0, source.size - TAIL_SIZE), source.size);
+  const end = readEnd(tail, source.size, label);
+  if (end.zip64At !== null)
+    applyZip64(end, await source.read(end.zip64At, end.zip64At + 56), label);
+  const span = directorySpan(end, label);
+  const cd = await source.read(span.start, span.end);
+  return { entries: readEntries(cd, end.count, label), directoryOffset: span.start };
+}
+
+/** Where the entry's data starts, from its local header (`header` starts at `localOffset`). */
+export function entryDataStart(header: Uint8Array, entry: ZipDirEntry, label: string): number {
+  need(header, 0, LOCAL_HEADER_SIZE, label, `the local header of "${entry.name}"`);
+  if (readU32(header, 0) !== LOCAL)
+    fail(label, `the local header of "${entry.name}" has a bad signature`);
+  return entry.localOffset + LOCAL_HEADER_SIZE + readU16(header, 26) + readU16(header, 28);
+}
+
+/** Deflate cannot expand more than ~1032 times: a larger announced size is a lie, not a pack. */
+export function announcesImpossibleSize(entry: ZipDirEntry): boolean {
+  return entry.method === 8 && entry.size > entry.compressedSize * 1032 + 1024;
 }
 
 /** The entry's content: a view into `data` when stored, a new array when deflated. */
 export function entryContent(data: Uint8Array, entry: ZipDirEntry, label: string): Uint8Array {
   const where = `${label}, entry "${entry.name}"`;
-  need(data, entry.localOffset, 30, label, `the local header of "${entry.name}"`);
-  if (readU32(data, entry.localOffset) !== LOCAL)
-    fail(label, `the local header of "${entry.name}" has a bad signature`);
-  const start =
-    entry.localOffset +
-    30 +
-    readU16(data, entry.localOffset + 26) +
-    readU16(data, entry.localOffset + 28);
+  const start = entryDataStart(data.subarray(entry.localOffset), entry, label);
   need(data, start, entry.compressedSize, label, `the content of "${entry.name}"`);
   const packed = data.subarray(start, start + entry.compressedSize);
   if (entry.method === 0) {
@@ -138,17 +217,12 @@ export function entryContent(data: Uint8Array, entry: ZipDirEntry, label: string
   }
   if (entry.method !== 8)
     throw new ZipFormatError(`${where}: compression method ${entry.method} is not supported`);
-  // Deflate cannot expand more than ~1032 times: a larger announced size is a lie, not a pack.
-  if (entry.size > entry.compressedSize * 1032 + 1024)
-    fail(label, `"${entry.name}" announces an impossible size`);
+  if (announcesImpossibleSize(entry)) fail(label, `"${entry.name}" announces an impossible size`);
   let inflated: Uint8Array;
   try {
     inflated = inflateSync(packed, { out: new Uint8Array(entry.size) });
   } catch (error) {
-    throw new ZipFormatError(
-      `${where} does not inflate: ${error instanceof Error ? error.message : String(error)}`,
-      { cause: error },
-    );
+    throw new ZipFormatError(`${where} does not inflate: ${errorText(error)}`, { cause: error });
   }
   if (inflated.length !== entry.size)
     throw new ZipFormatError(`${where} inflates to ${inflated.length} bytes, not ${entry.size}`);

@@ -1,35 +1,65 @@
-// The ZIP extractor: opens a ZIP file on the device and writes its file entries under a
-// directory. Adapters may do the inflating and writing off the UI thread.
+// The ZIP extractor, as the asset store's install port: opens a downloaded pack on the device,
+// checks its directory against the limits before anything is written, then installs its file
+// entries as the assets served under a directory, replacing the previous ones in one step.
+// Adapters may do the inflating and writing off the UI thread.
 
-export interface ZipEntryInfo {
-  /** The entry's relative name as stored in the ZIP file. */
-  readonly name: string;
-  /** False for directory entries (names ending in "/"). */
-  readonly isFile: boolean;
-  /** Size once inflated, as the ZIP's directory announces it. */
-  readonly size: number;
+/** What an opened pack holds, as its central directory announces it. */
+export interface PackSummary {
+  /** File entries (directory entries are not counted). */
+  readonly files: number;
+  /** The sum of their inflated sizes. */
+  readonly totalSize: number;
+}
+
+/** No pack may announce more than this, whatever room the device has. */
+export const PACK_SIZE_CEILING = 2 * 1024 ** 3;
+
+export interface OpenLimits {
+  /**
+   * Bytes the device can still store, as the caller knows it. Adapters that can ask the
+   * platform themselves do so when it is not given.
+   */
+  readonly availableBytes?: number;
+}
+
+export interface InstallOptions {
+  /** The fraction of inflated bytes written, from 0 to 1, at least every half second. */
+  readonly onProgress?: (fraction: number) => void;
 }
 
 export interface OpenedZip {
-  /** Every entry of the central directory, in its order. */
-  readonly entries: readonly ZipEntryInfo[];
-  /** Inflates every file entry without writing anything, so a damaged entry fails now. */
-  verify(): Promise<void>;
   /**
-   * Writes the named file entries to `destDir` + "/" + name, creating missing parent
-   * directories and overwriting existing files; entries are written concurrently.
+   * What the pack holds. Each entry's name, CRC-32 and sizes are kept in the installed pack's
+   * index; a pack of 200,000 entries is not copied to the caller.
    */
-  writeFiles(destDir: string, names: readonly string[]): Promise<void>;
-  /** Frees the decoded file; the opened ZIP cannot be used afterwards. */
+  readonly summary: PackSummary;
+  /**
+   * Inflates every file entry, one at a time, checking its size and CRC-32, into a new copy of
+   * the assets under `destDir`; only once all of it is written and checked does it replace
+   * what `destDir` served before, in one step. A failure leaves the previous assets serving.
+   * The pack file itself is left in place.
+   */
+  install(destDir: string, options?: InstallOptions): Promise<void>;
+  /** Frees what the opened pack holds; it cannot be used afterwards. */
   close(): void;
 }
 
 export interface ZipUnpacker {
-  /** Reads the whole file and decodes its central directory; a damaged ZIP file fails here. */
-  open(zipPath: string): Promise<OpenedZip>;
+  /**
+   * Reads the pack's central directory and refuses, before anything is written, a damaged
+   * file, an entry name that would land outside the assets directory, entries whose data
+   * overlap, and a pack whose entries announce more than the available storage or
+   * `PACK_SIZE_CEILING`.
+   */
+  open(zipPath: string, limits?: OpenLimits): Promise<OpenedZip>;
 }
 
 /** A damaged or unsupported ZIP file, with the file and the decoder's reason. */
 export class ZipFormatError extends Error {
   override readonly name = 'ZipFormatError';
+}
+
+/** A pack that announces more than the device may hold, or that would expand past its word. */
+export class PackBoundsError extends Error {
+  override readonly name = 'PackBoundsError';
 }

@@ -1,12 +1,15 @@
 // The page side of the asset pack harness: the real download controller with the web adapters,
-// and OPFS helpers, reachable from Playwright as window.assetHarness.
+// the device-file answers the service worker gives (called here directly), and OPFS helpers,
+// reachable from Playwright as window.assetHarness.
 import { DownloadController } from '../../src/asset_pack/download_controller.ts';
+import { deviceFileResponse } from '../../src/platform/web/device_file_response.ts';
 import { FetchFileDownloader } from '../../src/platform/web/fetch_file_downloader.ts';
-import { opfsDir, writeOpfsFile } from '../../src/platform/web/opfs_handles.ts';
 import { OpfsAssetFiles } from '../../src/platform/web/opfs_asset_files.ts';
 import { WorkerZipUnpacker } from '../../src/platform/web/worker_zip_unpacker.ts';
-import { writeConcurrently } from '../../src/platform/zip_reading.ts';
-import { UNPACK_CONCURRENCY } from '../../src/platform/web/unpack_protocol.ts';
+import { blobSource, installPack } from '../../src/platform/web/pack_install.ts';
+import { cacheBackend } from '../../src/platform/web/pack_store_backend.ts';
+import { planPack } from '../../src/platform/zip_bounds.ts';
+import { readZipDirectoryFrom } from '../../src/platform/zip_directory.ts';
 
 async function listTree(
   dir: FileSystemDirectoryHandle,
@@ -20,26 +23,40 @@ async function listTree(
   }
 }
 
+function controller(): DownloadController {
+  return new DownloadController({
+    files: new OpfsAssetFiles(),
+    downloader: new FetchFileDownloader(),
+    unpacker: new WorkerZipUnpacker(),
+  });
+}
+
 const harness = {
   progress: [] as number[],
-  async download(urls: string[], replace: boolean): Promise<string | null> {
-    const controller = new DownloadController({
-      files: new OpfsAssetFiles(),
-      downloader: new FetchFileDownloader(),
-      unpacker: new WorkerZipUnpacker(),
-    });
-    await controller.init();
+  installProgress: [] as number[],
+  async download(
+    urls: string[],
+    replace: boolean,
+    availableBytes?: number,
+  ): Promise<string | null> {
+    const c = controller();
+    await c.init();
     harness.progress = [];
+    harness.installProgress = [];
     const shown = document.getElementById('progress');
     try {
-      await controller.download(
+      await c.download(
         urls,
         (f) => {
           harness.progress.push(f);
           if (shown) shown.textContent = (f * 100).toFixed(2);
         },
         undefined,
-        { replace },
+        {
+          replace,
+          onInstallProgress: (f) => harness.installProgress.push(f),
+          ...(availableBytes === undefined ? {} : { availableBytes }),
+        },
       );
       return null;
     } catch (error) {
@@ -47,13 +64,67 @@ const harness = {
     }
   },
   async assetsComplete(): Promise<boolean> {
-    const controller = new DownloadController({
-      files: new OpfsAssetFiles(),
-      downloader: new FetchFileDownloader(),
-      unpacker: new WorkerZipUnpacker(),
-    });
-    await controller.init();
-    return controller.assetsDirExists();
+    const c = controller();
+    await c.init();
+    return c.assetsDirExists();
+  },
+  /** What the service worker answers for a device path: status, the headers asked, the body. */
+  async answer(
+    urlPath: string,
+    range?: string,
+  ): Promise<{ status: number; type: string | null; range: string | null; body: number[] }> {
+    const response = await deviceFileResponse(urlPath, range ?? null);
+    return {
+      status: response.status,
+      type: response.headers.get('content-type'),
+      range: response.headers.get('content-range'),
+      body: [...new Uint8Array(await response.arrayBuffer())],
+    };
+  },
+  /**
+   * Installs the pack at `url` into the Cache Storage fallback, as a session without OPFS does,
+   * with the same install steps the unpack worker runs.
+   */
+  async installIntoCache(url: string): Promise<void> {
+    const source = blobSource(await (await fetch(url)).blob());
+    const plan = planPack(await readZipDirectoryFrom(source, url), {}, url);
+    await installPack(source, plan, url, await cacheBackend('/device/assets'));
+  },
+  /** Puts the pack at `url` into OPFS as the downloaded data.zip, without the downloader. */
+  async putPack(url: string): Promise<void> {
+    const body = await (await fetch(url)).blob();
+    const root = await navigator.storage.getDirectory();
+    const assets = await root.getDirectoryHandle('assets', { create: true });
+    const writable = await (
+      await assets.getFileHandle('data.zip', { create: true })
+    ).createWritable();
+    await writable.write(body);
+    await writable.close();
+  },
+  /** Opens and installs the data.zip already in OPFS, as the download's second half does. */
+  async installPut(): Promise<number> {
+    const zip = await new WorkerZipUnpacker().open('/device/assets/data.zip');
+    try {
+      const started = performance.now();
+      await zip.install('/device/assets');
+      return performance.now() - started;
+    } finally {
+      zip.close();
+    }
+  },
+  /** Writes files into OPFS one per entry, as the earlier layout kept them. */
+  async writeFiles(files: Record<string, string>): Promise<void> {
+    for (const [name, text] of Object.entries(files)) {
+      const parts = name.split('/');
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1))
+        dir = await dir.getDirectoryHandle(part, { create: true });
+      const writable = await (
+        await dir.getFileHandle(parts.at(-1) ?? '', { create: true })
+      ).createWritable();
+      await writable.write(text);
+      await writable.close();
+    }
   },
   /** Every OPFS file, path to size. */
   async tree(): Promise<Record<string, number>> {
@@ -61,45 +132,43 @@ const harness = {
     await listTree(await navigator.storage.getDirectory(), '', out);
     return out;
   },
-  async readText(path: string): Promise<string> {
-    const parts = path.split('/');
-    const dir = await opfsDir(parts.slice(0, -1), false);
-    return (await (await dir.getFileHandle(parts.at(-1) ?? '')).getFile()).text();
-  },
   async wipe(): Promise<void> {
+    harness.progress = [];
+    harness.installProgress = [];
     const root = await navigator.storage.getDirectory();
     for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+    for (const name of await caches.keys()) await caches.delete(name);
   },
   /**
-   * The floor for the unpacking benchmark: the same files, already inflated and in memory,
-   * written into OPFS by the same writer with the same concurrency, on the page.
+   * The floor for the unpacking benchmark: `bytes` bytes written front to back into one OPFS
+   * file through a sync handle in a worker, in blocks of a megabyte, as the store is written.
    */
-  async writeInflated(url: string, dest: string[]): Promise<number> {
-    const { unzipSync } = await import('fflate');
-    const files = unzipSync(new Uint8Array(await (await fetch(url)).arrayBuffer()));
-    const root = await opfsDir(dest, true);
-    const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
-    const dirOf = (segments: string[]): Promise<FileSystemDirectoryHandle> => {
-      const key = segments.join('/');
-      let d = dirs.get(key);
-      if (!d) {
-        d =
-          segments.length === 0
-            ? Promise.resolve(root)
-            : dirOf(segments.slice(0, -1)).then((p) =>
-                p.getDirectoryHandle(segments.at(-1) ?? '', { create: true }),
-              );
-        dirs.set(key, d);
-      }
-      return d;
-    };
-    const entries = Object.entries(files).filter(([name]) => !name.endsWith('/'));
-    const started = performance.now();
-    await writeConcurrently(entries, UNPACK_CONCURRENCY, async ([name, bytes]) => {
-      const segments = name.split('/');
-      await writeOpfsFile(await dirOf(segments.slice(0, -1)), segments.at(-1) ?? '', bytes);
-    });
-    return performance.now() - started;
+  async writeOneFile(bytes: number): Promise<number> {
+    const code = `onmessage = async (event) => {
+      const root = await navigator.storage.getDirectory();
+      const handle = await root.getFileHandle('floor.bin', { create: true });
+      const block = new Uint8Array(1024 * 1024);
+      crypto.getRandomValues(block.subarray(0, 65536));
+      const started = performance.now();
+      const access = await handle.createSyncAccessHandle();
+      for (let at = 0; at < event.data; at += block.length)
+        access.write(block.subarray(0, Math.min(block.length, event.data - at)), { at });
+      access.flush();
+      access.close();
+      const ms = performance.now() - started;
+      await root.removeEntry('floor.bin');
+      postMessage(ms);
+    };`;
+    const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+    try {
+      return await new Promise<number>((resolve, reject) => {
+        worker.onmessage = (event: MessageEvent<number>) => resolve(event.data);
+        worker.onerror = (event) => reject(new Error(event.message));
+        worker.postMessage(bytes);
+      });
+    } finally {
+      worker.terminate();
+    }
   },
 };
 

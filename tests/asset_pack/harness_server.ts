@@ -20,7 +20,14 @@ export async function startAssetHarness(): Promise<AssetHarnessServer> {
     configFile: false,
     root,
     logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      strictPort: false,
+      hmr: false,
+      // Benchmarks keep demo packs of 200,000 files under bench/.out: nothing here is edited.
+      watch: null,
+    },
     worker: { format: 'es' },
     optimizeDeps: { include: ['fflate'] },
     plugins: [

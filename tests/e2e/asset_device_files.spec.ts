@@ -1,8 +1,10 @@
 // Device files on screen and the offline shell, in Chromium against the built app on its own
-// catalogue server: the service worker answers pictures and sheets from OPFS by their plain
-// paths, and once installed it opens the app with the server stopped and the browser offline.
+// catalogue server: the service worker answers pictures and sheets by their plain paths, from
+// the installed pack's store or, on a device that still has the earlier layout, from one OPFS
+// file per entry; once installed it opens the app with the server stopped and offline.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -74,6 +76,22 @@ async function writeDeviceFiles(
   }, files);
 }
 
+/** mono/notice.html in a sandboxed frame shows "Notice" and its 3x2 picture. */
+async function sheetShowsItsPicture(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const frame = document.createElement('iframe');
+    frame.setAttribute('sandbox', 'allow-same-origin');
+    frame.src = '/device/assets/mono/notice.html';
+    frame.id = 'sheet';
+    document.body.append(frame);
+  });
+  const sheet = page.frameLocator('#sheet');
+  await expect(sheet.getByText('Notice')).toBeVisible();
+  await expect
+    .poll(() => sheet.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBe(3);
+}
+
 test('a picture in OPFS shows in an <img> by its path, and a sheet shows its relative picture', async ({
   page,
 }) => {
@@ -94,18 +112,7 @@ test('a picture in OPFS shows in an <img> by its path, and a sheet shows its rel
   expect(natural).toEqual([3, 2]);
 
   // The sheet's frame: sandboxed, scripts off; its own picture comes through the worker too.
-  await page.evaluate(() => {
-    const frame = document.createElement('iframe');
-    frame.setAttribute('sandbox', 'allow-same-origin');
-    frame.src = '/device/assets/mono/notice.html';
-    frame.id = 'sheet';
-    document.body.append(frame);
-  });
-  const sheet = page.frameLocator('#sheet');
-  await expect(sheet.getByText('Notice')).toBeVisible();
-  await expect
-    .poll(() => sheet.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
-    .toBe(3);
+  await sheetShowsItsPicture(page);
 });
 
 test('a sheet opened on its own runs none of its scripts, and its picture still shows', async ({
@@ -183,4 +190,100 @@ test('with the server stopped and the browser offline, a reload still opens the 
       log: () => undefined,
     });
   }
+});
+
+test('every entry of a zip-made pack installed by the app is served byte for byte by the service worker', async ({
+  page,
+}) => {
+  // The app's own first start downloads and installs this pack.
+  const dir = mkdtempSync(path.join(tmpdir(), 'asset-e2e-pack-'));
+  const files: Record<string, Buffer> = {
+    'images/products/rouge épais.png': PNG_3X2,
+    'images/products/photo.jpg': randomBytes(200_000),
+    'images/labos/labo.png': PNG_3X2,
+    'mono/notice.html': Buffer.from(
+      '<!doctype html><html><body><p>Notice</p><img src="../images/products/rouge%20%C3%A9pais.png"></body></html>',
+    ),
+  };
+  const source = path.join(dir, 'source');
+  for (const [name, bytes] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(source, name)), { recursive: true });
+    writeFileSync(path.join(source, name), bytes);
+  }
+  const catalogue = path.join(dir, 'catalogue');
+  mkdirSync(catalogue);
+  for (const name of ['locations', 'officines', 'categories', 'labos', 'products'])
+    writeFileSync(path.join(catalogue, `${name}.json`), '[]');
+  execFileSync('zip', ['-q', '-r', path.join(catalogue, 'data.zip'), 'images', 'mono'], {
+    cwd: source,
+  });
+  const packServer = await startServer({
+    appDir: APP_DIR,
+    catalogueDir: catalogue,
+    port: 0,
+    host: '127.0.0.1',
+    log: () => undefined,
+  });
+  try {
+    await page.goto(`${packServer.url}/`);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            if (navigator.serviceWorker.controller === null) return 0;
+            return (await fetch('/device/assets/images/labos/labo.png')).status;
+          }),
+        { timeout: 60_000 },
+      )
+      .toBe(200);
+
+    for (const [name, bytes] of Object.entries(files)) {
+      const got = await page.evaluate(
+        async (url) => {
+          const response = await fetch(url);
+          return {
+            status: response.status,
+            policy: response.headers.get('content-security-policy'),
+            referrer: response.headers.get('referrer-policy'),
+            body: [...new Uint8Array(await response.arrayBuffer())],
+          };
+        },
+        `/device/assets/${name.split('/').map(encodeURIComponent).join('/')}`,
+      );
+      expect(got.status, name).toBe(200);
+      expect(Buffer.from(got.body).equals(bytes), name).toBe(true);
+      expect(got.policy).toContain("default-src 'self'");
+      expect(got.policy).toContain("script-src 'none'");
+      expect(got.referrer).toBe('no-referrer');
+    }
+    const range = await page.evaluate(async () => {
+      const response = await fetch('/device/assets/images/products/photo.jpg', {
+        headers: { Range: 'bytes=100-199' },
+      });
+      return {
+        status: response.status,
+        range: response.headers.get('content-range'),
+        body: [...new Uint8Array(await response.arrayBuffer())],
+      };
+    });
+    expect(range).toEqual({
+      status: 206,
+      range: 'bytes 100-199/200000',
+      body: [...(files['images/products/photo.jpg'] ?? Buffer.alloc(0)).subarray(100, 200)],
+    });
+
+    // The sheet's frame, and the picture it names by a relative path.
+    await sheetShowsItsPicture(page);
+  } finally {
+    await packServer.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a missing technical sheet shows a French page in the sheet frame', async ({ page }) => {
+  await openControlled(page);
+  await page.goto(`${server.url}/device/assets/mono/absente.html`);
+  await expect(page.getByText('Fiche technique indisponible.')).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
+  await page.screenshot({ path: 'test-results/missing-sheet.png' });
 });

@@ -1,39 +1,16 @@
-// The answer to a GET of a device file by its URL path: the OPFS file with its Content-Type,
-// a single byte range when one is asked for, 404 when there is no such file.
+// The answer to a GET of a device file by its URL path. Under the assets directory, the entry
+// is a slice of the installed pack's store file, found in its index; a device that still holds
+// the earlier one-file-per-entry layout (no index yet) is answered from those files. A single
+// byte range when one is asked for; 404 when there is no such entry, with a French page for a
+// missing technical sheet, since that one shows in the sheet's frame.
+import { contentTypeOf } from '../content_types.ts';
+import { PackIndexError, parsePackIndex, type PackIndex } from '../pack_store_index.ts';
+import { WEB_DOCUMENTS_DIR } from './documents_dir.ts';
 import { isNotFound, opfsFile } from './opfs_handles.ts';
 import { DevicePathError, opfsSegments } from './opfs_paths.ts';
+import { backendsForReading, type PackStoreBackend } from './pack_store_backend.ts';
 
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  svg: 'image/svg+xml',
-  avif: 'image/avif',
-  bmp: 'image/bmp',
-  ico: 'image/x-icon',
-  html: 'text/html',
-  htm: 'text/html',
-  xhtml: 'application/xhtml+xml',
-  css: 'text/css',
-  txt: 'text/plain',
-  pdf: 'application/pdf',
-  json: 'application/json',
-  woff: 'font/woff',
-  woff2: 'font/woff2',
-  ttf: 'font/ttf',
-  otf: 'font/otf',
-  mp4: 'video/mp4',
-  mp3: 'audio/mpeg',
-};
-
-export function contentTypeOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return (
-    (dot >= 0 && CONTENT_TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream'
-  );
-}
+const ASSETS_DIR = `${WEB_DOCUMENTS_DIR}/assets`;
 
 /** The one range of a "bytes=" Range header, or null when it cannot be served as one range. */
 export function parseRange(
@@ -58,15 +35,112 @@ export function parseRange(
   return { start, end };
 }
 
-function notFound(): Response {
+// The pack comes from the network: a sheet stays on the app's origin (its own pictures and
+// styles, nothing fetched elsewhere), runs no script even opened outside its sandboxed frame,
+// and tells no other site where it was opened.
+const DEVICE_FILE_POLICY = [
+  "default-src 'self'",
+  "script-src 'none'",
+  // The sheets carry their style in the page itself.
+  "style-src 'self' 'unsafe-inline'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  'sandbox allow-same-origin',
+].join('; ');
+
+function deviceHeaders(contentType: string): Headers {
+  return new Headers({
+    'Content-Type': contentType,
+    'Accept-Ranges': 'bytes',
+    'Cache-Control': 'no-cache',
+    'Content-Security-Policy': DEVICE_FILE_POLICY,
+    'Referrer-Policy': 'no-referrer',
+    'X-Content-Type-Options': 'nosniff',
+  });
+}
+
+const MISSING_SHEET = `<!doctype html>
+<html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Fiche technique indisponible</title>
+<style>html,body{margin:0;height:100%}body{display:flex;align-items:center;justify-content:center;background:#fff;font-family:Roboto,"Helvetica Neue",Arial,sans-serif}p{margin:24px;color:#474543;font-size:16px;font-weight:500;text-align:center}</style>
+</head><body><p>Fiche technique indisponible.</p></body></html>
+`;
+
+function notFound(name: string | null): Response {
+  if (name !== null && name.startsWith('mono/'))
+    return new Response(MISSING_SHEET, {
+      status: 404,
+      headers: deviceHeaders('text/html; charset=utf-8'),
+    });
   return new Response('Not found', { status: 404, headers: { 'Content-Type': 'text/plain' } });
 }
 
-export async function deviceFileResponse(
-  urlPath: string,
-  rangeHeader: string | null,
-): Promise<Response> {
-  let file: File;
+/** A file's bytes answered whole or as the one range asked for. */
+function sliceResponse(blob: Blob, contentType: string, rangeHeader: string | null): Response {
+  const headers = deviceHeaders(contentType);
+  const range = rangeHeader === null ? null : parseRange(rangeHeader, blob.size);
+  if (range === 'unsatisfiable') {
+    headers.set('Content-Range', `bytes */${blob.size}`);
+    return new Response(null, { status: 416, headers });
+  }
+  if (range === null) {
+    headers.set('Content-Length', String(blob.size));
+    return new Response(blob, { status: 200, headers });
+  }
+  headers.set('Content-Range', `bytes ${range.start}-${range.end}/${blob.size}`);
+  headers.set('Content-Length', String(range.end - range.start + 1));
+  return new Response(blob.slice(range.start, range.end + 1), { status: 206, headers });
+}
+
+interface Installed {
+  readonly backend: PackStoreBackend;
+  readonly stamp: string;
+  readonly index: PackIndex;
+  readonly store: Blob;
+}
+
+// Parsed once per installed pack, and checked against the index's stamp on every request, so a
+// refresh is served from the moment its index is swapped in.
+let installed: Installed | null = null;
+
+async function installedPack(): Promise<Installed | null> {
+  const segments = opfsSegments(ASSETS_DIR);
+  for (const backend of await backendsForReading(segments, ASSETS_DIR)) {
+    const stamp = await backend.indexStamp();
+    if (stamp === null) continue;
+    if (installed !== null && installed.backend.kind === backend.kind && installed.stamp === stamp)
+      return installed;
+    const read = await backend.readIndex();
+    if (read === null) continue;
+    let index: PackIndex;
+    try {
+      index = parsePackIndex(read.text);
+    } catch (error) {
+      if (error instanceof PackIndexError) continue;
+      throw error;
+    }
+    const store = await backend.openStore(index.store);
+    if (store === null) continue;
+    installed = { backend, stamp: read.stamp, index, store };
+    return installed;
+  }
+  installed = null;
+  return null;
+}
+
+/** The entry's name under the assets directory, or null for a path outside it. */
+function entryName(urlPath: string): string | null {
+  if (!urlPath.startsWith(`${ASSETS_DIR}/`)) return null;
+  return urlPath
+    .slice(ASSETS_DIR.length + 1)
+    .split('/')
+    .map((s) => decodeURIComponent(s))
+    .join('/');
+}
+
+/** The earlier layout: the entry is a file of its own in OPFS. */
+async function legacyFile(urlPath: string): Promise<File | null> {
   try {
     const segments = opfsSegments(
       urlPath
@@ -74,33 +148,45 @@ export async function deviceFileResponse(
         .map((s) => decodeURIComponent(s))
         .join('/'),
     );
-    file = await (await opfsFile(segments, false)).getFile();
+    return await (await opfsFile(segments, false)).getFile();
   } catch (error) {
-    // Missing, a directory (TypeMismatchError), a name OPFS refuses (TypeError), a bad escape.
+    // Missing, a directory (TypeMismatchError), a name OPFS refuses (TypeError), no OPFS here.
     if (isNotFound(error) || error instanceof DOMException || error instanceof TypeError)
-      return notFound();
-    if (error instanceof URIError || error instanceof DevicePathError) return notFound();
+      return null;
+    if (error instanceof DevicePathError) return null;
     throw error;
   }
-  const headers = new Headers({
-    'Content-Type': contentTypeOf(file.name),
-    'Accept-Ranges': 'bytes',
-    'Cache-Control': 'no-cache',
-    // The pack comes from the network: a sheet or an SVG opened on its own, outside the sheet's
-    // sandboxed frame, still runs no script on the app's origin.
-    'Content-Security-Policy': "sandbox allow-same-origin; script-src 'none'",
-    'X-Content-Type-Options': 'nosniff',
-  });
-  const range = rangeHeader === null ? null : parseRange(rangeHeader, file.size);
-  if (range === 'unsatisfiable') {
-    headers.set('Content-Range', `bytes */${file.size}`);
-    return new Response(null, { status: 416, headers });
+}
+
+export async function deviceFileResponse(
+  urlPath: string,
+  rangeHeader: string | null,
+): Promise<Response> {
+  let name: string | null;
+  try {
+    name = entryName(urlPath);
+  } catch (error) {
+    if (error instanceof URIError) return notFound(null);
+    throw error;
   }
-  if (range === null) {
-    headers.set('Content-Length', String(file.size));
-    return new Response(file, { status: 200, headers });
+  if (name === null) return notFound(null);
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const pack = await installedPack();
+    if (pack === null) break;
+    const entry = pack.index.entries.get(name);
+    if (entry === undefined) return notFound(name);
+    const slice = pack.store.slice(entry.offset, entry.offset + entry.size);
+    try {
+      // A store replaced since it was opened can no longer be read: look again, once.
+      if (attempt === 0 && entry.size > 0) await slice.slice(0, 1).arrayBuffer();
+    } catch {
+      installed = null;
+      continue;
+    }
+    return sliceResponse(slice, entry.contentType, rangeHeader);
   }
-  headers.set('Content-Range', `bytes ${range.start}-${range.end}/${file.size}`);
-  headers.set('Content-Length', String(range.end - range.start + 1));
-  return new Response(file.slice(range.start, range.end + 1), { status: 206, headers });
+  const file = await legacyFile(urlPath);
+  return file === null
+    ? notFound(name)
+    : sliceResponse(file, contentTypeOf(file.name), rangeHeader);
 }

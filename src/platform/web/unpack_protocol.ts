@@ -1,26 +1,26 @@
 // The messages between the page and the unpack worker.
-import type { ZipEntryInfo } from '../zip_unpacker.ts';
-
-/** Entry writes the worker keeps in flight at once. */
-export const UNPACK_CONCURRENCY = 32;
+import type { PackSummary } from '../zip_unpacker.ts';
 
 export type UnpackRequest =
   | {
       readonly op: 'open';
       readonly id: number;
+      /** The pack's device path (also its URL path, for the Cache Storage fallback). */
       readonly path: string;
       readonly segments: readonly string[];
+      readonly availableBytes: number | null;
     }
-  | { readonly op: 'verify'; readonly id: number }
   | {
-      readonly op: 'write';
+      readonly op: 'install';
       readonly id: number;
-      readonly dest: readonly string[];
-      readonly names: readonly string[];
+      /** The assets directory's device path and OPFS segments. */
+      readonly dest: string;
+      readonly segments: readonly string[];
     };
 
 export type UnpackReply =
-  | { readonly id: number; readonly ok: true; readonly entries?: readonly ZipEntryInfo[] }
+  | { readonly id: number; readonly ok: true; readonly summary?: PackSummary }
+  | { readonly id: number; readonly progress: number }
   | {
       readonly id: number;
       readonly ok: false;

@@ -1,79 +1,121 @@
-// The unpack worker: reads a ZIP file from OPFS, inflates it with fflate and writes its entries
-// into OPFS with concurrent writable streams, so the page keeps drawing meanwhile.
-import type { ZipDirEntry } from '../zip_directory.ts';
-import { inflatedEntries, listZipEntries, writeConcurrently } from '../zip_reading.ts';
-import { opfsDir, opfsFile, writeOpfsFile } from './opfs_handles.ts';
-import { relativeSegments } from './opfs_paths.ts';
-import { UNPACK_CONCURRENCY, type UnpackReply, type UnpackRequest } from './unpack_protocol.ts';
+// The unpack worker: reads a downloaded pack from the device in slices, checks its directory
+// against the limits, and installs it as one store file plus its index, inflating one entry at
+// a time, off the UI thread; the new index replaces the old one only once everything is written.
+import { errorText } from '../error_text.ts';
+import { planPack, type PackPlan } from '../zip_bounds.ts';
+import { readZipDirectoryFrom, type ZipSource } from '../zip_directory.ts';
+import { backendForInstall } from './pack_store_backend.ts';
+import { blobSource, installPack } from './pack_install.ts';
+import { isNotFound, opfsFile } from './opfs_handles.ts';
+import type { UnpackReply, UnpackRequest } from './unpack_protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-let opened: { data: Uint8Array; entries: ZipDirEntry[]; label: string } | null = null;
+interface OpenedSource extends ZipSource {
+  close(): void;
+}
+
+let opened: { source: OpenedSource; plan: PackPlan; label: string } | null = null;
+
+type ReadHandle = {
+  getSize(): number;
+  read(buffer: Uint8Array, options: { at: number }): number;
+  close(): void;
+};
+type WithSyncHandle = FileSystemFileHandle & { createSyncAccessHandle?: () => Promise<ReadHandle> };
+
+/** Reads through a sync handle into one buffer, again and again: no garbage per slice. */
+function syncSource(handle: ReadHandle): OpenedSource {
+  const buffer = new Uint8Array(8 * 1024 * 1024);
+  const size = handle.getSize();
+  return {
+    size,
+    async read(start, end) {
+      const length = Math.max(0, Math.min(end, size) - start);
+      // A read larger than the buffer (a big central directory) gets its own, once.
+      const view = length > buffer.length ? new Uint8Array(length) : buffer.subarray(0, length);
+      let done = 0;
+      while (done < length) {
+        const read = handle.read(view.subarray(done), { at: start + done });
+        if (read === 0) break;
+        done += read;
+      }
+      return view.subarray(0, done);
+    },
+    close: () => handle.close(),
+  };
+}
+
+/** The downloaded pack: in OPFS, or where the session keeps device files in Cache Storage. */
+async function packSource(path: string, segments: readonly string[]): Promise<OpenedSource> {
+  let file: WithSyncHandle;
+  try {
+    file = await opfsFile(segments, false);
+  } catch (error) {
+    const cached = typeof caches === 'undefined' ? undefined : await caches.match(path);
+    if (cached !== undefined) return { ...blobSource(await cached.blob()), close: () => undefined };
+    if (isNotFound(error)) throw new Error(`${path} does not exist`, { cause: error });
+    throw error;
+  }
+  // WebKitGTK has the method but throws NotSupportedError: slices of the file serve then.
+  const handle =
+    typeof file.createSyncAccessHandle === 'function'
+      ? await file.createSyncAccessHandle().catch(() => null)
+      : null;
+  if (handle !== null) return syncSource(handle);
+  return { ...blobSource(await file.getFile()), close: () => undefined };
+}
+
+async function available(given: number | null): Promise<number | undefined> {
+  if (given !== null) return given;
+  const estimate = await navigator.storage?.estimate?.().catch(() => undefined);
+  if (estimate?.quota === undefined) return undefined;
+  return Math.max(0, estimate.quota - (estimate.usage ?? 0));
+}
 
 function current(): NonNullable<typeof opened> {
-  if (opened === null) throw new Error('No ZIP file is open in the unpack worker');
+  if (opened === null) throw new Error('No pack is open in the unpack worker');
   return opened;
 }
 
-async function writeAll(dest: readonly string[], names: readonly string[]): Promise<void> {
-  const { data, entries, label } = current();
-  const root = await opfsDir(dest, true);
-  // One creation per directory, shared by the entries written into it at the same time.
-  const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
-  const dirOf = (segments: readonly string[]): Promise<FileSystemDirectoryHandle> => {
-    const key = segments.join('/');
-    let dir = dirs.get(key);
-    if (dir === undefined) {
-      dir =
-        segments.length === 0
-          ? Promise.resolve(root)
-          : dirOf(segments.slice(0, -1)).then((parent) =>
-              parent.getDirectoryHandle(segments.at(-1) ?? '', { create: true }),
-            );
-      dirs.set(key, dir);
-    }
-    return dir;
-  };
-  await writeConcurrently(
-    inflatedEntries(data, entries, names, label),
-    UNPACK_CONCURRENCY,
-    async ([name, bytes]) => {
-      const segments = relativeSegments(name, `ZIP entry "${name}"`);
-      const fileName = segments.at(-1);
-      if (fileName === undefined) throw new Error(`ZIP entry "${name}" names no file`);
-      try {
-        await writeOpfsFile(await dirOf(segments.slice(0, -1)), fileName, bytes);
-      } catch (error) {
-        throw new Error(
-          `Writing ZIP entry "${name}" failed: ${error instanceof Error ? error.message : String(error)}`,
-          {
-            cause: error,
-          },
-        );
-      }
-    },
-  );
+async function install(id: number, dest: string, segments: readonly string[]): Promise<void> {
+  const { source, plan, label } = current();
+  try {
+    await installPack(source, plan, label, await backendForInstall(segments, dest), (progress) => {
+      const reply: UnpackReply = { id, progress };
+      self.postMessage(reply);
+    });
+  } finally {
+    // The pack is deleted next: its handle must not hold it.
+    source.close();
+    opened = null;
+  }
 }
 
 async function handle(request: UnpackRequest): Promise<UnpackReply> {
   switch (request.op) {
     case 'open': {
-      const file = await (await opfsFile(request.segments, false)).getFile();
-      const data = new Uint8Array(await file.arrayBuffer());
-      const entries = listZipEntries(data, request.path);
-      opened = { data, entries, label: request.path };
-      return { id: request.id, ok: true, entries };
-    }
-    case 'verify': {
-      const { data, entries, label } = current();
-      const names = entries.filter((e) => e.isFile).map((e) => e.name);
-      for (const _entry of inflatedEntries(data, entries, names, label)) {
-        // inflating is the check; the content is dropped
+      const source = await packSource(request.path, request.segments);
+      try {
+        const directory = await readZipDirectoryFrom(source, request.path);
+        const plan = planPack(
+          directory,
+          { availableBytes: await available(request.availableBytes) },
+          request.path,
+        );
+        opened = { source, plan, label: request.path };
+        return {
+          id: request.id,
+          ok: true,
+          summary: { files: plan.files, totalSize: plan.totalSize },
+        };
+      } catch (error) {
+        source.close();
+        throw error;
       }
-      return { id: request.id, ok: true };
     }
-    case 'write':
-      await writeAll(request.dest, request.names);
+    case 'install':
+      await install(request.id, request.dest, request.segments);
       return { id: request.id, ok: true };
   }
 }
@@ -87,7 +129,7 @@ self.onmessage = (event: MessageEvent<UnpackRequest>) => {
         id: request.id,
         ok: false,
         errorName: error instanceof Error ? error.name : 'Error',
-        message: error instanceof Error ? error.message : String(error),
+        message: errorText(error),
       };
       self.postMessage(reply);
     },

@@ -116,14 +116,13 @@ describe('home screen refresh', () => {
     const gate = new Promise<void>((resolve) => (release = resolve));
     const inner = services.assetPack.unpacker;
     const gated: ZipUnpacker = {
-      open: async (path) => {
-        const zip: OpenedZip = await inner.open(path);
+      open: async (path, limits) => {
+        const zip: OpenedZip = await inner.open(path, limits);
         return {
-          entries: zip.entries,
-          verify: () => zip.verify(),
-          writeFiles: async (dir, names) => {
+          summary: zip.summary,
+          install: async (dir, options) => {
             await gate;
-            await zip.writeFiles(dir, names);
+            await zip.install(dir, options);
           },
           close: () => zip.close(),
         };
