@@ -381,7 +381,6 @@ export class DownloadController {
     if (zipPaths.length > 1)
       throw new Error(`One asset pack at a time: ${zipPaths.length} ZIP files were given`);
     const opened: OpenedZip[] = [];
-    onInstallProgress?.(0);
     try {
       for (const zipPath of zipPaths) opened.push(await this.openChecked(zipPath, availableBytes));
       for (const zip of opened) await zip.install(dir, { onProgress: onInstallProgress });

@@ -117,7 +117,7 @@ test('a zip-made pack installs as one store and its index, and every entry answe
   expect(await download()).toBeNull();
   const files = await tree();
   expect(Object.keys(files).sort()).toEqual(
-    ['assets/.pack-complete', 'assets/.pack-index', ...storeFiles(files)].sort(),
+    ['assets/.data.zip.installed', 'assets/.pack-index', ...storeFiles(files)].sort(),
   );
   expect(storeFiles(files)).toHaveLength(1);
   await servesAll(FILES);

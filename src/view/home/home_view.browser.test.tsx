@@ -121,6 +121,7 @@ describe('home screen refresh', () => {
         return {
           summary: zip.summary,
           install: async (dir, options) => {
+            options?.onProgress?.(0);
             await gate;
             await zip.install(dir, options);
           },
