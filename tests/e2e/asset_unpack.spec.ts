@@ -274,8 +274,11 @@ test('the two bombs are refused before a byte is written', async () => {
     for (const [body, words] of bombs) {
       harness.serve(PACK_URL, { body });
       expect(await download(false, left)).toMatch(words);
-      // Only the downloaded file: no store was even begun.
-      expect(Object.keys(await tree())).toEqual(['assets/data.zip']);
+      // Only the downloaded file and its version record: no store was even begun.
+      expect(Object.keys(await tree()).sort()).toEqual([
+        'assets/.data.zip.partial',
+        'assets/data.zip',
+      ]);
     }
   } finally {
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: harness.origin });
