@@ -1,55 +1,39 @@
-// Keystroke-to-paint time in the search field of the all-medicines screen, in Chromium, with the
-// demo catalogue scaled to 20,000 medicines: from each key's keydown to just after the frame
-// showing the filtered list, beside the list's filter alone over the same records and queries,
-// in the same run; once at full speed and once with the CPU slowed 4x. Goals: median <= 16 ms,
-// and <= 50 ms slowed.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+// Keystroke to the filtered list painted, in the real all-medicines screen of the production app
+// (the project's server, a phone-size Chromium), with demo catalogues of 20,000 and 100,000
+// medicines: from each key's keydown to just after the first frame whose list shows the field's
+// text, at full speed and at 4x CPU throttling. Beside it, in the same browser and run: the
+// screen's own incremental filter alone over the same records and queries, and a bare field.
+// Goals: median <= 16 ms at full speed and <= 50 ms throttled at 20,000 medicines; p95 <= 2x the
+// median at 100,000.
 import type { Page } from 'playwright-core';
-import { build, preview, type Plugin } from 'vite';
-import react from '@vitejs/plugin-react';
-import { launchPhone } from '../tests/support/phone.ts';
-import { jsonArrayText, makeDemoCatalogue, DEMO_DEFAULTS } from '../tools/catalogue/demo.ts';
+import { launchPhone as launchSupportPhone } from '../tests/support/phone.ts';
+import { DEMO_DEFAULTS, jsonArrayText, makeDemoCatalogue } from '../tools/catalogue/demo.ts';
+import { productionPage, type BenchPageServer } from './harness.ts';
+import { report } from './report.ts';
+import {
+  benchCatalogue,
+  builtApp,
+  firstStart,
+  launchPhone,
+  percentile,
+  runWhenMain,
+  serveApp,
+} from './startup_app.ts';
 
-const PRODUCTS = 20_000;
+const SIZES = [20_000, 100_000] as const;
+const RATES = [1, 4] as const;
 // Typed letter by letter and then erased, as a user narrows and widens the list.
 const WORDS = ['amox', 'para', 'sirop', 'comp', 'gel', 'inj', 'chlor', 'vita'];
 const WARMUP_KEYS = 8;
 const HINT = 'Recherche ...[Medicament - DCI - Forme - Indications]';
+const MEDIAN_GOAL: Record<number, number> = { 1: 16, 4: 50 };
+const SPREAD_GOAL = 2;
 
-interface BenchPage {
-  mount(): Promise<number>;
+interface BaselinePage {
+  load(): Promise<number>;
   filterOnly(queries: string[]): number[];
   samples(): number;
   take(): number[];
-  takeList(): number[];
-  listSamples(): number;
-  rows(): number;
-}
-
-/** Serves the two catalogue bodies beside the built page. */
-function catalogueBodies(bodies: Map<string, string>): Plugin {
-  return {
-    name: 'search-bench-bodies',
-    configurePreviewServer(server) {
-      server.middlewares.use((req, res, next) => {
-        const body = req.url?.startsWith('/__bench/')
-          ? bodies.get(req.url.slice('/__bench/'.length))
-          : undefined;
-        if (body === undefined) return next();
-        res.setHeader('Content-Type', 'application/json');
-        res.end(body);
-      });
-    },
-  };
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[at] ?? Number.NaN;
 }
 
 /** The texts the field holds after each keystroke of typing and erasing every word. */
@@ -62,38 +46,82 @@ function queriesTyped(): string[] {
   return out;
 }
 
-/** Per key: milliseconds to the next paint, and (search field only) to the list's paint. */
+// Runs in the app's page before its own scripts: per key, the time from keydown to just after
+// the first painted frame whose list (marked with the query it shows) shows the field's text.
+function recordListPaints(): void {
+  const samples: number[] = [];
+  Reflect.set(window, '__listPaints', samples);
+  const afterNextPaint = () =>
+    new Promise<number>((resolve) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(null);
+      }),
+    );
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      const start = event.timeStamp;
+      const field = event.target;
+      if (!(field instanceof HTMLInputElement)) return;
+      const list = field.closest('[role="tabpanel"]')?.querySelector('[data-query]');
+      if (list === null || list === undefined) return;
+      // Waited for from the keydown itself, so that the first frame after the key is not missed;
+      // the field holds the key's text by then (the key's input event runs in the same task).
+      void (async () => {
+        for (;;) {
+          const end = await afterNextPaint();
+          if (list.getAttribute('data-query') === field.value) {
+            samples.push(end - start);
+            return;
+          }
+        }
+      })();
+    },
+    { capture: true },
+  );
+}
+
+/** Types every word key by key into `field`, waiting for each key's sample; the samples. */
 async function typeAll(
   page: Page,
-  target: 'search' | 'bare' = 'search',
-): Promise<{ field: number[]; list: number[] }> {
-  const field = target === 'search' ? page.getByPlaceholder(HINT) : page.locator('#bare-field');
+  field: ReturnType<Page['getByPlaceholder']>,
+  count: () => Promise<number>,
+  take: () => Promise<number[]>,
+): Promise<number[]> {
   await field.click();
-  await page.evaluate(() => {
-    const bench = Reflect.get(window, '__bench') as BenchPage;
-    bench.take();
-    bench.takeList();
-  });
+  await take();
   let expected = 0;
   for (const word of WORDS) {
-    const keys = [...word, ...Array.from({ length: word.length }, () => 'Backspace')];
-    for (const key of keys) {
+    for (const key of [...word, ...Array.from({ length: word.length }, () => 'Backspace')]) {
       await page.keyboard.press(key);
       expected += 1;
-      // Polled on a timer, not on animation frames, so that the wait adds no work to the frames.
-      await page.waitForFunction(
-        ([n, list]) => {
-          const bench = Reflect.get(window, '__bench') as BenchPage;
-          return bench.samples() >= n && (!list || bench.listSamples() >= n);
-        },
-        [expected, target === 'search'] as const,
-        { polling: 5 },
-      );
+      // Polled from here, not by a script in the page, so that the wait adds no work to frames.
+      const deadline = Date.now() + 10_000;
+      while ((await count()) < expected) {
+        if (Date.now() > deadline) throw new Error(`No paint seen for key ${expected}`);
+        await new Promise((r) => setTimeout(r, 5));
+      }
     }
   }
-  return page.evaluate(() => {
-    const bench = Reflect.get(window, '__bench') as BenchPage;
-    return { field: bench.take(), list: bench.takeList() };
+  return (await take()).slice(WARMUP_KEYS);
+}
+
+/** The baseline page: the same records served beside a production build of bench/search.html. */
+function baselineServer(products: number): Promise<BenchPageServer> {
+  const demo = makeDemoCatalogue({ ...DEMO_DEFAULTS, products }, false);
+  const bodies = new Map([
+    ['products', jsonArrayText(demo.products)],
+    ['categories', jsonArrayText(demo.categories)],
+  ]);
+  return productionPage('search.html', (req, res, next) => {
+    const body = req.url?.startsWith('/__bench/')
+      ? bodies.get(req.url.slice('/__bench/'.length))
+      : undefined;
+    if (body === undefined) return next();
+    res.setHeader('Content-Type', 'application/json');
+    res.end(body);
   });
 }
 
@@ -101,84 +129,97 @@ function line(label: string, values: number[]): string {
   return `${label}: median ${percentile(values, 50).toFixed(1)} ms, p95 ${percentile(values, 95).toFixed(1)} ms (${values.length} keys)`;
 }
 
-export default async function run(): Promise<void> {
-  const demo = makeDemoCatalogue({ ...DEMO_DEFAULTS, products: PRODUCTS });
-  const bodies = new Map<string, string>([
-    ['products', jsonArrayText(demo.products)],
-    ['categories', jsonArrayText(demo.categories)],
-  ]);
-  const root = path.resolve(import.meta.dirname, '..');
-  const outDir = mkdtempSync(path.join(tmpdir(), 'search-bench-page-'));
-  // The production build, as users run it: React's development build logs every render.
-  await build({
-    configFile: false,
-    root: path.join(root, 'bench'),
-    logLevel: 'error',
-    plugins: [react()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: { input: path.join(root, 'bench/search.html') },
-    },
-  });
-  const server = await preview({
-    configFile: false,
-    root: path.join(root, 'bench'),
-    logLevel: 'error',
-    plugins: [catalogueBodies(bodies)],
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string')
-    throw new Error('The bench page server has no TCP port');
-  const profile = mkdtempSync(path.join(tmpdir(), 'search-bench-'));
-  const { context } = await launchPhone({ profile, screen: 'phone-size' });
+async function measure(appDir: string, products: number): Promise<void> {
+  const app = await serveApp(appDir, benchCatalogue(products));
+  const baseline = await baselineServer(products);
+  const phone = await launchPhone();
+  const closers: (() => Promise<void>)[] = [];
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`http://127.0.0.1:${address.port}/search.html`);
-    await page.waitForFunction(() => Reflect.has(window, '__bench'));
-    const loaded = await page.evaluate(() => (Reflect.get(window, '__bench') as BenchPage).mount());
-    if (loaded !== PRODUCTS) throw new Error(`The page holds ${loaded} medicines, not ${PRODUCTS}`);
-    await page.getByPlaceholder(HINT).waitFor();
-    // Past the screen's entrance animations and first row timers.
+    const { page, cdp } = phone;
+    await page.addInitScript(recordListPaints);
+    await firstStart(page, `${app.url}/`);
+    await page.getByRole('tab', { name: 'Tous les médicaments' }).click();
+    const screen = page.getByRole('tabpanel', { name: 'Tous les médicaments' });
+    await screen.getByTestId('item-product').first().waitFor();
+    // Past the screen's entrance animations and first row waits.
     await page.waitForTimeout(1500);
-    const cdp = await context.newCDPSession(page);
-    const queries = queriesTyped();
 
-    console.log(
-      `search: ${PRODUCTS} medicines; ${WORDS.length} words typed and erased key by key, at 390x844`,
+    // A browser of its own, so that neither page is a background tab while the other is typed in.
+    const other = await launchSupportPhone({ persistent: false });
+    closers.push(() => other.close());
+    const base = other.page;
+    await base.goto(`${baseline.origin}/search.html`);
+    await base.waitForFunction(() => Reflect.has(window, '__bench'));
+    const loaded = await base.evaluate(() =>
+      (Reflect.get(window, '__bench') as BaselinePage).load(),
     );
-    for (const rate of [1, 4]) {
+    if (loaded !== products)
+      throw new Error(`The baseline holds ${loaded} medicines, not ${products}`);
+    const baseCdp = await base.context().newCDPSession(base);
+
+    console.log(`  ${products} medicines:`);
+    for (const rate of RATES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const search = await typeAll(page);
-      const typed = search.field.slice(WARMUP_KEYS);
-      const listed = search.list.slice(WARMUP_KEYS);
-      const bare = (await typeAll(page, 'bare')).field.slice(WARMUP_KEYS);
+      const listed = await typeAll(
+        page,
+        screen.getByPlaceholder(HINT),
+        () => page.evaluate(() => (Reflect.get(window, '__listPaints') as number[]).length),
+        () => page.evaluate(() => (Reflect.get(window, '__listPaints') as number[]).splice(0)),
+      );
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+      await baseCdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const bare = await typeAll(
+        base,
+        base.locator('#bare-field'),
+        () => base.evaluate(() => (Reflect.get(window, '__bench') as BaselinePage).samples()),
+        () => base.evaluate(() => (Reflect.get(window, '__bench') as BaselinePage).take()),
+      );
       const filtered = (
-        await page.evaluate(
-          (q) => (Reflect.get(window, '__bench') as BenchPage).filterOnly(q),
-          queries,
+        await base.evaluate(
+          (q) => (Reflect.get(window, '__bench') as BaselinePage).filterOnly(q),
+          queriesTyped(),
         )
       ).slice(WARMUP_KEYS);
-      const goal = rate === 1 ? 16 : 50;
-      console.log(rate === 1 ? '  CPU at full speed:' : `  CPU ${rate}x slower:`);
-      console.log(
-        `    ${line('keystroke to paint of the field', typed)} (goal: median <= ${goal} ms)`,
-      );
-      console.log(`    ${line('keystroke to paint of the filtered list', listed)}`);
-      console.log(`    ${line('baseline, one pass of the text search alone', filtered)}`);
-      console.log(`    ${line('baseline, keystroke to paint in a bare field', bare)}`);
-      console.log(
-        `    ratio of medians: ${(percentile(typed, 50) / Math.max(percentile(filtered, 50), 0.01)).toFixed(1)}x the text search, ${(percentile(typed, 50) / Math.max(percentile(bare, 50), 0.01)).toFixed(1)}x the bare field`,
-      );
+      await baseCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+      const median = percentile(listed, 50);
+      const p95 = percentile(listed, 95);
+      const speed = rate === 1 ? 'full speed' : `${rate}x CPU`;
+      console.log(`    ${speed}:`);
+      console.log(`      ${line('keystroke to the filtered list painted', listed)}`);
+      console.log(`      ${line("baseline, the screen's incremental filter alone", filtered)}`);
+      console.log(`      ${line('baseline, keystroke to paint in a bare field', bare)}`);
+      report({
+        name: `keystroke to list painted, median, ${products} medicines, ${speed}`,
+        value: median,
+        unit: 'ms',
+        baseline: percentile(bare, 50),
+        baselineName: 'bare field',
+        ...(products === 20_000 ? { goal: MEDIAN_GOAL[rate] ?? Number.NaN } : {}),
+      });
+      if (products === 100_000)
+        report({
+          name: `keystroke to list painted, p95 over median, ${products} medicines, ${speed}`,
+          value: p95 / median,
+          unit: 'x',
+          goal: SPREAD_GOAL,
+        });
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   } finally {
-    await context.close();
-    await server.close();
-    rmSync(profile, { recursive: true, force: true });
-    rmSync(outDir, { recursive: true, force: true });
+    for (const close of closers) await close();
+    await phone.close();
+    await app.close();
+    await baseline.close();
   }
 }
+
+export default async function run(): Promise<void> {
+  const appDir = await builtApp();
+  console.log(
+    `search: ${WORDS.length} words typed and erased key by key in the all-medicines tab of the production app, at 390x844`,
+  );
+  for (const products of SIZES) await measure(appDir, products);
+}
+
+runWhenMain(import.meta.url, run);

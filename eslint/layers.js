@@ -53,7 +53,7 @@ export const allowed = {
   controllers: ['controllers', 'api', 'models', 'state', ports],
   asset_pack: ['asset_pack', 'api', 'store', ports],
   utils: ['utils', 'models', ports],
-  navigation: ['navigation', 'state', ports],
+  navigation: ['navigation', 'state', 'utils', ports],
   shared: ['shared', 'navigation', 'state', 'utils', 'assets', ports],
   view: screens,
   assets: ['assets'],

@@ -4,6 +4,7 @@
 import { lazy, Suspense, useEffect, useRef, type CSSProperties, type ReactElement } from 'react';
 import { Transition, type TransitionStatus } from 'react-transition-group';
 import { LayerContext } from './back_guard.ts';
+import { PAGE_WHITE } from '../utils/theme.ts';
 import type { Layer } from './navigation_stack.ts';
 
 export const PAGE_TRANSITION_MS = 300;
@@ -33,7 +34,7 @@ export const fullScreen: CSSProperties = {
   position: 'fixed',
   inset: 0,
   overflow: 'hidden',
-  backgroundColor: '#FFFFFF',
+  backgroundColor: PAGE_WHITE,
 };
 
 function PageLayerView({

@@ -12,6 +12,8 @@ const SnackbarView = lazy(() =>
   import('./modal_views.tsx').then((m) => ({ default: m.SnackbarView })),
 );
 
+const MODAL_PRELOAD_DELAY_MS = 1500;
+
 /** Pages stack from here; MUI's modals (1300) and snackbar (1400) stay above them. */
 const PAGE_Z_BASE = 100;
 
@@ -22,11 +24,18 @@ export function NavigationHost({ root }: { root: ReactElement }) {
 
   useEffect(() => {
     const sync = new HistorySync(Nav, window);
-    preloadModalViews();
     return () => sync.stop();
   }, []);
 
   const layers = Nav.layers();
+  // The modal code is fetched once the first page is up and has had time to draw, so that it
+  // never competes with the code of the first screens on a slow link.
+  const firstPageOpen = layers.length > 0;
+  useEffect(() => {
+    if (!firstPageOpen) return;
+    const timer = setTimeout(preloadModalViews, MODAL_PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [firstPageOpen]);
   // Everything under the topmost page that has finished opening is out of sight.
   let coverAt = -1;
   layers.forEach((layer, index) => {

@@ -10,9 +10,10 @@ import Slide from '@mui/material/Slide';
 import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { useDrag } from '@use-gesture/react';
+import { CONFIRM_GREEN, PAGE_WHITE } from '../utils/theme.ts';
 import { Nav, SNACKBAR_SLIDE_MS, type ShownSnackbar } from './navigation_stack.ts';
 
-const BACKGROUND = '#81C784';
+const BACKGROUND = CONFIRM_GREEN;
 /** Ease-out circular. */
 const EASE_OUT_CIRC = 'cubic-bezier(0.075, 0.82, 0.165, 1)';
 /** An upward drag past this many pixels, or an upward flick, dismisses the snackbar. */
@@ -85,7 +86,7 @@ export function SnackbarView({ shown }: { shown: ShownSnackbar }) {
             borderRadius: '15px',
             bgcolor: BACKGROUND,
             boxShadow: 3,
-            color: '#FFFFFF',
+            color: PAGE_WHITE,
             touchAction: 'none',
             userSelect: 'none',
             transform: `translateY(${offset}px)`,
@@ -94,7 +95,7 @@ export function SnackbarView({ shown }: { shown: ShownSnackbar }) {
         >
           <InfoOutlined
             sx={{
-              color: '#FFFFFF',
+              color: PAGE_WHITE,
               fontSize: '1.75rem',
               flexShrink: 0,
               animation: `${pulse} 1s ease-in-out infinite alternate`,
@@ -102,11 +103,11 @@ export function SnackbarView({ shown }: { shown: ShownSnackbar }) {
           />
           <Box sx={{ minWidth: 0 }}>
             <Typography
-              sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: '1rem', lineHeight: 1.3 }}
+              sx={{ color: PAGE_WHITE, fontWeight: 700, fontSize: '1rem', lineHeight: 1.3 }}
             >
               {shown.content.title}
             </Typography>
-            <Typography sx={{ color: '#FFFFFF', fontSize: '0.875rem', lineHeight: 1.4 }}>
+            <Typography sx={{ color: PAGE_WHITE, fontSize: '0.875rem', lineHeight: 1.4 }}>
               {shown.content.message}
             </Typography>
           </Box>

@@ -4,7 +4,7 @@
 import type { ElementType } from 'react';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { ACCENT_GREEN, TAB_GREY } from '../utils/theme.ts';
+import { ACCENT_GREEN, PAGE_WHITE, TAB_GREY } from '../utils/theme.ts';
 
 export const TAB_CHANGE_MS = 500;
 
@@ -30,7 +30,7 @@ export function CustomTabBar({ icons, selectedIndex, onTap }: CustomTabBarProps)
       aria-label="Navigation principale"
       sx={{
         flex: 'none',
-        bgcolor: '#FFFFFF',
+        bgcolor: PAGE_WHITE,
         boxShadow: '0 -1px 4px rgba(0, 0, 0, 0.08)',
         pb: 'env(safe-area-inset-bottom, 0px)',
         '& .MuiTabs-indicator': {

@@ -5,7 +5,14 @@
 import type { ChangeEvent } from 'react';
 import { ReactiveController } from '../state/reactive_controller.ts';
 import { useSubscription } from '../state/use_subscription.ts';
-import { ACCENT_GREEN as ACCENT } from '../utils/theme.ts';
+import {
+  ACCENT_GREEN as ACCENT,
+  FOCUS_GREEN,
+  HINT_GREY,
+  LINE_GREY,
+  PAGE_WHITE,
+  TEXT_BLACK,
+} from '../utils/theme.ts';
 
 const STYLE_ID = 'search-text-form-field-style';
 const CLOSE =
@@ -16,13 +23,13 @@ function installStyle(): void {
   const style = document.createElement('style');
   style.id = STYLE_ID;
   style.textContent = `
-.search-field{display:flex;height:35px;width:100%;box-sizing:border-box;border:1px solid #e0e0e0;background:#fff}
-.search-field input{flex:1;min-width:0;border:0;outline:0;padding:0 8px;font:inherit;font-size:0.875rem;color:#000;background:transparent}
-.search-field input::placeholder{color:#9e9e9e;opacity:1}
+.search-field{display:flex;height:35px;width:100%;box-sizing:border-box;border:1px solid ${LINE_GREY};background:${PAGE_WHITE}}
+.search-field input{flex:1;min-width:0;border:0;outline:0;padding:0 8px;font:inherit;font-size:0.875rem;color:${TEXT_BLACK};background:transparent}
+.search-field input::placeholder{color:${HINT_GREY};opacity:1}
 .search-field button{all:unset;box-sizing:border-box;width:40px;flex:none;height:100%;display:flex;align-items:center;
-  justify-content:center;background:${ACCENT};color:#fff;cursor:pointer;-webkit-tap-highlight-color:transparent}
+  justify-content:center;background:${ACCENT};color:${PAGE_WHITE};cursor:pointer;-webkit-tap-highlight-color:transparent}
 .search-field button:active{filter:brightness(0.9)}
-.search-field button:focus-visible{outline:2px solid #2e7d32;outline-offset:-2px}
+.search-field button:focus-visible{outline:2px solid ${FOCUS_GREEN};outline-offset:-2px}
 .search-field button svg{width:20px;height:20px;fill:currentColor}
 `;
   document.head.appendChild(style);
@@ -86,7 +93,14 @@ export function SearchTextFormField({
         spellCheck={false}
         autoComplete="off"
       />
-      <button type="button" aria-label="Effacer la recherche" onClick={onClear}>
+      <button
+        type="button"
+        aria-label="Effacer la recherche"
+        // A press leaves the keyboard focus where it is: the screen's onClear decides whether
+        // the keyboard closes.
+        onMouseDown={(event) => event.preventDefault()}
+        onClick={onClear}
+      >
         <svg viewBox="0 0 24 24" aria-hidden="true">
           <path d={CLOSE} />
         </svg>

@@ -20,6 +20,23 @@ export const TAB_GREY = '#8E8D8D';
 /** Background of the favourite confirmation. */
 export const CONFIRM_GREEN = '#81C784';
 export const PRIMARY_PINK = '#C2185B';
+/** Screens, bars, unselected chips, and text on the accent green. */
+export const PAGE_WHITE = '#FFFFFF';
+/** Main text. */
+export const TEXT_BLACK = '#000000';
+/** The DCI line of a medicine row. */
+export const SOFT_GREY = '#757575';
+/** A search field's hint. */
+export const HINT_GREY = '#9E9E9E';
+/** Thin borders (the search field, unselected chips). */
+export const LINE_GREY = '#E0E0E0';
+/** Keyboard focus ring drawn on the accent green. */
+export const FOCUS_GREEN = '#2E7D32';
+/** The exit question's "Non": a red that reads on white. */
+export const ALERT_RED = '#D32F2F';
+/** The About page's chat and person icons. */
+export const CHAT_GREEN = '#4CAF50';
+export const PROFILE_BLUE = '#2196F3';
 
 /** The text-style roles, by name, with their size in CSS pixels and their weight. */
 export const TEXT_ROLES = {
@@ -60,7 +77,7 @@ function roleStyles(): RoleRecord<CSSProperties> {
       // In rem, so that text follows the size the user chose for the browser or the system.
       fontSize: rem(TEXT_ROLES[role].fontSize),
       fontFamily: FONT_FAMILY,
-      color: '#000000',
+      color: TEXT_BLACK,
       lineHeight: 1.3,
     };
   }
@@ -78,8 +95,8 @@ export function theme(): Theme {
     palette: {
       mode: 'light',
       primary: { main: PRIMARY_PINK },
-      background: { default: '#FFFFFF', paper: '#FFFFFF' },
-      text: { primary: '#000000' },
+      background: { default: PAGE_WHITE, paper: PAGE_WHITE },
+      text: { primary: TEXT_BLACK },
     },
     typography: { fontFamily: FONT_FAMILY, ...roleStyles() },
     components: {

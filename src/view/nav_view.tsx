@@ -8,7 +8,8 @@ import List from '@mui/icons-material/List';
 import Search from '@mui/icons-material/Search';
 import { CustomTabBar, type TabIcon } from '../shared/custom_tab_bar.tsx';
 import { AboutView } from './about/about_view.tsx';
-import { FadeIn } from './common/entrance.tsx';
+import { PageFrame } from './common/page_frame.tsx';
+import { TabShownContext } from './common/tab_shown.ts';
 import { FavoriteView } from './favorites/favorite_view.tsx';
 import { HomeView } from './home/home_view.tsx';
 import { OfficineView } from './officine/officine_view.tsx';
@@ -32,37 +33,33 @@ export function NavView({ assetsDir }: { assetsDir: string }) {
     <AboutView key="about" />,
   ];
   return (
-    <FadeIn durationMs={500} delayMs={100} style={{ height: '100%' }}>
-      <div
-        style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
-      >
-        <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-          {screens.map((screen, index) => {
-            const shown = index === selectedIndex;
-            // Hidden tabs keep their layout (display: none would lose their scroll positions);
-            // they are neither painted nor reachable by keyboard or screen reader.
-            return (
-              <section
-                key={screen.key}
-                role="tabpanel"
-                aria-label={TAB_ICONS[index]?.label}
-                aria-hidden={!shown || undefined}
-                inert={!shown}
-                data-selected={shown}
-                style={{
-                  position: 'absolute',
-                  inset: 0,
-                  overflow: 'hidden',
-                  visibility: shown ? 'visible' : 'hidden',
-                }}
-              >
-                {screen}
-              </section>
-            );
-          })}
-        </div>
-        <CustomTabBar icons={TAB_ICONS} selectedIndex={selectedIndex} onTap={setSelectedIndex} />
+    <PageFrame entrance={{ durationMs: 500, delayMs: 100 }}>
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {screens.map((screen, index) => {
+          const shown = index === selectedIndex;
+          // Hidden tabs keep their layout (display: none would lose their scroll positions);
+          // they are neither painted nor reachable by keyboard or screen reader.
+          return (
+            <section
+              key={screen.key}
+              role="tabpanel"
+              aria-label={TAB_ICONS[index]?.label}
+              aria-hidden={!shown || undefined}
+              inert={!shown}
+              data-selected={shown}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                overflow: 'hidden',
+                visibility: shown ? 'visible' : 'hidden',
+              }}
+            >
+              <TabShownContext.Provider value={shown}>{screen}</TabShownContext.Provider>
+            </section>
+          );
+        })}
       </div>
-    </FadeIn>
+      <CustomTabBar icons={TAB_ICONS} selectedIndex={selectedIndex} onTap={setSelectedIndex} />
+    </PageFrame>
   );
 }

@@ -247,6 +247,33 @@ test('the laboratory grid has 3 columns on a phone and 4 at width 700', async ()
   await expect(page.getByText('TOUS LES LABORATOIRES')).toHaveCount(0);
 });
 
+test("a tap on the clear button keeps the keyboard on a laboratory's page and closes it on the list", async () => {
+  const inField = () => page.evaluate(() => document.activeElement instanceof HTMLInputElement);
+  await tab('Accueil').click();
+  await panel('Accueil').getByRole('button', { name: 'Voir Tout' }).click();
+  await page.getByTestId('labo-grid').getByRole('button').first().tap();
+  // The laboratory's page, above the shell whose medicine tab has a field with the same hint.
+  const field = page.getByPlaceholder(HINT).filter({ visible: true });
+  await field.tap();
+  await field.pressSequentially('a');
+  await page.getByRole('button', { name: 'Effacer la recherche' }).filter({ visible: true }).tap();
+  await expect(field).toHaveValue('');
+  expect(await inField()).toBe(true);
+  const back = page.getByRole('button', { name: 'Retour' });
+  await back.last().tap();
+  await expect(back).toHaveCount(1);
+  await back.tap();
+  await expect(page.getByText('TOUS LES LABORATOIRES')).toHaveCount(0);
+
+  await tab('Tous les médicaments').tap();
+  const all = panel('Tous les médicaments');
+  await all.getByPlaceholder(HINT).tap();
+  await all.getByPlaceholder(HINT).pressSequentially('a');
+  await all.getByRole('button', { name: 'Effacer la recherche' }).tap();
+  await expect(all.getByPlaceholder(HINT)).toHaveValue('');
+  expect(await inField()).toBe(false);
+});
+
 test('the system back on the shell asks before leaving: "Non" stays', async () => {
   await page.goBack();
   const dialog = page.getByRole('dialog');

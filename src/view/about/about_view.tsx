@@ -6,18 +6,17 @@ import ButtonBase from '@mui/material/ButtonBase';
 import ChatIcon from '@mui/icons-material/Chat';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
-import logo from '../../assets/images/logo.png';
 import orvaLogo from '../../assets/images/orva.png';
 import solivaLogo from '../../assets/images/soliva.png';
 import studioLogo from '../../assets/images/studio.png';
 import { useAppServices } from '../app_services.tsx';
+import { AppTitle } from '../common/app_title.tsx';
+import { PAGE_FRAME_CLASS } from '../common/page_frame.tsx';
 import { FadeIn } from '../common/entrance.tsx';
 import { TitleBar } from '../common/title_bar.tsx';
 import { LUMEQ_PRODUCER, ORVANIE_PRESIDENT, SOLIVA_REPRESENTATIVE } from './about_contacts.ts';
-import { ACCENT_GREEN as ACCENT } from '../../utils/theme.ts';
+import { ACCENT_GREEN as ACCENT, CHAT_GREEN, HINT_GREY, PROFILE_BLUE } from '../../utils/theme.ts';
 
-const CHAT_GREEN = '#4CAF50';
-const PROFILE_BLUE = '#2196F3';
 const LOGO_SIZE = 84;
 
 /** The four lines of the warning; the last one has no full stop. */
@@ -122,25 +121,8 @@ const orgName = { fontWeight: 600 } as const;
 export function AboutView() {
   return (
     <FadeIn durationMs={500} delayMs={30} style={{ height: '100%' }}>
-      <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}>
-        <TitleBar
-          title={
-            <h1
-              style={{
-                margin: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                gap: 2,
-              }}
-            >
-              <img src={logo} alt="" height={36} draggable={false} style={{ display: 'block' }} />
-              <span style={{ fontSize: '1rem', fontWeight: 600, color: '#000' }}>
-                Répertoire des Médicaments
-              </span>
-            </h1>
-          }
-        />
+      <div className={PAGE_FRAME_CLASS}>
+        <TitleBar title={<AppTitle />} />
         <main
           style={{
             flex: 1,
@@ -217,7 +199,7 @@ export function AboutView() {
               </>
             }
           />
-          <Divider color="#9E9E9E" />
+          <Divider color={HINT_GREY} />
         </main>
       </div>
     </FadeIn>

@@ -1,19 +1,14 @@
 // The loading spinner of the screens: twelve dots on a circle fading one after another, one
 // turn in 1200 ms. Drawn as one picture of graded dots turned in twelve steps, which looks the
-// same as dots fading in turn but is a single element with a single transform: every new
-// medicine row shows one for its first second, and a list may mount many rows at once.
+// same as dots fading in turn but is a single element with a single transform, run by the
+// compositor alone: every new medicine row shows one for its first second, and a list may mount
+// many rows at once. The picture is the element's background, so that a new spinner loads no
+// image of its own.
 import { installStyle } from './static_style.ts';
 import { ACCENT_GREEN } from '../../utils/theme.ts';
 
 const DOTS = 12;
 const TURN_MS = 1200;
-
-installStyle(
-  'fading-circle-style',
-  '@keyframes fading-circle-turn{to{transform:rotate(360deg)}}' +
-    `.fading-circle{display:block;flex:none;animation:fading-circle-turn ${TURN_MS}ms steps(${DOTS}) infinite}` +
-    '@media (prefers-reduced-motion: reduce){.fading-circle{animation-duration:3600ms}}',
-);
 
 const pictures = new Map<string, string>();
 
@@ -35,6 +30,13 @@ function picture(color: string): string {
   return found;
 }
 
+installStyle(
+  'fading-circle-style',
+  '@keyframes fading-circle-turn{to{transform:rotate(360deg)}}' +
+    `.fading-circle{display:block;flex:none;background:center/contain no-repeat url("${picture(ACCENT_GREEN)}");animation:fading-circle-turn ${TURN_MS}ms steps(${DOTS}) infinite}` +
+    '@media (prefers-reduced-motion: reduce){.fading-circle{animation-duration:3600ms}}',
+);
+
 export function FadingCircle({
   size = 30,
   color = ACCENT_GREEN,
@@ -42,14 +44,17 @@ export function FadingCircle({
   size?: number;
   color?: string;
 }) {
+  // An <i>: phrasing content, allowed in a row's button, and apart from the row's text spans.
   return (
-    <img
+    <i
       role="progressbar"
+      aria-label="Chargement"
       className="fading-circle"
-      src={picture(color)}
-      width={size}
-      height={size}
-      alt="Chargement"
+      style={{
+        width: size,
+        height: size,
+        backgroundImage: color === ACCENT_GREEN ? undefined : `url("${picture(color)}")`,
+      }}
     />
   );
 }

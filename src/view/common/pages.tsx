@@ -4,6 +4,7 @@ import { lazy, Suspense, type ReactNode } from 'react';
 import type { Labo } from '../../models/labo_model.ts';
 import type { Product } from '../../models/product_model.ts';
 import { Nav } from '../../navigation/navigation_stack.ts';
+import { PAGE_WHITE } from '../../utils/theme.ts';
 import { FadingCircle } from './fading_circle.tsx';
 import { removeFocus } from './focus.ts';
 
@@ -23,7 +24,7 @@ function PageLoading() {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: '#fff',
+        background: PAGE_WHITE,
       }}
     >
       <FadingCircle />

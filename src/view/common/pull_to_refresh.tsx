@@ -3,6 +3,7 @@
 // until it settles. Touch only: a mouse has the browser's own scrolling.
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
+import { ACCENT_GREEN, PAGE_WHITE } from '../../utils/theme.ts';
 
 const THRESHOLD = 64;
 const MAX_PULL = 96;
@@ -75,7 +76,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
           transform: `translate(-50%, ${pull - 40}px)`,
           transition: dragging ? 'none' : 'transform 200ms ease-out',
           opacity: shown ? 1 : 0,
-          background: '#fff',
+          background: PAGE_WHITE,
           borderRadius: '50%',
           boxShadow: '0 1px 4px rgba(0,0,0,0.3)',
           width: 36,
@@ -91,7 +92,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
           aria-label={refreshing ? 'Actualisation' : undefined}
           variant={refreshing ? 'indeterminate' : 'determinate'}
           value={Math.min(100, (pull / (THRESHOLD * 0.75)) * 100)}
-          sx={{ color: '#66BB6A' }}
+          sx={{ color: ACCENT_GREEN }}
         />
       </div>
       <div

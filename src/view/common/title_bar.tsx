@@ -4,8 +4,9 @@ import type { ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { Nav } from '../../navigation/navigation_stack.ts';
+import { installStyle } from './static_style.ts';
 
-import { ACCENT_GREEN as ACCENT, DARK_GREY } from '../../utils/theme.ts';
+import { ACCENT_GREEN as ACCENT, DARK_GREY, TEXT_BLACK } from '../../utils/theme.ts';
 
 export { ACCENT, DARK_GREY };
 
@@ -15,28 +16,29 @@ export interface TitleBarProps {
   action?: ReactNode;
 }
 
+installStyle(
+  'title-bar-style',
+  '.title-bar{display:grid;grid-template-columns:48px 1fr 48px;align-items:center;min-height:56px;' +
+    'padding:4px;background:transparent;flex:none}' +
+    '.title-bar-title{text-align:center;min-width:0}' +
+    '.title-bar-action{display:flex;justify-content:flex-end}' +
+    '.count-title{margin:0;line-height:1.2}' +
+    `.count-title-name{display:block;color:${ACCENT};font-size:1rem;font-weight:700;overflow-wrap:break-word}` +
+    `.count-title-count{display:block;color:${DARK_GREY};font-size:0.75rem;font-weight:400}`,
+);
+
 export function TitleBar({ title, showBack = false, action }: TitleBarProps) {
   return (
-    <header
-      style={{
-        display: 'grid',
-        gridTemplateColumns: '48px 1fr 48px',
-        alignItems: 'center',
-        minHeight: 56,
-        padding: '4px 4px',
-        background: 'transparent',
-        flex: 'none',
-      }}
-    >
+    <header className="title-bar">
       <div>
         {showBack ? (
-          <IconButton aria-label="Retour" onClick={() => Nav.back()} sx={{ color: '#000' }}>
+          <IconButton aria-label="Retour" onClick={() => Nav.back()} sx={{ color: TEXT_BLACK }}>
             <ArrowBackIcon />
           </IconButton>
         ) : null}
       </div>
-      <div style={{ textAlign: 'center', minWidth: 0 }}>{title}</div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>{action}</div>
+      <div className="title-bar-title">{title}</div>
+      <div className="title-bar-action">{action}</div>
     </header>
   );
 }
@@ -44,21 +46,9 @@ export function TitleBar({ title, showBack = false, action }: TitleBarProps) {
 /** The two-line title of the list screens: a green name in capitals over a grey count. */
 export function CountTitle({ name, count }: { name: string; count: string }) {
   return (
-    <h1 style={{ margin: 0, lineHeight: 1.2 }}>
-      <span
-        style={{
-          display: 'block',
-          color: ACCENT,
-          fontSize: '1rem',
-          fontWeight: 700,
-          overflowWrap: 'break-word',
-        }}
-      >
-        {name.toUpperCase()}
-      </span>
-      <span style={{ display: 'block', color: DARK_GREY, fontSize: '0.75rem', fontWeight: 400 }}>
-        {count}
-      </span>
+    <h1 className="count-title">
+      <span className="count-title-name">{name.toUpperCase()}</span>
+      <span className="count-title-count">{count}</span>
     </h1>
   );
 }

@@ -5,9 +5,9 @@ import { useSubscription } from '../../state/use_subscription.ts';
 import { FAVORITES_BOX } from '../../store/box.ts';
 import { sortByName } from '../../utils/name_order.ts';
 import { boxNamed } from '../common/boxes.ts';
-import { FadeIn } from '../common/entrance.tsx';
 import { CountTitle, TitleBar } from '../common/title_bar.tsx';
 import { ProductList } from '../product/product_list.tsx';
+import { PageFrame, TAB_ENTRANCE } from '../common/page_frame.tsx';
 
 export function FavoriteView({ assetsDir }: { assetsDir: string }) {
   const box = boxNamed(FAVORITES_BOX);
@@ -19,13 +19,11 @@ export function FavoriteView({ assetsDir }: { assetsDir: string }) {
     (p) => p.tradeName,
   );
   return (
-    <FadeIn durationMs={500} delayMs={30} style={{ height: '100%' }}>
-      <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}>
-        <TitleBar
-          title={<CountTitle name="Mes Favoris" count={`${favorites.length} produit(s)`} />}
-        />
-        <ProductList products={favorites} assetsDir={assetsDir} />
-      </div>
-    </FadeIn>
+    <PageFrame entrance={TAB_ENTRANCE}>
+      <TitleBar
+        title={<CountTitle name="Mes Favoris" count={`${favorites.length} produit(s)`} />}
+      />
+      <ProductList products={favorites} assetsDir={assetsDir} />
+    </PageFrame>
   );
 }

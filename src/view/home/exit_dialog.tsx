@@ -6,7 +6,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { Nav } from '../../navigation/navigation_stack.ts';
 import { useAppServices } from '../app_services.tsx';
-import { ACCENT_GREEN } from '../../utils/theme.ts';
+import { ACCENT_GREEN, ALERT_RED } from '../../utils/theme.ts';
 
 export function ExitDialog() {
   const { processExit } = useAppServices();
@@ -17,7 +17,7 @@ export function ExitDialog() {
         <DialogContentText>Voulez-vous quitter l&apos;application</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => Nav.back()} sx={{ color: '#D32F2F', textTransform: 'none' }}>
+        <Button onClick={() => Nav.back()} sx={{ color: ALERT_RED, textTransform: 'none' }}>
           Non
         </Button>
         <Button

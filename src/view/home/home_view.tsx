@@ -5,18 +5,18 @@ import { useEffect, useReducer, useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import logo from '../../assets/images/logo.png';
-import { ApiService } from '../../api/api_service.ts';
 import { AssetRefresh } from '../../asset_pack/asset_refresh.ts';
-import { DownloadController } from '../../asset_pack/download_controller.ts';
-import { packUrl } from '../../asset_pack/pack_url.ts';
 import { useBackGuard } from '../../navigation/back_guard.ts';
 import { Nav } from '../../navigation/navigation_stack.ts';
+import { ApiService } from '../../api/api_service.ts';
+import { DownloadController } from '../../asset_pack/download_controller.ts';
+import { packUrl } from '../../asset_pack/pack_url.ts';
 import { errorText } from '../../platform/error_text.ts';
-import type { Box } from '../../store/box.ts';
-import { UPDATE_BOX } from '../../store/box.ts';
 import { useAppServices, type AppServices } from '../app_services.tsx';
+import { UPDATE_BOX, type Box } from '../../store/box.ts';
 import { boxNamed } from '../common/boxes.ts';
+import { AppTitle } from '../common/app_title.tsx';
+import { PAGE_FRAME_CLASS } from '../common/page_frame.tsx';
 import { FadeIn, FadeInUp } from '../common/entrance.tsx';
 import { FadingCircle } from '../common/fading_circle.tsx';
 import { ACCENT, TitleBar } from '../common/title_bar.tsx';
@@ -27,8 +27,12 @@ import { ProductCard } from './components/product_card.tsx';
 export const UPDATING_MESSAGE = 'Mise à jour des données ... \nVeuillez patientez';
 export const INSTALL_PREFIX = 'Installation des données ... ';
 
-/** The home screen's refresh, built from the app's services. */
-export function homeRefresh(services: AppServices, updateBox: Box, onChange: () => void) {
+/** The home screen's refresh, wired to the app's services. */
+export function homeRefresh(
+  services: AppServices,
+  updateBox: Box,
+  onChange: () => void,
+): AssetRefresh {
   return new AssetRefresh(
     {
       updateBox,
@@ -47,14 +51,13 @@ export function HomeView({ assetsDir }: { assetsDir: string }) {
   const services = useAppServices();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [refresh] = useState(() => homeRefresh(services, boxNamed(UPDATE_BOX), redraw));
-  const describe = errorText;
 
   const _checkInternet = () => refresh.checkInternet();
   const _init = () => refresh.init();
   const _refresh = () => refresh.refresh();
 
   useEffect(() => {
-    const log = (error: unknown) => services.log.log(`Home screen: ${describe(error)}`);
+    const log = (error: unknown) => services.log.log(`Home screen: ${errorText(error)}`);
     _checkInternet().catch(log);
     _init().catch(log);
     // Once, when the screen is created.
@@ -65,24 +68,9 @@ export function HomeView({ assetsDir }: { assetsDir: string }) {
 
   return (
     <FadeIn durationMs={500} delayMs={30} style={{ height: '100%' }}>
-      <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}>
+      <div className={PAGE_FRAME_CLASS}>
         <TitleBar
-          title={
-            <h1
-              style={{
-                margin: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                gap: 2,
-              }}
-            >
-              <img src={logo} alt="" style={{ height: 32, width: 'auto' }} />
-              <span style={{ fontSize: '0.875rem', fontWeight: 600, color: '#000' }}>
-                Répertoire des Médicaments
-              </span>
-            </h1>
-          }
+          title={<AppTitle />}
           action={
             refresh.online ? (
               <IconButton
@@ -92,7 +80,7 @@ export function HomeView({ assetsDir }: { assetsDir: string }) {
                 onClick={() => {
                   if (refresh.running) return;
                   _refresh().catch((error: unknown) =>
-                    services.log.log(`Refresh: ${describe(error)}`),
+                    services.log.log(`Refresh: ${errorText(error)}`),
                   );
                 }}
                 sx={{ color: ACCENT }}
@@ -141,7 +129,7 @@ export function HomeView({ assetsDir }: { assetsDir: string }) {
                     value={Math.floor(refresh.installProgress * 100)}
                     aria-label="Installation des données"
                     sx={{
-                      backgroundColor: '#E8F5E9',
+                      backgroundColor: 'action.hover',
                       '& .MuiLinearProgress-bar': { backgroundColor: ACCENT },
                     }}
                   />

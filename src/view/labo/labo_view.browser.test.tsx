@@ -74,6 +74,25 @@ describe('laboratory screens', () => {
     expect(document.activeElement?.tagName).toBe('INPUT');
   });
 
+  it('a click on the clear button keeps the focus in the field', async () => {
+    const world = await setUpScreens({
+      products: [product(1, 'Doli', { laboId: 5 }), product(2, 'Auto', { laboId: 5 })],
+      labos: [labo(5, 'Sanofa')],
+    });
+    world.render(<ProductLaboView labo={world.controller.labos[0]!} assetsDir="/device/assets" />);
+    const field = page.getByPlaceholder('Recherche ...[Medicament - DCI - Forme - Indications]');
+    await userEvent.type(field, 'doli');
+    await expect
+      .poll(() => document.querySelectorAll('[data-testid="item-product"]').length)
+      .toBe(1);
+    await page.getByRole('button', { name: 'Effacer la recherche' }).click();
+    await expect.element(field).toHaveValue('');
+    await expect
+      .poll(() => document.querySelectorAll('[data-testid="item-product"]').length)
+      .toBe(2);
+    expect(document.activeElement).toBe(field.element());
+  });
+
   it('a laboratory without medicines shows 0 produits and an empty list', async () => {
     const world = await setUpScreens({ labos: [labo(5, 'Vide')] });
     world.render(<ProductLaboView labo={world.controller.labos[0]!} assetsDir="/device/assets" />);

@@ -8,6 +8,7 @@ import { Responsive, useScreenWidth } from '../../utils/responsive.ts';
 import { PullToRefresh } from '../common/pull_to_refresh.tsx';
 import { ACCENT, TitleBar } from '../common/title_bar.tsx';
 import { ItemLabo } from '../home/components/item_labo.tsx';
+import { PageFrame } from '../common/page_frame.tsx';
 
 const REFRESH_MS = 1000;
 
@@ -18,7 +19,7 @@ export function LaboView({ assetsDir }: { assetsDir: string }) {
   useSubscription(controller);
   const columns = Responsive.isMobile(useScreenWidth()) ? 3 : 4;
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}>
+    <PageFrame>
       <TitleBar
         showBack
         title={
@@ -54,6 +55,6 @@ export function LaboView({ assetsDir }: { assetsDir: string }) {
           </div>
         </PullToRefresh>
       </div>
-    </div>
+    </PageFrame>
   );
 }

@@ -12,6 +12,7 @@ import {
 import { CountTitle, TitleBar } from '../common/title_bar.tsx';
 import { ProductFilter } from '../product/product_filter.ts';
 import { ProductList } from '../product/product_list.tsx';
+import { PageFrame } from '../common/page_frame.tsx';
 import { PRODUCT_SEARCH_HINT } from '../product/product_search_hint.ts';
 
 export function ProductLaboView({ labo, assetsDir }: { labo: Labo; assetsDir: string }) {
@@ -31,7 +32,7 @@ export function ProductLaboView({ labo, assetsDir }: { labo: Labo; assetsDir: st
   }, [filter, searchText, labo.id]);
 
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}>
+    <PageFrame>
       <TitleBar showBack title={<CountTitle name={labo.name} count={`${count} produits`} />} />
       <div style={{ padding: '0 8px 8px' }}>
         <SearchTextFormField
@@ -45,6 +46,6 @@ export function ProductLaboView({ labo, assetsDir }: { labo: Labo; assetsDir: st
         />
       </div>
       <ProductList products={shown} assetsDir={assetsDir} />
-    </div>
+    </PageFrame>
   );
 }

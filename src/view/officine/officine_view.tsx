@@ -8,15 +8,10 @@ import { VList } from 'virtua';
 import { DataController } from '../../controllers/data_controller.ts';
 import { Registry } from '../../state/registry.ts';
 import { useSubscription } from '../../state/use_subscription.ts';
-import {
-  SearchTextFormField,
-  TextEditingController,
-} from '../../shared/search_text_form_field.tsx';
+import { TextEditingController } from '../../shared/search_text_form_field.tsx';
 import { SectionTitle } from '../../shared/section_title.tsx';
 import { ChipRow } from '../common/chip_row.tsx';
-import { FadeIn, FadeInUp } from '../common/entrance.tsx';
-import { dropFocusOnBackgroundTap, removeFocus } from '../common/focus.ts';
-import { CountTitle, TitleBar } from '../common/title_bar.tsx';
+import { SearchListBody } from '../common/search_list_body.tsx';
 import { AllLocationCard } from './components/all_location_card.tsx';
 import { openFavoriteOfficines } from './components/favorite_officine.tsx';
 import { ITEM_OFFICINE_SPACE, ItemOfficine } from './components/item_officine.tsx';
@@ -45,40 +40,27 @@ export function OfficineView() {
   };
 
   return (
-    <FadeIn durationMs={500} delayMs={30} style={{ height: '100%' }}>
-      <div
-        onClick={dropFocusOnBackgroundTap}
-        style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}
-      >
-        <TitleBar
-          title={<CountTitle name="Pharmacies" count={`${officines.length} officines`} />}
-          action={
-            <IconButton
-              aria-label="Pharmacies favorites"
-              onClick={openFavoriteOfficines}
-              sx={{ color: ACCENT }}
-            >
-              <BookmarkBorderIcon />
-            </IconButton>
-          }
-        />
-        <div style={{ padding: '0 8px', flex: 'none' }}>
-          <FadeIn durationMs={500} delayMs={30}>
-            <SearchTextFormField
-              hintText={OFFICINE_SEARCH_HINT}
-              controller={searchController}
-              onChanged={setSearchText}
-              onClear={() => {
-                searchController.clear();
-                setSearchText('');
-                removeFocus();
-              }}
-            />
-          </FadeIn>
-          <div style={{ marginTop: 4 }}>
-            <SectionTitle title="Localisation" showSeeAll={false} />
-          </div>
+    <SearchListBody
+      name="Pharmacies"
+      count={`${officines.length} officines`}
+      action={
+        <IconButton
+          aria-label="Pharmacies favorites"
+          onClick={openFavoriteOfficines}
+          sx={{ color: ACCENT }}
+        >
+          <BookmarkBorderIcon />
+        </IconButton>
+      }
+      hintText={OFFICINE_SEARCH_HINT}
+      controller={searchController}
+      onChanged={setSearchText}
+      belowField={
+        <div style={{ marginTop: 4 }}>
+          <SectionTitle title="Localisation" showSeeAll={false} />
         </div>
+      }
+      chips={
         <ChipRow
           label="Localités"
           items={locations}
@@ -89,22 +71,18 @@ export function OfficineView() {
           chip={(location, selected) => <LocationCard location={location} selected={selected} />}
           style={{ padding: '4px 8px 8px', overscrollBehaviorX: 'auto' }}
         />
-        <FadeInUp
-          durationMs={800}
-          delayMs={90}
-          style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      }
+      list={
+        <VList
+          data={shown}
+          itemSize={ITEM_OFFICINE_SPACE}
+          bufferSize={ITEM_OFFICINE_SPACE * 4}
+          style={{ flex: 1, minHeight: 0, paddingTop: 2, overscrollBehaviorY: 'contain' }}
+          aria-label="Pharmacies"
         >
-          <VList
-            data={shown}
-            itemSize={ITEM_OFFICINE_SPACE}
-            bufferSize={ITEM_OFFICINE_SPACE * 4}
-            style={{ flex: 1, minHeight: 0, paddingTop: 2, overscrollBehaviorY: 'contain' }}
-            aria-label="Pharmacies"
-          >
-            {(officine) => <ItemOfficine key={officine.id} officine={officine} />}
-          </VList>
-        </FadeInUp>
-      </div>
-    </FadeIn>
+          {(officine) => <ItemOfficine key={officine.id} officine={officine} />}
+        </VList>
+      }
+    />
   );
 }

@@ -1,22 +1,29 @@
 // The tab of all medicines: the count of the whole catalogue, a text search, the category chips
 // and the list of the medicines passing both, in trade-name order. The tab stays alive while
 // hidden, so the query and the chosen chip survive a visit to another tab.
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useState,
+} from 'react';
 import { DataController } from '../../controllers/data_controller.ts';
 import type { Category } from '../../models/category_model.ts';
+import type { Product } from '../../models/product_model.ts';
 import { Registry } from '../../state/registry.ts';
 import { useSubscription } from '../../state/use_subscription.ts';
-import {
-  SearchTextFormField,
-  TextEditingController,
-} from '../../shared/search_text_form_field.tsx';
+import type { NameIndex } from '../../utils/name_index.ts';
+import { TextEditingController } from '../../shared/search_text_form_field.tsx';
 import { AllCategoryCard } from '../category/components/all_category_card.tsx';
 import { CategoryCard } from '../category/components/category_card.tsx';
 import { ChipRow } from '../common/chip_row.tsx';
-import { FadeIn, FadeInUp } from '../common/entrance.tsx';
-import { dropFocusOnBackgroundTap, removeFocus } from '../common/focus.ts';
-import { CountTitle, TitleBar } from '../common/title_bar.tsx';
-import { inCategory, ProductFilter } from './product_filter.ts';
+import { SearchListBody } from '../common/search_list_body.tsx';
+import { useTabShown } from '../common/tab_shown.ts';
+import { runInSlices } from '../common/work_slices.ts';
+import { inCategory, ProductFilter, productIndex } from './product_filter.ts';
 import { ProductList } from './product_list.tsx';
 import { PRODUCT_SEARCH_HINT } from './product_search_hint.ts';
 
@@ -49,23 +56,29 @@ const CategoryRow = memo(function CategoryRow({
 });
 
 /**
- * `text`, taken over once the frame showing it has been painted: the field shows each key at
- * once and the list follows a frame later, so typing never waits for rows to be built. Keys
- * typed faster than frames are coalesced into one list update.
+ * The index of the shared list, built in slices of work after the screen is created so that the
+ * shell's start does not wait for a sort of the whole catalogue. While the screen is a hidden tab
+ * its list waits for the slices; once shown, it finishes what is left at once. Redraws the screen
+ * when the order is built.
  */
-function useTextAfterPaint(text: string): string {
-  const [listed, setListed] = useState(text);
+function useListIndex(products: readonly Product[], version: number): NameIndex<Product> | null {
+  const shown = useTabShown();
+  const index = productIndex(products, version);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  if (shown && !index.isSorted) index.sorted();
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setListed(text));
+    if (index.done) return;
+    let sortedBefore = index.isSorted;
+    return runInSlices((budget) => {
+      const done = index.step(budget);
+      if (!sortedBefore && index.isSorted) {
+        sortedBefore = true;
+        redraw();
+      }
+      return done;
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [text]);
-  return listed;
+  }, [index]);
+  return index.isSorted ? index : null;
 }
 
 export function AllProductView({ assetsDir }: { assetsDir: string }) {
@@ -79,12 +92,18 @@ export function AllProductView({ assetsDir }: { assetsDir: string }) {
   const { products, categories } = controller;
   const [filter] = useState(() => new ProductFilter());
   // Sorted again when the controller's lists changed; the version says they did, in place.
-  filter.load(products, version);
-  const listedText = useTextAfterPaint(searchText);
+  const index = useListIndex(products, version);
+  if (index !== null) filter.use(products, version, index);
+  // The field draws each key itself, from its controller; the screen takes the text in a
+  // transition, one render per key that a further key interrupts, so typing never waits for
+  // rows to be built and nothing else of the screen is drawn at the key.
+  const takeText = useCallback((text: string) => startTransition(() => setSearchText(text)), []);
   const shown = useMemo(
-    () => filter.filter(listedText, `category:${categoryId}`, inCategory(categoryId)),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the version says the list changed in place
-    [filter, listedText, categoryId, version],
+    () =>
+      index === null
+        ? []
+        : filter.filter(searchText, `category:${categoryId}`, inCategory(categoryId)),
+    [filter, index, searchText, categoryId],
   );
 
   const choose = useCallback((index: number, id: number) => {
@@ -93,47 +112,25 @@ export function AllProductView({ assetsDir }: { assetsDir: string }) {
   }, []);
 
   return (
-    <FadeIn durationMs={500} delayMs={30} style={{ height: '100%' }}>
-      <div
-        onClick={dropFocusOnBackgroundTap}
-        style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}
-      >
-        <TitleBar
-          title={<CountTitle name="Tous les Médicaments" count={`${products.length} produits`} />}
-        />
-        <div style={{ padding: '0 8px' }}>
-          <FadeIn durationMs={500} delayMs={30}>
-            <SearchTextFormField
-              hintText={PRODUCT_SEARCH_HINT}
-              controller={searchController}
-              onChanged={setSearchText}
-              onClear={() => {
-                searchController.clear();
-                setSearchText('');
-                removeFocus();
-              }}
-            />
-          </FadeIn>
-        </div>
+    <SearchListBody
+      name="Tous les Médicaments"
+      count={`${products.length} produits`}
+      hintText={PRODUCT_SEARCH_HINT}
+      controller={searchController}
+      onChanged={takeText}
+      chips={
         <CategoryRow
           categories={categories}
           version={version}
           selectedIndex={selectedIndex}
           onChoose={choose}
         />
-        <FadeInUp
-          durationMs={800}
-          delayMs={90}
-          style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-        >
-          <div
-            data-query={listedText}
-            style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-          >
-            <ProductList products={shown} assetsDir={assetsDir} />
-          </div>
-        </FadeInUp>
-      </div>
-    </FadeIn>
+      }
+      list={
+        <div data-query={searchText} className="search-list-list">
+          <ProductList products={shown} assetsDir={assetsDir} />
+        </div>
+      }
+    />
   );
 }

@@ -9,11 +9,13 @@ import type { Product } from '../../models/product_model.ts';
 import { Nav } from '../../navigation/navigation_stack.ts';
 import { Registry } from '../../state/registry.ts';
 import { useSubscription } from '../../state/use_subscription.ts';
+import { TEXT_BLACK } from '../../utils/theme.ts';
 import { DevicePicture } from '../common/device_picture.tsx';
 import { productPicturePath, techSheetPath } from '../common/device_paths.ts';
 import { FadingCircle } from '../common/fading_circle.tsx';
 import { ACCENT } from '../common/title_bar.tsx';
 import { ProductFavoriteToggle } from '../home/components/item_product.tsx';
+import { PageFrame } from '../common/page_frame.tsx';
 
 export interface DetailViewProps {
   product: Product;
@@ -49,7 +51,7 @@ export function DetailView({ product, assetsDir }: DetailViewProps) {
   const [progress, setProgress] = useState(0);
 
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}>
+    <PageFrame>
       <div
         style={{ position: 'relative', height: HEADER_HEIGHT, flex: 'none', overflow: 'hidden' }}
       >
@@ -70,7 +72,7 @@ export function DetailView({ product, assetsDir }: DetailViewProps) {
         </div>
         <div style={{ position: 'absolute', top: 8, left: 8 }}>
           <CircleButton>
-            <IconButton aria-label="Retour" onClick={() => Nav.back()} sx={{ color: '#000' }}>
+            <IconButton aria-label="Retour" onClick={() => Nav.back()} sx={{ color: TEXT_BLACK }}>
               <ArrowBackIosNewIcon fontSize="small" />
             </IconButton>
           </CircleButton>
@@ -124,6 +126,6 @@ export function DetailView({ product, assetsDir }: DetailViewProps) {
           </div>
         ) : null}
       </div>
-    </div>
+    </PageFrame>
   );
 }

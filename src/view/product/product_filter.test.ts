@@ -1,6 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Product } from '../../models/product_model.ts';
-import { inCategory, ProductFilter } from './product_filter.ts';
+import { inCategory, ProductFilter, productIndex, productSearch } from './product_filter.ts';
 
 const p = (id: number, tradeName: string, dci: string | null, categoryId: number) =>
   new Product(id, tradeName, null, dci, null, null, null, null, 1, categoryId, 1);
@@ -57,5 +58,62 @@ describe('medicine list filter', () => {
       'Zyloric',
       'Zyrtec',
     ]);
+  });
+});
+
+// Whatever the path an answer takes (a full pass, an earlier answer, the letter sets), it must be
+// the one the text search rule gives over the sorted list.
+describe('medicine list filter against the text search rule', () => {
+  const letter = fc.constantFrom('a', 'B', 'é', 'É', 'c', ' ', 'İ');
+  const text = fc.string({ unit: letter, maxLength: 6 });
+  const record = fc.record({
+    tradeName: text,
+    dci: fc.option(text, { nil: null }),
+    indication: fc.option(text, { nil: null }),
+    categoryId: fc.integer({ min: 1, max: 2 }),
+  });
+
+  it('answers every query typed and erased as a fresh search would', () => {
+    fc.assert(
+      fc.property(
+        fc.array(record, { maxLength: 80 }),
+        fc.array(
+          fc.tuple(fc.string({ unit: letter, maxLength: 4 }), fc.integer({ min: 0, max: 2 })),
+        ),
+        fc.boolean(),
+        (records, queries, lettersBuilt) => {
+          const list = records.map(
+            (r, i) =>
+              new Product(
+                i + 1,
+                r.tradeName,
+                null,
+                r.dci,
+                r.indication,
+                null,
+                null,
+                null,
+                1,
+                r.categoryId,
+                1,
+              ),
+          );
+          const sorted = [...list].sort((x, y) =>
+            x.tradeName < y.tradeName ? -1 : x.tradeName > y.tradeName ? 1 : 0,
+          );
+          if (lettersBuilt) productIndex(list, 1).finish();
+          const f = new ProductFilter();
+          f.load(list, 1);
+          for (const [query, categoryId] of queries) {
+            const keep = inCategory(categoryId);
+            const matches = productSearch(query);
+            expect(f.filter(query, `c${categoryId}`, keep).map((x) => x.id)).toEqual(
+              sorted.filter((x) => keep(x) && matches(x)).map((x) => x.id),
+            );
+          }
+        },
+      ),
+      { numRuns: 200 },
+    );
   });
 });

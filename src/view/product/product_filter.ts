@@ -3,8 +3,8 @@
 // indication. A list screen keeps one ProductFilter: it sorts the shared list when the list
 // changes and then answers each keystroke from the previous answers where it can.
 import type { Product } from '../../models/product_model.ts';
-import { sortByName } from '../../utils/name_order.ts';
-import { textSearch } from '../../utils/text_search.ts';
+import { holdsSameRecords, NameIndex } from '../../utils/name_index.ts';
+import { SEPARATOR, textSearch } from '../../utils/text_search.ts';
 
 export const productSearch = textSearch<Product>((p) => [
   p.tradeName,
@@ -26,25 +26,63 @@ interface Answer {
   positions: Uint32Array;
 }
 
+interface SharedIndex {
+  version: number;
+  index: NameIndex<Product>;
+}
+
+// One index per shared list, for every screen that lists it: the order and the search texts are
+// built once per run, not once per screen or per notification.
+const indexes = new WeakMap<readonly Product[], SharedIndex>();
+
+/**
+ * The index of the shared `products` at `version`, built in units of work on demand. The one of
+ * an earlier version is kept while the list holds the same records (the controller's other lists
+ * loaded, or another screen reordered this one).
+ */
+export function productIndex(products: readonly Product[], version: number): NameIndex<Product> {
+  const known = indexes.get(products);
+  if (known !== undefined) {
+    if (known.version === version) return known.index;
+    if (holdsSameRecords(products, known.index)) {
+      known.version = version;
+      return known.index;
+    }
+  }
+  const index = new NameIndex(products, (p) => p.tradeName, productSearch);
+  indexes.set(products, { version, index });
+  return index;
+}
+
+/** Puts the shared `products` in the order of `index`, which holds the same records. */
+function placeInOrder(products: Product[], index: NameIndex<Product>): void {
+  const sorted = index.sorted();
+  let i = 0;
+  while (i < sorted.length && products[i] === sorted[i]) i++;
+  for (; i < sorted.length; i++) products[i] = sorted[i] as Product;
+}
+
 export class ProductFilter {
-  private _sorted: Product[] = [];
-  private _haystacks: string[] = [];
-  private _loadedFrom: readonly Product[] | null = null;
-  private _loadedVersion = -1;
+  private _index: NameIndex<Product> | null = null;
+  private _placedVersion = -1;
   // Recent answers, newest last: typing narrows the last one, erasing finds an earlier one.
   private _answers: Answer[] = [];
 
   /**
-   * Sorts the shared `products` in place and takes a copy, unless this list at this version is
-   * already loaded. The copy keeps the order shown while other screens reorder the shared list.
+   * Sorts the shared `products` in place and keeps the order for the filter, which keeps showing
+   * it while other screens reorder the shared list.
    */
   load(products: Product[], version: number): void {
-    if (products === this._loadedFrom && version === this._loadedVersion) return;
-    sortByName(products, (p) => p.tradeName);
-    this._sorted = products.slice();
-    this._haystacks = this._sorted.map((p) => productSearch.haystack(p));
-    this._loadedFrom = products;
-    this._loadedVersion = version;
+    this.use(products, version, productIndex(products, version));
+  }
+
+  /** As `load`, with the index already found; finishes its order if it is not built yet. */
+  use(products: Product[], version: number, index: NameIndex<Product>): void {
+    if (index === this._index && version === this._placedVersion) return;
+    placeInOrder(products, index);
+    this._placedVersion = version;
+    if (index === this._index) return;
+    this._index = index;
     this._answers = [];
   }
 
@@ -53,15 +91,17 @@ export class ProductFilter {
    * are reused only between calls with the same scope.
    */
   filter(query: string, scope: string, keep: (product: Product) => boolean): Product[] {
-    const needle = query.toLowerCase();
-    const positions = this._positions(needle, scope, keep);
+    const index = this._index;
+    if (index === null) return [];
+    const sorted = index.sorted();
+    const positions = this._positions(index, query.toLowerCase(), scope, keep);
     const out = new Array<Product>(positions.length);
-    for (let i = 0; i < positions.length; i++)
-      out[i] = this._sorted[positions[i] as number] as Product;
+    for (let i = 0; i < positions.length; i++) out[i] = sorted[positions[i] as number] as Product;
     return out;
   }
 
   private _positions(
+    index: NameIndex<Product>,
     needle: string,
     scope: string,
     keep: (product: Product) => boolean,
@@ -81,18 +121,27 @@ export class ProductFilter {
       }
     }
     const found: number[] = [];
-    const sorted = this._sorted;
-    const haystacks = this._haystacks;
-    if (base === null) {
+    const sorted = index.sorted();
+    // The records holding every letter of the query, when fewer than the earlier answer: a
+    // first letter is answered from the letter sets alone, without reading the texts.
+    const candidates = needle === '' ? null : index.candidates(needle);
+    if (candidates !== null && (base === null || candidates.length < base.positions.length)) {
+      const exact = needle.length === 1 && needle !== SEPARATOR;
+      for (const i of candidates) {
+        const product = sorted[i] as Product;
+        if (keep(product) && (exact || productSearch.holds(index.text(i), needle, product)))
+          found.push(i);
+      }
+    } else if (base === null) {
+      // The empty query passes every medicine: no search text is needed for it.
       for (let i = 0; i < sorted.length; i++) {
         const product = sorted[i] as Product;
-        if (keep(product) && productSearch.holds(haystacks[i] as string, needle, product))
+        if (keep(product) && (needle === '' || productSearch.holds(index.text(i), needle, product)))
           found.push(i);
       }
     } else {
       for (const i of base.positions) {
-        if (productSearch.holds(haystacks[i] as string, needle, sorted[i] as Product))
-          found.push(i);
+        if (productSearch.holds(index.text(i), needle, sorted[i] as Product)) found.push(i);
       }
     }
     const positions = Uint32Array.from(found);

@@ -1,21 +1,26 @@
 // The long medicine list of the list screens, virtualized: only the rows on screen exist, so a
-// catalogue of thousands of medicines scrolls and filters at once.
+// catalogue of thousands of medicines scrolls and filters at once. The rows read the favourites
+// from the list's one subscription to the box.
 import { memo } from 'react';
 import { VList } from 'virtua';
 import type { Product } from '../../models/product_model.ts';
+import { FAVORITES_BOX } from '../../store/box.ts';
+import { FavoriteSetProvider } from '../common/favorite_set.tsx';
 import { ITEM_PRODUCT_HEIGHT, ItemProduct } from '../home/components/item_product.tsx';
 
 function ProductRows({ products, assetsDir }: { products: readonly Product[]; assetsDir: string }) {
   return (
-    <VList
-      data={products}
-      itemSize={ITEM_PRODUCT_HEIGHT}
-      bufferSize={ITEM_PRODUCT_HEIGHT}
-      style={{ flex: 1, minHeight: 0, overscrollBehaviorY: 'contain' }}
-      aria-label="Médicaments"
-    >
-      {(product) => <ItemProduct key={product.id} product={product} assetsDir={assetsDir} />}
-    </VList>
+    <FavoriteSetProvider boxName={FAVORITES_BOX}>
+      <VList
+        data={products}
+        itemSize={ITEM_PRODUCT_HEIGHT}
+        bufferSize={ITEM_PRODUCT_HEIGHT}
+        style={{ flex: 1, minHeight: 0, overscrollBehaviorY: 'contain' }}
+        aria-label="Médicaments"
+      >
+        {(product) => <ItemProduct key={product.id} product={product} assetsDir={assetsDir} />}
+      </VList>
+    </FavoriteSetProvider>
   );
 }
 

@@ -10,6 +10,7 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { LocalStoreError } from '../../models/local_store.ts';
 import { FAVORITES_BOX, OFFICINE_BOX, UPDATE_BOX } from '../../store/box.ts';
 import { errorText } from '../../platform/error_text.ts';
+import { ACCENT_GREEN, DARK_GREY } from '../../utils/theme.ts';
 
 export interface StoreErrorViewProps {
   /** What openLocalStore threw. */
@@ -96,12 +97,12 @@ export function StoreErrorView({ error, onRetry, onSetAside }: StoreErrorViewPro
       }}
     >
       <Stack spacing={2} sx={{ maxWidth: 480, textAlign: 'center', alignItems: 'center' }}>
-        <ErrorOutline sx={{ fontSize: '4rem', color: '#66BB6A' }} aria-hidden />
+        <ErrorOutline sx={{ fontSize: '4rem', color: ACCENT_GREEN }} aria-hidden />
         <Typography component="h1" sx={{ fontSize: '1.25rem', fontWeight: 700 }}>
           {texts.title}
         </Typography>
         {texts.body.map((line) => (
-          <Typography key={line} sx={{ fontSize: '0.875rem', color: '#474543' }}>
+          <Typography key={line} sx={{ fontSize: '0.875rem', color: DARK_GREY }}>
             {line}
           </Typography>
         ))}
@@ -122,7 +123,7 @@ export function StoreErrorView({ error, onRetry, onSetAside }: StoreErrorViewPro
         >
           Réessayer
         </Button>
-        <Typography sx={{ fontSize: '0.6875rem', color: '#474543', wordBreak: 'break-word' }}>
+        <Typography sx={{ fontSize: '0.6875rem', color: DARK_GREY, wordBreak: 'break-word' }}>
           Détail technique&nbsp;: {errorText(error)}
         </Typography>
       </Stack>

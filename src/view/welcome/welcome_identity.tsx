@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import logo from '../../assets/images/logo.png';
 import orva from '../../assets/images/orva.png';
 import soliva from '../../assets/images/soliva.png';
-import { ACCENT_GREEN, DARK_GREY } from '../../utils/theme.ts';
+import { ACCENT_GREEN, DARK_GREY, PAGE_WHITE } from '../../utils/theme.ts';
 import { LUMEQ_PRODUCER } from '../about/about_contacts.ts';
 import { FadeIn, FadeInUp } from '../common/entrance.tsx';
 import { FadingCircle } from '../common/fading_circle.tsx';
@@ -40,7 +40,7 @@ export function WelcomeIdentity({
         padding:
           'calc(env(safe-area-inset-top, 0px) + 16px) 24px calc(env(safe-area-inset-bottom, 0px) + 12px)',
         textAlign: 'center',
-        background: '#FFFFFF',
+        background: PAGE_WHITE,
         overflow: 'hidden',
       }}
     >

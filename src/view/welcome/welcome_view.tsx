@@ -89,7 +89,7 @@ function BelowStatus({
           value={percent}
           aria-label="Installation des données"
           sx={{
-            backgroundColor: '#E8F5E9',
+            backgroundColor: 'action.hover',
             '& .MuiLinearProgress-bar': { backgroundColor: ACCENT_GREEN },
           }}
         />

@@ -3,7 +3,7 @@
 // by the browser's French dictionary (the document is lang="fr"); where an engine has none, they
 // still break inside the word rather than overflow the chip.
 import type { ReactNode } from 'react';
-import { ACCENT_GREEN as ACCENT } from '../../../utils/theme.ts';
+import { ACCENT_GREEN as ACCENT, LINE_GREY, PAGE_WHITE, TEXT_BLACK } from '../../../utils/theme.ts';
 
 export const CHIP_WIDTH = 75;
 export const CHIP_HEIGHT = 50;
@@ -27,8 +27,8 @@ export function ChipBox({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: selected ? ACCENT : '#fff',
-        border: selected ? `1px solid ${ACCENT}` : '1px solid #e0e0e0',
+        background: selected ? ACCENT : PAGE_WHITE,
+        border: selected ? `1px solid ${ACCENT}` : `1px solid ${LINE_GREY}`,
         borderRadius: 4,
       }}
     >
@@ -37,7 +37,7 @@ export function ChipBox({
           textAlign: 'center',
           fontSize: '0.6875rem',
           lineHeight: 1.25,
-          color: selected ? '#fff' : '#000',
+          color: selected ? PAGE_WHITE : TEXT_BLACK,
           fontWeight: selected ? 600 : 400,
           hyphens: 'auto',
           overflowWrap: 'break-word',

@@ -3,6 +3,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import type { Labo } from '../../../models/labo_model.ts';
 import { Responsive, useScreenWidth } from '../../../utils/responsive.ts';
+import { PAGE_WHITE } from '../../../utils/theme.ts';
 import { DevicePicture } from '../../common/device_picture.tsx';
 import { laboPicturePath } from '../../common/device_paths.ts';
 import { openProductLabo } from '../../common/pages.tsx';
@@ -29,7 +30,7 @@ export function ItemLabo({ labo, assetsDir, fillCell = false }: ItemLaboProps) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: '#fff',
+        background: PAGE_WHITE,
       }}
     >
       <DevicePicture

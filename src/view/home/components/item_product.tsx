@@ -1,40 +1,44 @@
 // The medicine row of every medicine list: picture, trade name, DCI and the favourite toggle.
 // Tapping the row opens the medicine's detail page. Rows are mounted by the dozen at every
-// keystroke of a search, so they are plain elements styled by one shared style sheet.
-import { memo, useEffect, useState } from 'react';
+// keystroke of a search, so they cost little: plain elements styled by one shared style sheet,
+// one shared timer for the first second's spinner, and the favourite state read from the list's
+// one favourite set where the row stands in a list.
+import { memo } from 'react';
 import type { Product } from '../../../models/product_model.ts';
 import { FAVORITES_BOX } from '../../../store/box.ts';
+import { ACCENT_GREEN, SOFT_GREY, TEXT_BLACK } from '../../../utils/theme.ts';
 import { DevicePicture } from '../../common/device_picture.tsx';
 import { productPicturePath } from '../../common/device_paths.ts';
 import { FadingCircle } from '../../common/fading_circle.tsx';
+import { useListFavorites } from '../../common/favorite_set.tsx';
 import { openDetail } from '../../common/pages.tsx';
 import { installStyle } from '../../common/static_style.ts';
+import { useFirstSecond } from '../../common/shared_wait.ts';
 import { useFavorite } from '../../common/use_favorite.ts';
 
 export const ITEM_PRODUCT_HEIGHT = 60;
-const SPINNER_MS = 1000;
 
 installStyle(
   'item-product-style',
   `
-.item-product{position:relative;height:${ITEM_PRODUCT_HEIGHT}px}
+.item-product{position:relative;height:${ITEM_PRODUCT_HEIGHT}px;contain:strict}
 .item-product-open{all:unset;box-sizing:border-box;display:flex;width:100%;height:100%;cursor:pointer;text-align:left;
   -webkit-tap-highlight-color:transparent;transition:background-color 150ms}
 .item-product-open:active{background-color:rgba(0,0,0,0.08)}
-.item-product-open:focus-visible{outline:2px solid #66BB6A;outline-offset:-2px}
+.item-product-open:focus-visible{outline:2px solid ${ACCENT_GREEN};outline-offset:-2px}
 .item-product-picture{width:70px;flex:none;display:flex;align-items:center;justify-content:center;overflow:hidden}
 .item-product-text{flex:1;min-width:0;padding:6px 8px 0 10px;display:flex;flex-direction:column}
 .item-product-name{font-weight:600;font-size:0.875rem;line-height:1.55;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;
-  padding-right:44px;color:#000}
-.item-product-dci{font-size:0.75rem;line-height:1.25;font-style:italic;color:#757575;display:-webkit-box;-webkit-line-clamp:2;
+  padding-right:44px;color:${TEXT_BLACK}}
+.item-product-dci{font-size:0.75rem;line-height:1.25;font-style:italic;color:${SOFT_GREY};display:-webkit-box;-webkit-line-clamp:2;
   -webkit-box-orient:vertical;overflow:hidden;padding-right:8px}
 .item-product-toggle{position:absolute;top:0;right:0}
 .favorite-toggle{all:unset;box-sizing:border-box;width:44px;height:44px;border-radius:50%;display:inline-flex;
-  align-items:center;justify-content:center;color:#66BB6A;cursor:pointer;-webkit-tap-highlight-color:transparent;
+  align-items:center;justify-content:center;color:${ACCENT_GREEN};cursor:pointer;-webkit-tap-highlight-color:transparent;
   transition:background-color 150ms}
 .favorite-toggle.large{width:48px;height:48px}
 .favorite-toggle:active{background-color:rgba(102,187,106,0.25)}
-.favorite-toggle:focus-visible{outline:2px solid #66BB6A}
+.favorite-toggle:focus-visible{outline:2px solid ${ACCENT_GREEN}}
 .favorite-toggle svg{width:24px;height:24px;fill:currentColor}
 `,
 );
@@ -49,15 +53,20 @@ export interface ItemProductProps {
   assetsDir: string;
 }
 
-/** The favourite toggle of a medicine, shared by the row and the detail page. */
-export function ProductFavoriteToggle({
-  product,
-  size = 'small',
-}: {
+interface ToggleProps {
   product: Product;
   size?: 'small' | 'large';
+}
+
+function FavoriteButton({
+  size = 'small',
+  isFavorite,
+  toggle,
+}: {
+  size?: 'small' | 'large';
+  isFavorite: boolean;
+  toggle: () => void;
 }) {
-  const { isFavorite, toggle } = useFavorite(FAVORITES_BOX, product.id);
   return (
     <button
       type="button"
@@ -66,7 +75,7 @@ export function ProductFavoriteToggle({
       aria-pressed={isFavorite}
       onClick={(event) => {
         event.stopPropagation();
-        toggle(product, product.tradeName);
+        toggle();
       }}
     >
       <svg
@@ -80,12 +89,21 @@ export function ProductFavoriteToggle({
   );
 }
 
+/** The favourite toggle of a medicine that asks the box itself (the detail page, a lone row). */
+export function ProductFavoriteToggle({ product, size }: ToggleProps) {
+  const { isFavorite, toggle } = useFavorite(FAVORITES_BOX, product.id);
+  return (
+    <FavoriteButton
+      size={size}
+      isFavorite={isFavorite}
+      toggle={() => toggle(product, product.tradeName)}
+    />
+  );
+}
+
 function ItemProductRow({ product, assetsDir }: ItemProductProps) {
-  const [isLoading, setIsLoading] = useState(true);
-  useEffect(() => {
-    const timer = setTimeout(() => setIsLoading(false), SPINNER_MS);
-    return () => clearTimeout(timer);
-  }, []);
+  const isLoading = useFirstSecond();
+  const favorites = useListFavorites();
 
   return (
     <div className="item-product" data-testid="item-product">
@@ -107,7 +125,14 @@ function ItemProductRow({ product, assetsDir }: ItemProductProps) {
         </span>
       </button>
       <div className="item-product-toggle">
-        <ProductFavoriteToggle product={product} />
+        {favorites === null ? (
+          <ProductFavoriteToggle product={product} />
+        ) : (
+          <FavoriteButton
+            isFavorite={favorites.has(product.id)}
+            toggle={() => favorites.toggle(product.id, product, product.tradeName)}
+          />
+        )}
       </div>
     </div>
   );

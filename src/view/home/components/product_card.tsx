@@ -6,6 +6,8 @@ import { Registry } from '../../../state/registry.ts';
 import { useSubscription } from '../../../state/use_subscription.ts';
 import { SectionTitle } from '../../../shared/section_title.tsx';
 import { Responsive, useScreenWidth } from '../../../utils/responsive.ts';
+import { FAVORITES_BOX } from '../../../store/box.ts';
+import { FavoriteSetProvider } from '../../common/favorite_set.tsx';
 import { shuffleInPlace } from '../../common/shuffle.ts';
 import { ItemProduct } from './item_product.tsx';
 
@@ -31,13 +33,15 @@ export function ProductCard({ assetsDir }: { assetsDir: string }) {
     <section aria-label="Produits">
       <SectionTitle title={'Produits'.toUpperCase()} showSeeAll={false} />
       {shown.length > 0 ? (
-        <div role="list">
-          {shown.map((product) => (
-            <div role="listitem" key={product.id}>
-              <ItemProduct product={product} assetsDir={assetsDir} />
-            </div>
-          ))}
-        </div>
+        <FavoriteSetProvider boxName={FAVORITES_BOX}>
+          <div role="list">
+            {shown.map((product) => (
+              <div role="listitem" key={product.id}>
+                <ItemProduct product={product} assetsDir={assetsDir} />
+              </div>
+            ))}
+          </div>
+        </FavoriteSetProvider>
       ) : null}
     </section>
   );

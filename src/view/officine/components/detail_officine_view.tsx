@@ -11,9 +11,7 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import type { Officine } from '../../../models/officine_model.ts';
 import { Nav } from '../../../navigation/navigation_stack.ts';
 import { useAppServices } from '../../app_services.tsx';
-import { ACCENT_GREEN as ACCENT } from '../../../utils/theme.ts';
-
-const DARK_GREY = '#474543';
+import { ACCENT_GREEN as ACCENT, DARK_GREY, PAGE_WHITE } from '../../../utils/theme.ts';
 
 /** The numbers that give a call line, in order: every present one, an empty text included. */
 export function phoneNumbers(officine: Officine): string[] {
@@ -25,7 +23,9 @@ export function phoneNumbers(officine: Officine): string[] {
 export function DetailOfficineView({ officine }: { officine: Officine }) {
   const { dialler } = useAppServices();
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}>
+    <div
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: PAGE_WHITE }}
+    >
       <header
         style={{
           height: 40,

@@ -9,9 +9,9 @@ import { useSubscription } from '../../../state/use_subscription.ts';
 import { OFFICINE_BOX } from '../../../store/box.ts';
 import { sortByName } from '../../../utils/name_order.ts';
 import { boxNamed } from '../../common/boxes.ts';
-import { FadeIn } from '../../common/entrance.tsx';
 import { CountTitle, TitleBar } from '../../common/title_bar.tsx';
 import { ITEM_OFFICINE_SPACE, ItemOfficine } from './item_officine.tsx';
+import { PageFrame, TAB_ENTRANCE } from '../../common/page_frame.tsx';
 
 /** The favourites sheet takes exactly 90 % of the screen height. */
 export const FAVORITES_SHEET_FRACTION = 0.9;
@@ -30,25 +30,23 @@ export function FavoriteOfficine() {
     (o) => o.name,
   );
   return (
-    <FadeIn durationMs={500} delayMs={30} style={{ height: '100%' }}>
-      <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}>
-        <TitleBar
-          title={<CountTitle name="Mes Favoris" count={`${favorites.length} pharmacie(s)`} />}
-          action={
-            <IconButton aria-label="Fermer" onClick={() => Nav.back()}>
-              <CloseIcon />
-            </IconButton>
-          }
-        />
-        <VList
-          data={favorites}
-          itemSize={ITEM_OFFICINE_SPACE}
-          style={{ flex: 1, minHeight: 0, overscrollBehaviorY: 'contain' }}
-          aria-label="Pharmacies favorites"
-        >
-          {(officine) => <ItemOfficine key={officine.id} officine={officine} />}
-        </VList>
-      </div>
-    </FadeIn>
+    <PageFrame entrance={TAB_ENTRANCE}>
+      <TitleBar
+        title={<CountTitle name="Mes Favoris" count={`${favorites.length} pharmacie(s)`} />}
+        action={
+          <IconButton aria-label="Fermer" onClick={() => Nav.back()}>
+            <CloseIcon />
+          </IconButton>
+        }
+      />
+      <VList
+        data={favorites}
+        itemSize={ITEM_OFFICINE_SPACE}
+        style={{ flex: 1, minHeight: 0, overscrollBehaviorY: 'contain' }}
+        aria-label="Pharmacies favorites"
+      >
+        {(officine) => <ItemOfficine key={officine.id} officine={officine} />}
+      </VList>
+    </PageFrame>
   );
 }

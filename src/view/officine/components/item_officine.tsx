@@ -4,11 +4,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import type { Officine } from '../../../models/officine_model.ts';
 import { Nav } from '../../../navigation/navigation_stack.ts';
 import { removeFocus } from '../../common/focus.ts';
+import { installStyle } from '../../common/static_style.ts';
 import { DetailOfficineView } from './detail_officine_view.tsx';
 import { OfficineFavoriteToggle } from './officine_favorite_toggle.tsx';
-import { ACCENT_GREEN as ACCENT } from '../../../utils/theme.ts';
+import { ACCENT_GREEN as ACCENT, DARK_GREY, PAGE_WHITE } from '../../../utils/theme.ts';
 
-const DARK_GREY = '#474543';
 export const ITEM_OFFICINE_HEIGHT = 60;
 const CARD_MARGIN = 4;
 /** The room one row takes in a list: the card and the gap below it. */
@@ -21,26 +21,22 @@ export function openOfficineDetail(officine: Officine): void {
   Nav.showSheet(<DetailOfficineView officine={officine} />, DETAIL_SHEET_FRACTION, officine.name);
 }
 
+installStyle(
+  'item-officine-style',
+  `.item-officine{padding:0 8px ${CARD_MARGIN}px;box-sizing:content-box;height:${ITEM_OFFICINE_HEIGHT}px}` +
+    `.item-officine-card{position:relative;height:${ITEM_OFFICINE_HEIGHT}px;background:${PAGE_WHITE};border-radius:4px;` +
+    'box-shadow:0 1px 3px rgba(0,0,0,0.2);overflow:hidden}' +
+    `.item-officine-name{font-weight:600;font-size:0.875rem;line-height:1.43;color:${ACCENT};white-space:nowrap;` +
+    'overflow:hidden;text-overflow:ellipsis;padding-right:32px}' +
+    `.item-officine-address{font-size:0.75rem;line-height:1.25;color:${DARK_GREY};display:-webkit-box;` +
+    '-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden}' +
+    '.item-officine-toggle{position:absolute;top:0;right:0}',
+);
+
 export function ItemOfficine({ officine }: { officine: Officine }) {
   return (
-    <div
-      style={{
-        padding: `0 8px ${CARD_MARGIN}px`,
-        boxSizing: 'content-box',
-        height: ITEM_OFFICINE_HEIGHT,
-      }}
-    >
-      <div
-        data-testid="item-officine"
-        style={{
-          position: 'relative',
-          height: ITEM_OFFICINE_HEIGHT,
-          background: '#fff',
-          borderRadius: 4,
-          boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
-          overflow: 'hidden',
-        }}
-      >
+    <div className="item-officine">
+      <div data-testid="item-officine" className="item-officine-card">
         <ButtonBase
           onClick={() => openOfficineDetail(officine)}
           sx={{
@@ -54,37 +50,12 @@ export function ItemOfficine({ officine }: { officine: Officine }) {
             padding: '6px 10px 4px',
           }}
         >
-          <span
-            style={{
-              fontWeight: 600,
-              fontSize: '0.875rem',
-              lineHeight: 1.43,
-              color: ACCENT,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              paddingRight: 32,
-            }}
-          >
-            {officine.name}
-          </span>
+          <span className="item-officine-name">{officine.name}</span>
           {officine.address !== null ? (
-            <span
-              style={{
-                fontSize: '0.75rem',
-                lineHeight: 1.25,
-                color: DARK_GREY,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }}
-            >
-              {officine.address}
-            </span>
+            <span className="item-officine-address">{officine.address}</span>
           ) : null}
         </ButtonBase>
-        <div style={{ position: 'absolute', top: 0, right: 0 }}>
+        <div className="item-officine-toggle">
           <OfficineFavoriteToggle officine={officine} />
         </div>
       </div>
