@@ -10,7 +10,8 @@ import { FetchFileDownloader } from './platform/web/fetch_file_downloader.ts';
 import { FetchHttpClient } from './platform/web/fetch_http_client.ts';
 import { IdbResponseCache } from './platform/web/idb_response_cache.ts';
 import { OpfsAssetFiles } from './platform/web/opfs_asset_files.ts';
-import { OpfsFiles } from './platform/web/opfs_files.ts';
+import { MemoryFiles } from './platform/memory/memory_files.ts';
+import { openDeviceFiles } from './platform/web/open_device_files.ts';
 import { registerServiceWorker } from './platform/web/register_service_worker.ts';
 import { telDialler } from './platform/web/tel_dialler.ts';
 import { WebConnectivity } from './platform/web/web_connectivity.ts';
@@ -19,6 +20,7 @@ import { WorkerZipUnpacker } from './platform/web/worker_zip_unpacker.ts';
 import { ReactiveController } from './state/reactive_controller.ts';
 import { Registry } from './state/registry.ts';
 import type { AppServices } from './view/app_services.tsx';
+import { StorageLastingContext } from './view/common/storage_notice.tsx';
 import { startUp } from './view/startup/start_up.tsx';
 
 const log = consoleLog;
@@ -68,16 +70,33 @@ function exposeForTests(): void {
   });
 }
 
+/** Whether the boxes outlive the page; known once start-up has picked the box files. */
+let storageLasting = true;
+
+function App() {
+  return (
+    <StorageLastingContext value={storageLasting}>
+      <MyApp />
+    </StorageLastingContext>
+  );
+}
+
 async function main(): Promise<void> {
   const services = webServices();
   // The service worker answers the device's pictures and keeps the app shell for offline starts.
   void registerServiceWorker(services.deviceFiles, (line) => log.log(line));
   await startUp({
     services,
-    app: <MyApp />,
+    app: <App />,
     rootElement: rootElement(),
     lockPortrait,
-    openBoxFiles: async () => new OpfsFiles(),
+    // Sync handles, else writable streams, else (no lasting storage) the session's memory.
+    openBoxFiles: async () => {
+      const device = await openDeviceFiles((dir) => new MemoryFiles(dir));
+      log.log(`Box files: ${device.kind}`);
+      storageLasting = device.lasting;
+      return device.files;
+    },
   });
   exposeForTests();
 }

@@ -3,6 +3,8 @@
 
 export type BoxWorkerRequest =
   | { readonly op: 'exists'; readonly segments: readonly string[] }
+  /** Whether sync access handles work, tried on a scratch file at `segments`. */
+  | { readonly op: 'probe'; readonly segments: readonly string[] }
   | { readonly op: 'mkdirs'; readonly segments: readonly string[] }
   | {
       readonly op: 'open';

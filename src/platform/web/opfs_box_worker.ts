@@ -3,7 +3,8 @@
 // A file has at most one such handle at a time in the whole origin, so the handle on a lock file
 // is the lock: a second tab's attempt throws NoModificationAllowedError, and a closed or crashed
 // tab releases it.
-import { isNotFound, opfsDir, opfsFile } from './opfs_handles.ts';
+import { opfsDir, opfsFile } from './opfs_handles.ts';
+import { deleteOpfsFile, opfsEntryExists, renameOpfsFile } from './opfs_box_entries.ts';
 import type { BoxWorkerMessage, BoxWorkerReply, BoxWorkerValue } from './opfs_box_protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -11,11 +12,6 @@ declare const self: DedicatedWorkerGlobalScope;
 interface Open {
   readonly segments: readonly string[];
   readonly access: FileSystemSyncAccessHandle;
-}
-
-/** File handles of Chromium have move(); the DOM types do not list it yet. */
-interface MovableFileHandle extends FileSystemFileHandle {
-  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
 const open = new Map<number, Open>();
@@ -27,28 +23,21 @@ function entry(handle: number): Open {
   return found;
 }
 
-function lastName(segments: readonly string[]): string {
-  const name = segments.at(-1);
-  if (name === undefined) throw new Error('The documents directory itself is not a file');
-  return name;
-}
-
-async function exists(segments: readonly string[]): Promise<boolean> {
-  if (segments.length === 0) return true;
+/**
+ * Whether this engine gives sync access handles: some expose the method and throw
+ * NotSupportedError from it (a backend without them), so it is tried on a scratch file.
+ */
+async function syncHandlesWork(segments: readonly string[]): Promise<boolean> {
+  const file = await opfsFile(segments, true);
   try {
-    const dir = await opfsDir(segments.slice(0, -1), false);
-    const name = lastName(segments);
-    try {
-      await dir.getFileHandle(name);
-    } catch (error) {
-      if (error instanceof DOMException && error.name === 'TypeMismatchError')
-        await dir.getDirectoryHandle(name);
-      else throw error;
-    }
+    if (typeof file.createSyncAccessHandle !== 'function') return false;
+    (await file.createSyncAccessHandle()).close();
     return true;
   } catch (error) {
-    if (isNotFound(error)) return false;
+    if (error instanceof DOMException && error.name === 'NotSupportedError') return false;
     throw error;
+  } finally {
+    await deleteOpfsFile(segments);
   }
 }
 
@@ -63,7 +52,9 @@ async function openAccess(segments: readonly string[], create: boolean): Promise
 async function run(request: BoxWorkerMessage): Promise<BoxWorkerValue> {
   switch (request.op) {
     case 'exists':
-      return exists(request.segments);
+      return opfsEntryExists(request.segments);
+    case 'probe':
+      return syncHandlesWork(request.segments);
     case 'mkdirs':
       await opfsDir(request.segments, true);
       return null;
@@ -72,20 +63,12 @@ async function run(request: BoxWorkerMessage): Promise<BoxWorkerValue> {
       if (request.truncate) entry(id).access.truncate(0);
       return id;
     }
-    case 'rename': {
-      const file = (await opfsFile(request.from, false)) as MovableFileHandle;
-      await file.move(await opfsDir(request.to.slice(0, -1), false), lastName(request.to));
+    case 'rename':
+      await renameOpfsFile(request.from, request.to);
       return null;
-    }
-    case 'delete': {
-      try {
-        const dir = await opfsDir(request.segments.slice(0, -1), false);
-        await dir.removeEntry(lastName(request.segments));
-      } catch (error) {
-        if (!isNotFound(error)) throw error;
-      }
+    case 'delete':
+      await deleteOpfsFile(request.segments);
       return null;
-    }
     case 'lock': {
       const id = await openAccess(request.segments, true);
       entry(id).access.truncate(0);
@@ -95,10 +78,7 @@ async function run(request: BoxWorkerMessage): Promise<BoxWorkerValue> {
       const { segments, access } = entry(request.handle);
       access.close();
       open.delete(request.handle);
-      const dir = await opfsDir(segments.slice(0, -1), false);
-      await dir.removeEntry(lastName(segments)).catch((error: unknown) => {
-        if (!isNotFound(error)) throw error;
-      });
+      await deleteOpfsFile(segments);
       return null;
     }
     case 'size':

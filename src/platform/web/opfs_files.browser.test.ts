@@ -1,19 +1,18 @@
-// The OPFS files in real Chromium: box files through the box worker, kept across a reopening,
-// and the lock held by a sync access handle: a second worker (as a second tab would) is refused
-// until the first closes the box or goes away.
+// The two OPFS box adapters in real Chromium, through the same cases: box files kept across a
+// reopening, a damaged tail cut and a compaction, the one-opener lock refused to a second opener
+// until the first closes the box or goes away, and the set-aside rename. The sync-handle files
+// run in the box worker; the writable-stream files (for engines without sync handles) run on
+// the page and lock with Web Locks.
 import { afterEach, describe, expect, it } from 'vitest';
 import { BoxStore } from '../../store/box_store.ts';
 import { setBoxFileAside } from '../../store/damaged_box.ts';
-import { FileLockedError } from '../files.ts';
+import { FileLockedError, type Files } from '../files.ts';
 import { WEB_DOCUMENTS_DIR } from './documents_dir.ts';
 import { OpfsFiles } from './opfs_files.ts';
+import { boxLockName, OpfsStreamFiles, type WebLocks } from './opfs_stream_files.ts';
 
-const made: OpfsFiles[] = [];
-function files(): OpfsFiles {
-  const f = new OpfsFiles();
-  made.push(f);
-  return f;
-}
+const workers: OpfsFiles[] = [];
+const stores: BoxStore[] = [];
 
 async function removeAll(): Promise<void> {
   const root = await navigator.storage.getDirectory();
@@ -22,87 +21,180 @@ async function removeAll(): Promise<void> {
 }
 
 afterEach(async () => {
-  for (const f of made.splice(0)) f.terminate();
+  for (const store of stores.splice(0)) await store.close().catch(() => undefined);
+  for (const f of workers.splice(0)) f.terminate();
   await removeAll();
 });
 
-describe('OpfsFiles', () => {
+async function storeOn(files: Files): Promise<BoxStore> {
+  const store = await BoxStore.open(files);
+  stores.push(store);
+  return store;
+}
+
+/** A same-origin frame: a second page of the app, whose locks go with it. */
+async function otherPage(): Promise<{ locks: WebLocks; close(): void }> {
+  const frame = document.createElement('iframe');
+  document.body.append(frame);
+  const view = frame.contentWindow;
+  if (view === null) throw new Error('frame has no window');
+  return { locks: view.navigator.locks, close: () => frame.remove() };
+}
+
+interface Adapter {
+  readonly tag: string;
+  files(): Files;
+  /** Files of another tab, and how that tab goes away. */
+  otherTab(): Promise<{ files: Files; goAway(): void }>;
+}
+
+const adapters: Adapter[] = [
+  {
+    tag: 'SYNC',
+    files: () => {
+      const f = new OpfsFiles();
+      workers.push(f);
+      return f;
+    },
+    otherTab: async () => {
+      const f = new OpfsFiles();
+      workers.push(f);
+      return { files: f, goAway: () => f.terminate() };
+    },
+  },
+  {
+    tag: 'STREAM',
+    files: () => new OpfsStreamFiles(),
+    otherTab: async () => {
+      const page = await otherPage();
+      return { files: new OpfsStreamFiles(page.locks), goAway: page.close };
+    },
+  },
+];
+
+describe.each(adapters)('OPFS box files ($tag)', ({ tag, files, otherTab }) => {
+  const boxName = (name: string) => `OPFS_TEST_${tag}_${name}`;
+  const fileName = (name: string) => boxName(name).toLowerCase();
+
   it('keeps a box in the OPFS root across a reopening', async () => {
-    const store = await BoxStore.open(files());
+    const store = await storeOn(files());
     expect(store.dir).toBe(WEB_DOCUMENTS_DIR);
-    const box = await store.openBox('OPFS_TEST_BOX');
+    const box = await store.openBox(boxName('KEEP'));
     await box.put(1, 'un');
     await box.put('k', [1, 2, 3]);
     const root = await navigator.storage.getDirectory();
-    await root.getFileHandle('opfs_test_box.lock');
+    await root.getFileHandle(`${fileName('KEEP')}.lock`);
     await store.close();
-    await expect(root.getFileHandle('opfs_test_box.lock')).rejects.toThrow();
-    const file = await (await root.getFileHandle('opfs_test_box.box')).getFile();
+    await expect(root.getFileHandle(`${fileName('KEEP')}.lock`)).rejects.toThrow();
+    const file = await (await root.getFileHandle(`${fileName('KEEP')}.box`)).getFile();
     expect(file.size).toBeGreaterThan(20);
-    const again = await (await BoxStore.open(files())).openBox('OPFS_TEST_BOX');
+    const again = await (await storeOn(files())).openBox(boxName('KEEP'));
     expect(again.values()).toEqual(['un', [1, 2, 3]]);
   });
 
-  it('cuts a damaged tail and compacts through the worker', async () => {
+  it('cuts a damaged tail and compacts', async () => {
     const f = files();
-    const store = await BoxStore.open(f);
-    const box = await store.openBox('OPFS_TEST_C');
+    const store = await storeOn(f);
+    const box = await store.openBox(boxName('C'));
     for (let i = 0; i <= 61; i++) await box.put('k', i);
     expect(box.deletedCount).toBe(0);
     await box.put('z', 'tail');
     await store.close();
-    const handle = await f.open(`${WEB_DOCUMENTS_DIR}/opfs_test_c.box`);
+    const handle = await f.open(`${WEB_DOCUMENTS_DIR}/${fileName('C')}.box`);
     const size = await handle.size();
     await handle.truncate(size - 1);
     await handle.close();
-    const reopened = await (await BoxStore.open(files())).openBox('OPFS_TEST_C');
+    const reopened = await (await storeOn(files())).openBox(boxName('C'));
     expect(reopened.keys()).toEqual(['k']);
     expect(reopened.get('k')).toBe(61);
   });
 
-  it('refuses a second opening from another worker until the first closes, or its worker ends', async () => {
-    const first = await BoxStore.open(files());
-    await first.openBox('OPFS_TEST_LOCK');
-    const other = files();
-    const second = await BoxStore.open(other);
-    await expect(second.openBox('OPFS_TEST_LOCK')).rejects.toThrow(FileLockedError);
+  it('writes past the end and reads back what each write left, across handles', async () => {
+    const f = files();
+    const path = `${WEB_DOCUMENTS_DIR}/${fileName('BYTES')}`;
+    const handle = await f.open(path, { create: true });
+    await handle.write(0, new Uint8Array([1, 2, 3]));
+    await handle.write(5, new Uint8Array([9]), { flush: true });
+    expect(await handle.readAll()).toEqual(new Uint8Array([1, 2, 3, 0, 0, 9]));
+    expect(await handle.read(2, 10)).toEqual(new Uint8Array([3, 0, 0, 9]));
+    await handle.truncate(2);
+    await handle.close();
+    const again = await f.open(path);
+    expect(await again.size()).toBe(2);
+    await again.close();
+    await expect(f.open(`${path}-missing`)).rejects.toThrow(/open .*-missing failed/);
+  });
+
+  it('refuses a second opening from another tab until the first closes, or the tab goes away', async () => {
+    const first = await storeOn(files());
+    await first.openBox(boxName('LOCK'));
+    const other = await otherTab();
+    const second = await storeOn(other.files);
+    await expect(second.openBox(boxName('LOCK'))).rejects.toThrow(FileLockedError);
     await first.close();
-    await second.openBox('OPFS_TEST_LOCK');
-    // A worker that goes away (a closed tab) releases its lock.
-    other.terminate();
-    const third = await BoxStore.open(files());
-    await expect(third.openBox('OPFS_TEST_LOCK')).resolves.toBeDefined();
+    await second.openBox(boxName('LOCK'));
+    // A tab that goes away releases its lock.
+    other.goAway();
+    const third = await storeOn(files());
+    await expect
+      .poll(() =>
+        third.openBox(boxName('LOCK')).then(
+          () => true,
+          () => false,
+        ),
+      )
+      .toBe(true);
   });
 
   it('sets a box file aside by renaming it, and restores a lone compaction file', async () => {
     const f = files();
-    const store = await BoxStore.open(f);
-    await (await store.openBox('OPFS_TEST_ASIDE')).put(1, 'gardé');
+    const store = await storeOn(f);
+    await (await store.openBox(boxName('ASIDE'))).put(1, 'gardé');
     await store.close();
     const aside = await setBoxFileAside(
       f,
       WEB_DOCUMENTS_DIR,
-      'OPFS_TEST_ASIDE',
+      boxName('ASIDE'),
       new Date(Date.UTC(2026, 0, 2, 3, 4, 5)),
     );
-    expect(aside).toBe(`${WEB_DOCUMENTS_DIR}/opfs_test_aside.box.damaged-2026-01-02T03-04-05`);
+    expect(aside).toBe(`${WEB_DOCUMENTS_DIR}/${fileName('ASIDE')}.box.damaged-2026-01-02T03-04-05`);
     const root = await navigator.storage.getDirectory();
-    await root.getFileHandle('opfs_test_aside.box.damaged-2026-01-02T03-04-05');
-    const fresh = await BoxStore.open(f);
-    expect((await fresh.openBox('OPFS_TEST_ASIDE')).keys()).toEqual([]);
+    await root.getFileHandle(`${fileName('ASIDE')}.box.damaged-2026-01-02T03-04-05`);
+    const fresh = await storeOn(f);
+    expect((await fresh.openBox(boxName('ASIDE'))).keys()).toEqual([]);
     await fresh.close();
     // The set-aside file, moved back as a lone compaction file, becomes the box file again.
-    await f.delete(`${WEB_DOCUMENTS_DIR}/opfs_test_aside.box`);
-    await f.rename(aside!, `${WEB_DOCUMENTS_DIR}/opfs_test_aside.boxc`);
-    const restored = await (await BoxStore.open(f)).openBox('OPFS_TEST_ASIDE');
+    await f.delete(`${WEB_DOCUMENTS_DIR}/${fileName('ASIDE')}.box`);
+    await f.rename(aside!, `${WEB_DOCUMENTS_DIR}/${fileName('ASIDE')}.boxc`);
+    const restored = await (await storeOn(f)).openBox(boxName('ASIDE'));
     expect(restored.get(1)).toBe('gardé');
   });
 
   it('refuses a second store of the same page', async () => {
     const f = files();
-    await (await BoxStore.open(f)).openBox('OPFS_TEST_SAME');
-    await expect((await BoxStore.open(f)).openBox('OPFS_TEST_SAME')).rejects.toThrow(
-      FileLockedError,
+    await (await storeOn(f)).openBox(boxName('SAME'));
+    await expect((await storeOn(f)).openBox(boxName('SAME'))).rejects.toThrow(FileLockedError);
+  });
+});
+
+describe('OpfsFiles in Chromium', () => {
+  it('finds that sync access handles work here', async () => {
+    const f = new OpfsFiles();
+    workers.push(f);
+    expect(await f.syncHandlesWork()).toBe(true);
+  });
+});
+
+describe('OpfsStreamFiles', () => {
+  it('takes its lock under the lock file path and lets it go on release', async () => {
+    const f = new OpfsStreamFiles();
+    const path = `${WEB_DOCUMENTS_DIR}/opfs_test_named.lock`;
+    const lock = await f.lock(path);
+    const query = await navigator.locks.query();
+    expect(query.held?.map((l) => l.name)).toContain(boxLockName(path));
+    await lock.release();
+    expect((await navigator.locks.query()).held?.map((l) => l.name)).not.toContain(
+      boxLockName(path),
     );
   });
 });

@@ -47,12 +47,17 @@ export class OpfsFiles implements Files {
     this._worker =
       worker ?? new Worker(new URL('./opfs_box_worker.ts', import.meta.url), { type: 'module' });
     this._worker.onmessage = (event: MessageEvent<unknown>) => this._answer(event.data);
-    this._worker.onerror = (event: ErrorEvent) => {
-      const error = new Error(`Box worker failed: ${event.message}`);
-      for (const waiting of this._waiting.values())
-        waiting.reject(new FileOperationError(waiting.operation, waiting.path, { cause: error }));
-      this._waiting.clear();
-    };
+    this._worker.onerror = (event: ErrorEvent) =>
+      this._failAll(new Error(`Box worker failed: ${event.message}`));
+  }
+
+  /** Set once the worker is gone: later requests fail at once instead of waiting forever. */
+  private _ended: Error | null = null;
+
+  private _failAll(error: Error): void {
+    for (const waiting of this._waiting.values())
+      waiting.reject(new FileOperationError(waiting.operation, waiting.path, { cause: error }));
+    this._waiting.clear();
   }
 
   private _answer(data: unknown): void {
@@ -74,6 +79,8 @@ export class OpfsFiles implements Files {
 
   /** Sends one request; the bytes of a write are copied, so the caller keeps its buffer. */
   _call(request: BoxWorkerRequest, path: string): Promise<BoxWorkerValue> {
+    if (this._ended !== null)
+      return Promise.reject(new FileOperationError(request.op, path, { cause: this._ended }));
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
       this._waiting.set(id, { resolve, reject, operation: request.op, path });
@@ -92,6 +99,17 @@ export class OpfsFiles implements Files {
   async exists(path: string): Promise<boolean> {
     return (
       (await this._call({ op: 'exists', segments: this._segments('exists', path) }, path)) === true
+    );
+  }
+
+  /**
+   * Whether the worker can hold box files with sync access handles in this engine; false where
+   * the engine lacks them, so that start-up picks the writable-stream files instead.
+   */
+  async syncHandlesWork(): Promise<boolean> {
+    const path = `${this.documentsDir}/sync-probe-${Math.random().toString(36).slice(2)}`;
+    return (
+      (await this._call({ op: 'probe', segments: this._segments('probe', path) }, path)) === true
     );
   }
 
@@ -141,6 +159,8 @@ export class OpfsFiles implements Files {
   /** Ends the worker; every handle and lock it held is released. */
   terminate(): void {
     this._worker.terminate();
+    this._ended = new Error('The box worker was ended');
+    this._failAll(this._ended);
   }
 }
 

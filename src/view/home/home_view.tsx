@@ -19,6 +19,7 @@ import { AppTitle } from '../common/app_title.tsx';
 import { PAGE_FRAME_CLASS } from '../common/page_frame.tsx';
 import { FadeIn, FadeInUp } from '../common/entrance.tsx';
 import { FadingCircle } from '../common/fading_circle.tsx';
+import { StorageNotice } from '../common/storage_notice.tsx';
 import { ACCENT, TitleBar } from '../common/title_bar.tsx';
 import { ExitDialog } from './exit_dialog.tsx';
 import { LaboCard } from './components/labo_card.tsx';
@@ -90,6 +91,7 @@ export function HomeView({ assetsDir }: { assetsDir: string }) {
             ) : null
           }
         />
+        <StorageNotice />
         <div
           style={{
             flex: 1,

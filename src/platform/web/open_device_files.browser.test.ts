@@ -1,0 +1,39 @@
+// Start-up's choice of box files in real Chromium: sync handles where they work, the session's
+// memory where the page is refused its private file system, and the IndexedDB probe.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryFiles } from '../memory/memory_files.ts';
+import { WEB_DOCUMENTS_DIR } from './documents_dir.ts';
+import { OpfsFiles } from './opfs_files.ts';
+import { canUseIndexedDb, openDeviceFiles } from './open_device_files.ts';
+
+afterEach(() => vi.restoreAllMocks());
+
+const inMemory = (dir: string) => new MemoryFiles(dir);
+
+describe('openDeviceFiles', () => {
+  it('picks the sync-handle worker where the engine has sync handles', async () => {
+    const device = await openDeviceFiles(inMemory);
+    expect(device).toMatchObject({ kind: 'sync-handles', lasting: true });
+    expect(device.files).toBeInstanceOf(OpfsFiles);
+    (device.files as OpfsFiles).terminate();
+  });
+
+  it('keeps the boxes in memory, not lasting, where the private file system refuses to open', async () => {
+    vi.spyOn(navigator.storage, 'getDirectory').mockRejectedValue(
+      new DOMException('The operation failed for an unknown transient reason', 'UnknownError'),
+    );
+    const device = await openDeviceFiles(inMemory);
+    expect(device).toMatchObject({ kind: 'session-memory', lasting: false });
+    expect(device.files.documentsDir).toBe(WEB_DOCUMENTS_DIR);
+  });
+});
+
+describe('canUseIndexedDb', () => {
+  it('says yes where a database opens, and no where opening throws', async () => {
+    expect(await canUseIndexedDb()).toBe(true);
+    vi.spyOn(indexedDB, 'open').mockImplementation(() => {
+      throw new DOMException('The user denied permission to access the database.', 'SecurityError');
+    });
+    expect(await canUseIndexedDb()).toBe(false);
+  });
+});

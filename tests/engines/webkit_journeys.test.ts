@@ -1,0 +1,40 @@
+// The journeys that matter, in WebKitGTK under WebDriver, where the session has no lasting
+// storage: the first start with the pack, the home screen's notice that favourites will not be
+// kept, a search and a favourite, as in the other engines. The pack needs a session store for
+// the assets where the private file system refuses; until the app has one, the engine runner
+// leaves this file out unless WEBKIT_JOURNEYS=1 (tests/engines/vitest.config.ts).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  addFavourite,
+  favouritesAre,
+  firstStart,
+  searchAllMedicines,
+  storageNoticeShown,
+} from './journeys.ts';
+import { serveApp, type ServedApp } from './serve_app.ts';
+import { webkitPhone } from './webkit_phone.ts';
+
+let app: ServedApp;
+
+beforeAll(async () => {
+  app = await serveApp();
+});
+
+afterAll(async () => {
+  await app.server.close();
+});
+
+describe('WebKit journeys', () => {
+  it('starts for the first time with the pack on session storage, says so, searches and keeps a favourite', async () => {
+    const phone = await webkitPhone();
+    try {
+      await firstStart(phone, app.server.url, app.catalogue);
+      expect(await storageNoticeShown(phone)).toBe(true);
+      await searchAllMedicines(phone, app.catalogue);
+      const favourite = await addFavourite(phone);
+      await favouritesAre(phone, [favourite]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
