@@ -6,7 +6,10 @@ import path from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConnectionKind, Connectivity } from '../platform/connectivity.ts';
+import { MemoryAssetFiles } from '../platform/memory/memory_asset_files.ts';
+import { MemoryFileDownloader } from '../platform/memory/memory_file_downloader.ts';
 import { MemoryFiles } from '../platform/memory/memory_files.ts';
+import { MemoryZipUnpacker } from '../platform/memory/memory_zip_unpacker.ts';
 import { NodeAssetFiles } from '../platform/node/node_asset_files.ts';
 import { NodeFileDownloader } from '../platform/node/node_file_downloader.ts';
 import { NodeZipUnpacker } from '../platform/node/node_zip_unpacker.ts';
@@ -138,17 +141,97 @@ describe('refresh', () => {
     expect(log).toHaveLength(1);
     expect(log[0]).toMatch(/GET .*data\.zip broke off after \d+ bytes/);
     expect(refresh.updating).toBe(false);
-    expect(filesUnder(`${documents}/assets`)).toEqual(OLD);
+    const assets = filesUnder(`${documents}/assets`);
+    // What arrived of the new pack stays, for the next refresh to continue.
+    expect(Object.keys(assets)).toContain('data.zip');
+    delete assets['data.zip'];
+    expect(assets).toEqual(OLD);
     expect(box.get('update')).toEqual(DateTime.local(when));
   });
 
-  it('offline, nothing is asked for and the stamp is still written', async () => {
+  it('offline, nothing is asked for, the updating message goes and the stamp is still written', async () => {
     const when = new Date(2026, 5, 1);
     const { calls, refresh } = await refreshAt(when, ['none']);
     expect(refresh.online).toBe(false);
+    expect(refresh.updating).toBe(false);
     expect(calls).toEqual([]);
     expect(server.received).toEqual([]);
     expect(box.get('update')).toEqual(DateTime.local(when));
+  });
+});
+
+describe('refresh on a pack with a version', () => {
+  const URL = 'https://catalogue.test/vadem/data/data.zip';
+
+  async function installed(etag: string) {
+    const files = new MemoryAssetFiles('/docs');
+    const downloader = new MemoryFileDownloader(files);
+    downloader.serve(URL, { body: pack(OLD), etag });
+    const controller = new DownloadController({
+      files,
+      downloader,
+      unpacker: new MemoryZipUnpacker(files),
+    });
+    await controller.init();
+    await controller.download([URL], () => undefined);
+    const calls: string[] = [];
+    const seen: Array<{ updating: boolean; install: number | null }> = [];
+    let unpacked = 0;
+    const refresh = new AssetRefresh(
+      {
+        updateBox: box,
+        controller,
+        api: recordingApi(calls),
+        connectivity: connectivity(['wifi']),
+        log: { log: () => undefined },
+        packUrl: URL,
+        onUnpacked: () => unpacked++,
+      },
+      () => seen.push({ updating: refresh.updating, install: refresh.installProgress }),
+    );
+    await refresh.checkInternet();
+    return { files, downloader, refresh, calls, seen, unpacked: () => unpacked };
+  }
+
+  it('an unchanged pack is not transferred; the five requests go out and the stamp is written', async () => {
+    const { files, downloader, refresh, calls, unpacked } = await installed('"v1"');
+    const before = files.filesUnder('/docs/assets');
+    await refresh.refresh();
+    expect(downloader.requests.filter((r) => r.method === 'GET')).toHaveLength(1);
+    expect(calls).toHaveLength(5);
+    expect(refresh.progress).toBe(1);
+    expect(refresh.updating).toBe(false);
+    expect(files.filesUnder('/docs/assets')).toEqual(before);
+    expect(unpacked()).toBe(0);
+    expect(box.get('update')).toBeInstanceOf(DateTime);
+  });
+
+  it('a second tap while a refresh runs joins it: one HEAD, one set of requests', async () => {
+    const { downloader, refresh, calls } = await installed('"v1"');
+    downloader.serve(URL, { body: pack(NEW), etag: '"v2"' });
+    const first = refresh.refresh();
+    const second = refresh.refresh();
+    expect(refresh.running).toBe(true);
+    await Promise.all([first, second]);
+    expect(refresh.running).toBe(false);
+    expect(downloader.requests.filter((r) => r.method === 'HEAD')).toHaveLength(2);
+    expect(downloader.requests.filter((r) => r.method === 'GET')).toHaveLength(2);
+    expect(calls).toHaveLength(5);
+  });
+
+  it('the updating message stays while a changed pack is installed, its progress rising to 1', async () => {
+    const { downloader, refresh, seen, unpacked } = await installed('"v1"');
+    downloader.serve(URL, { body: pack(NEW), etag: '"v2"' });
+    await refresh.refresh();
+    const installing = seen.filter((s) => s.install !== null);
+    expect(installing.length).toBeGreaterThan(1);
+    expect(installing.every((s) => s.updating)).toBe(true);
+    const steps = installing.map((s) => s.install ?? -1);
+    expect(steps).toEqual([...steps].sort((a, b) => a - b));
+    expect(steps.at(0)).toBe(0);
+    expect(steps.at(-1)).toBe(1);
+    expect(seen.at(-1)).toEqual({ updating: false, install: null });
+    expect(unpacked()).toBe(1);
   });
 });
 
@@ -160,18 +243,19 @@ describe('checkInternet', () => {
     [['other'], true],
     [['none'], false],
   ])('%j gives online %s', async (kinds, online) => {
+    const files = new MemoryAssetFiles();
     const refresh = new AssetRefresh(
       {
         updateBox: box,
         controller: new DownloadController({
-          files: new NodeAssetFiles(documents),
-          downloader: new NodeFileDownloader(),
-          unpacker: new NodeZipUnpacker(),
+          files,
+          downloader: new MemoryFileDownloader(files),
+          unpacker: new MemoryZipUnpacker(files),
         }),
         api: recordingApi([]),
         connectivity: connectivity(kinds),
         log: { log: () => undefined },
-        packUrl: packUrl(`${server.origin}/vadem/data/`),
+        packUrl: 'https://catalogue.test/vadem/data/data.zip',
       },
       () => undefined,
     );

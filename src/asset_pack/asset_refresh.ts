@@ -1,6 +1,6 @@
 // The home screen's refresh: the connectivity check, the renewal of the five cached catalogue
 // files and of the asset pack, and the update stamp. The screen holds one AssetRefresh as its
-// state and draws again when it reports a change.
+// state and draws again when it reports a change. One refresh runs at a time.
 import { isOffline, type Connectivity } from '../platform/connectivity.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import { errorText } from '../platform/error_text.ts';
@@ -27,21 +27,24 @@ export interface AssetRefreshDeps {
   /** The pack URL: the catalogue base URL followed by "data.zip". */
   readonly packUrl: string;
   readonly now?: () => Date;
-  /** Called once the renewed pack is unpacked, e.g. to have failed pictures tried again. */
+  /** Called once a renewed pack is unpacked, e.g. to have failed pictures tried again. */
   readonly onUnpacked?: () => void;
 }
 
 export class AssetRefresh {
   /** Set from the connectivity probe; the refresh button shows only while it is true. */
   online = false;
-  /** True from the start of a refresh until the pack is fully received or the download fails. */
+  /** True from the start of a refresh until the new pack is installed or the download fails. */
   updating = false;
   /** The last progress fraction of the running or last refresh. */
   progress = 0;
+  /** How far the installation of the received pack has gone, from 0 to 1; null outside it. */
+  installProgress: number | null = null;
 
   readonly controller: DownloadController;
   private readonly _deps: AssetRefreshDeps;
   private readonly _onChange: () => void;
+  private _running: Promise<void> | null = null;
 
   /** `onChange` is called whenever a field above changes, so the screen draws again. */
   constructor(deps: AssetRefreshDeps, onChange: () => void) {
@@ -50,8 +53,9 @@ export class AssetRefresh {
     this.controller = deps.controller;
   }
 
-  private get log(): DebugLog {
-    return this._deps.log;
+  /** True while a refresh runs, from the tap to the written stamp. */
+  get running(): boolean {
+    return this._running !== null;
   }
 
   async checkInternet(): Promise<void> {
@@ -67,7 +71,8 @@ export class AssetRefresh {
 
   /**
    * Renews the cached catalogue files and the pack. The old assets are cleared only once the new
-   * pack has arrived and inflates, so a refresh that fails keeps every picture and sheet.
+   * pack has arrived and inflates, so a refresh that fails keeps every picture and sheet; a pack
+   * the server has not changed since it was installed is not transferred at all.
    */
   async downloadAssets(): Promise<void> {
     if (!this.online) return;
@@ -82,36 +87,57 @@ export class AssetRefresh {
     ];
     for (const request of requests) request.catch(() => undefined);
     try {
-      await this.controller.download(
+      const outcome = await this.controller.download(
         [this._deps.packUrl],
         (fraction) => {
           this.progress = fraction;
-          if (fraction >= 1) this.updating = false;
           this._onChange();
         },
         undefined,
-        { replace: true },
+        {
+          replace: true,
+          skipUnchanged: true,
+          onInstallProgress: (fraction) => {
+            this.installProgress = fraction;
+            this._onChange();
+          },
+        },
       );
-      this._deps.onUnpacked?.();
+      if (outcome === 'installed') this._deps.onUnpacked?.();
     } catch (error) {
-      this.log.log(errorText(error));
-      this.updating = false;
-      this._onChange();
+      this._deps.log.log(errorText(error));
     }
   }
 
-  /** The refresh button's work; the stamp is written whether the download succeeded or not. */
-  async refresh(): Promise<void> {
+  /**
+   * The refresh button's work; the stamp is written whether the download succeeded or not. A
+   * call while a refresh runs joins it instead of starting another.
+   */
+  refresh(): Promise<void> {
+    this._running ??= this._refresh().finally(() => {
+      this._running = null;
+      this._onChange();
+    });
+    return this._running;
+  }
+
+  private async _refresh(): Promise<void> {
     this.updating = true;
     this._onChange();
     void this.checkInternet().catch((error: unknown) => {
-      this.log.log(errorText(error));
+      this._deps.log.log(errorText(error));
     });
-    await this.downloadAssets();
+    try {
+      await this.downloadAssets();
+    } finally {
+      this.updating = false;
+      this.installProgress = null;
+      this._onChange();
+    }
     await writeUpdateStampDateTime(
       this._deps.updateBox,
       (this._deps.now ?? (() => new Date()))(),
-      this.log,
+      this._deps.log,
     );
   }
 }

@@ -18,6 +18,7 @@ import { NodeAssetFiles } from '../platform/node/node_asset_files.ts';
 import { NodeFileDownloader } from '../platform/node/node_file_downloader.ts';
 import { NodeZipUnpacker } from '../platform/node/node_zip_unpacker.ts';
 import { HttpTestServer } from '../../tests/support/http_test_server.ts';
+import { LinkProxy } from '../../tests/support/link_proxy.ts';
 import { startServer } from '../../server/server.ts';
 import { buildCatalogue } from '../../tools/catalogue/build.ts';
 import { DEMO_DEFAULTS, writeDemoCatalogue } from '../../tools/catalogue/demo.ts';
@@ -42,11 +43,11 @@ function packOf(files: Record<string, string>): Uint8Array {
   );
 }
 
-/** Every file under `dir`, relative name to text. */
+/** Every file under `dir`, relative name to text; the pack's own version records left out. */
 function filesUnder(dir: string): Record<string, string> {
   const out: Record<string, string> = {};
   for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile()) continue;
+    if (!entry.isFile() || entry.name.startsWith('.data.zip.')) continue;
     const full = path.join(entry.parentPath, entry.name);
     out[path.relative(dir, full).split(path.sep).join('/')] = readFileSync(full, 'utf8');
   }
@@ -108,8 +109,12 @@ describe('first download', () => {
     expect(c.assetsDir).toBe(`${documents}/assets`);
     const assets = filesUnder(`${documents}/assets`);
     expect(assets).toMatchObject(PACK_FILES);
-    expect(Object.keys(assets).filter((name) => !(name in PACK_FILES))).toEqual(['.pack-complete']);
+    expect(Object.keys(assets).filter((name) => !(name in PACK_FILES))).toEqual([]);
+    expect(readdirSync(`${documents}/assets`).filter((n) => n.startsWith('.'))).toEqual([
+      '.data.zip.installed',
+    ]);
     expect(await c.assetsDirExists()).toBe(true);
+    expect(await c.packComplete([packUrl])).toBe(true);
   });
 
   it('from the catalogue server with a demo catalogue, every picture and sheet the records name is in place', async () => {
@@ -133,7 +138,7 @@ describe('first download', () => {
       const { c, failure } = await downloadAtStart();
       expect(failure).toBeNull();
       const assets = `${documents}/assets`;
-      expect(readdirSync(assets).sort()).toEqual(['.pack-complete', 'images', 'mono']);
+      expect(readdirSync(assets).sort()).toEqual(['.data.zip.installed', 'images', 'mono']);
       expect(readdirSync(`${assets}/images`).sort()).toEqual(['labos', 'products']);
       const records = (name: string): unknown[] =>
         JSON.parse(readFileSync(path.join(catalogue, name), 'utf8'));
@@ -184,15 +189,17 @@ describe('first download', () => {
     expect(progress.indexOf(1)).toBe(progress.length - 1);
   });
 
-  it('a damaged ZIP fails, stays in the assets directory and does not pass for a pack', async () => {
+  it('a damaged ZIP fails, stays in the assets directory and does not pass for a complete pack', async () => {
     const damaged = packOf(PACK_FILES).slice(0, 60);
     server.script('/vadem/data/data.zip', { body: damaged });
     const { c, done, failure } = await downloadAtStart();
     expect(failure).toBeInstanceOf(DownloadFailure);
+    expect((failure as DownloadFailure).kind).toBe('pack');
     expect((failure as Error).message).toContain('is not a readable ZIP file');
     expect(done).toBe(false);
     expect(readFileSync(`${documents}/assets/data.zip`)).toEqual(Buffer.from(damaged));
-    expect(await c.assetsDirExists()).toBe(false);
+    expect(await c.assetsDirExists()).toBe(true);
+    expect(await c.packComplete([packUrl])).toBe(false);
   });
 
   it('a pack with an entry that does not inflate fails before writing anything, and stays', async () => {
@@ -203,24 +210,28 @@ describe('first download', () => {
     expect(filesUnder(`${documents}/assets`)).toEqual({
       'data.zip': Buffer.from(pack).toString('utf8'),
     });
-    expect(await c.assetsDirExists()).toBe(false);
+    expect(await c.packComplete([packUrl])).toBe(false);
   });
 
-  it('a transfer cut half way fails with the transport error, and the next start downloads again', async () => {
+  it('a transfer cut half way fails with the transport error and keeps what arrived; the next start completes it', async () => {
     const body = packOf(PACK_FILES);
     server.script('/vadem/data/data.zip', { body, cutAfter: Math.floor(body.byteLength / 2) });
     const first = await downloadAtStart();
     expect(first.failure).toBeInstanceOf(DownloadFailure);
+    expect((first.failure as DownloadFailure).kind).toBe('transfer');
     expect((first.failure as Error).message).toMatch(/GET .*data\.zip broke off after \d+ bytes/);
-    expect(existsSync(`${documents}/assets/data.zip`)).toBe(false);
+    expect(readFileSync(`${documents}/assets/data.zip`)).toEqual(
+      Buffer.from(body.subarray(0, Math.floor(body.byteLength / 2))),
+    );
 
     const next = controller();
     await next.init();
-    expect(await next.assetsDirExists()).toBe(false);
+    expect(await next.assetsDirExists()).toBe(true);
+    expect(await next.packComplete([packUrl])).toBe(false);
     server.script('/vadem/data/data.zip', { body });
     const again = await downloadAtStart();
     expect(again.failure).toBeNull();
-    expect(await again.c.assetsDirExists()).toBe(true);
+    expect(await again.c.packComplete([packUrl])).toBe(true);
   });
 
   it('an unreachable server fails with a text that names the request', async () => {
@@ -282,9 +293,7 @@ describe('ZIP files made by another tool', () => {
     server.script('/vadem/data/data.zip', { body: readFileSync(out) });
     const { failure } = await downloadAtStart();
     expect(failure).toBeNull();
-    const assets = filesUnder(`${documents}/assets`);
-    delete assets['.pack-complete'];
-    expect(assets).toEqual(PACK_FILES);
+    expect(filesUnder(`${documents}/assets`)).toEqual(PACK_FILES);
   });
 });
 
@@ -319,7 +328,7 @@ describe('entries that would land outside the assets directory', () => {
     expect(filesUnder(root)).toEqual({
       'documents/assets/data.zip': Buffer.from(pack).toString('utf8'),
     });
-    expect(await c.assetsDirExists()).toBe(false);
+    expect(await c.packComplete([packUrl])).toBe(false);
   });
 });
 
@@ -334,10 +343,8 @@ describe('refresh', () => {
     server.script('/vadem/data/data.zip', { body: packOf(NEW_PACK_FILES) });
     const { c, failure } = await downloadAtStart({ replace: true });
     expect(failure).toBeNull();
-    const assets = filesUnder(`${documents}/assets`);
-    delete assets['.pack-complete'];
-    expect(assets).toEqual(NEW_PACK_FILES);
-    expect(await c.assetsDirExists()).toBe(true);
+    expect(filesUnder(`${documents}/assets`)).toEqual(NEW_PACK_FILES);
+    expect(await c.packComplete([packUrl])).toBe(true);
   });
 
   // Each way a refresh can fail keeps every previous picture and sheet, and drops the download.
@@ -354,9 +361,11 @@ describe('refresh', () => {
     const { c, failure } = await downloadAtStart({ replace: true });
     expect(failure).toBeInstanceOf(DownloadFailure);
     const assets = filesUnder(`${documents}/assets`);
-    delete assets['.pack-complete'];
+    // A cut transfer keeps its bytes so that the next refresh continues them.
+    delete assets['data.zip'];
     expect(assets).toEqual(PACK_FILES);
     expect(await c.assetsDirExists()).toBe(true);
+    expect(await c.packInstalled([packUrl])).toBe(true);
   });
 
   it('when the server is gone before the HEAD, every previous file stays', async () => {
@@ -378,3 +387,65 @@ describe('clear', () => {
     await c.clear();
   });
 });
+
+describe('over a link that breaks, on Node', () => {
+  // A proxy that answers the pack itself with careful ranges and a strong ETag.
+  async function proxied(body: Uint8Array) {
+    const proxy = await LinkProxy.start('http://127.0.0.1:9');
+    proxy.serveOwn('/vadem/data/data.zip', { body, etag: '"p1"' });
+    packUrl = `${proxy.origin}/vadem/data/data.zip`;
+    return proxy;
+  }
+
+  it('a cut transfer is continued with a 206 from the byte it reached, and the file is whole', async () => {
+    const body = zipSync(
+      { 'images/products/big.png': new Uint8Array(200_000).fill(9), ...bytesOf(PACK_FILES) },
+      { level: 0 },
+    );
+    const proxy = await proxied(body);
+    try {
+      proxy.cutNext('/vadem/data/data.zip', 120_000);
+      const first = await downloadAtStart();
+      expect((first.failure as DownloadFailure).kind).toBe('transfer');
+      const kept = readFileSync(`${documents}/assets/data.zip`).byteLength;
+      expect(kept).toBeGreaterThan(0);
+      expect(kept).toBeLessThanOrEqual(120_000);
+
+      const again = await downloadAtStart();
+      expect(again.failure).toBeNull();
+      const gets = proxy.requestsFor('/vadem/data/data.zip', 'GET');
+      expect(gets.map((g) => [g.status, g.range, g.ifRange])).toEqual([
+        [200, undefined, undefined],
+        [206, `bytes=${kept}-`, '"p1"'],
+      ]);
+      expect(gets.reduce((sum, g) => sum + g.bodyBytes, 0)).toBe(body.byteLength);
+      expect(again.progress[0]).toBeCloseTo(kept / body.byteLength, 5);
+      expect(filesUnder(`${documents}/assets`)).toMatchObject(PACK_FILES);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('a link that accepts the connection and never answers fails after the stall limit', async () => {
+    const proxy = await proxied(packOf(PACK_FILES));
+    proxy.silent(true);
+    try {
+      const c = new DownloadController({
+        files: new NodeAssetFiles(documents),
+        downloader: new NodeFileDownloader(300),
+        unpacker: new NodeZipUnpacker(),
+      });
+      await c.init();
+      const failure = await c.download([packUrl], () => undefined).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(DownloadFailure);
+      expect((failure as DownloadFailure).kind).toBe('transfer');
+      expect((failure as Error).message).toMatch(/^HEAD .* failed: no data for 0\.3 s/);
+    } finally {
+      await proxy.close();
+    }
+  });
+});
+
+function bytesOf(files: Record<string, string>): Record<string, Uint8Array> {
+  return Object.fromEntries(Object.entries(files).map(([name, text]) => [name, strToU8(text)]));
+}

@@ -1,14 +1,22 @@
 // The download controller: the assets directory on the device, and the download of the asset
-// pack into it with progress, its unpacking, and the marker that says a pack is complete.
+// pack into it with progress, resumed where a broken transfer stopped, then its installation.
+// Beside each pack file it keeps the version it holds: `.<name>.partial` for the bytes being
+// received, `.<name>.installed` for the pack whose entries are unpacked.
 import type { OpenedZip } from '../platform/zip_unpacker.ts';
 import { errorText } from '../platform/error_text.ts';
+import type { Resume } from '../platform/file_downloader.ts';
 import type { AssetPackPorts } from './asset_pack_ports.ts';
 import { unsafeEntryReason } from '../platform/entry_names.ts';
+import {
+  decodeVersion,
+  encodeVersion,
+  ifRangeOf,
+  packVersionOf,
+  sameVersion,
+  type PackVersion,
+} from './pack_version.ts';
 
 export type { AssetPackPorts } from './asset_pack_ports.ts';
-
-/** Written last into the assets directory, once every entry of the pack is unpacked. */
-export const COMPLETE_MARKER = '.pack-complete';
 
 /**
  * With no announced size, the progress is received / (received + this): it keeps rising while
@@ -16,9 +24,25 @@ export const COMPLETE_MARKER = '.pack-complete';
  */
 export const UNKNOWN_SIZE_HALF_WAY = 8 * 1024 * 1024;
 
+/**
+ * What failed: the transfer (the network; worth trying again), the storage (too little room),
+ * or the pack (it does not decode or holds a refused entry; trying again fetches the same).
+ */
+export type DownloadFailureKind = 'transfer' | 'storage' | 'pack';
+
 /** How a download failed; the message is the text of the underlying error. */
 export class DownloadFailure extends Error {
   override readonly name = 'DownloadFailure';
+  constructor(
+    message: string,
+    readonly kind: DownloadFailureKind,
+    options: { cause?: unknown; missingBytes?: number } = {},
+  ) {
+    super(message, { cause: options.cause });
+    this.missingBytes = options.missingBytes ?? 0;
+  }
+  /** For a storage failure: how many more bytes the pack needs than the device has free. */
+  readonly missingBytes: number;
 }
 
 export interface DownloadOptions {
@@ -27,6 +51,8 @@ export interface DownloadOptions {
    * inflates cleanly: a failed transfer or a damaged pack leaves the previous assets in place.
    */
   readonly replace?: boolean;
+  /** When the server's pack is the installed one: no GET, progress 1, outcome "unchanged". */
+  readonly skipUnchanged?: boolean;
   /**
    * Once the pack has arrived: the fraction of its inflated bytes installed so far, from 0 to
    * 1, reported at least every half second.
@@ -40,6 +66,8 @@ export interface DownloadOptions {
   readonly availableBytes?: number;
 }
 
+export type DownloadOutcome = 'installed' | 'unchanged';
+
 /** The file name a pack URL downloads to: its last path segment. */
 function targetName(url: string): string {
   const path = new URL(url, 'http://pack.invalid/').pathname;
@@ -50,38 +78,112 @@ function targetName(url: string): string {
   return name;
 }
 
-function contentLength(value: string | null): number {
-  return value !== null && /^\s*\d+\s*$/.test(value) ? Number(value) : 0;
+interface Target {
+  readonly url: string;
+  readonly name: string;
+  readonly path: string;
+  readonly partial: string;
+  readonly installed: string;
 }
+
+/** A pack target with the version the server announced and the bytes already on the device. */
+interface Plan extends Target {
+  version: PackVersion;
+  readonly resume: Resume | undefined;
+  readonly have: number;
+}
+
+class StageFailure extends Error {
+  constructor(
+    readonly kind: DownloadFailureKind,
+    readonly original: unknown,
+  ) {
+    super(errorText(original));
+  }
+}
+
+async function stage<T>(kind: DownloadFailureKind, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw error instanceof StageFailure ? error : new StageFailure(kind, error);
+  }
+}
+
+/**
+ * The download running on each assets directory: the welcome screen's completion of a pack and
+ * a refresh write the same files, so a second download waits for the first to end.
+ */
+const runningOn = new WeakMap<object, Map<string, Promise<unknown>>>();
 
 export class DownloadController {
   /** The assets directory's text path; null until `init` has run. */
   assetsDir: string | null = null;
-  private readonly ports: AssetPackPorts;
 
-  constructor(ports: AssetPackPorts) {
-    this.ports = ports;
-  }
+  constructor(private readonly _ports: AssetPackPorts) {}
 
   private dir(): string {
     if (this.assetsDir === null) throw new Error('DownloadController used before init()');
     return this.assetsDir;
   }
 
+  private target(url: string): Target {
+    const dir = this.dir();
+    const name = targetName(url);
+    return {
+      url,
+      name,
+      path: `${dir}/${name}`,
+      partial: `${dir}/.${name}.partial`,
+      installed: `${dir}/.${name}.installed`,
+    };
+  }
+
   async init(): Promise<void> {
-    this.assetsDir = `${await this.ports.files.documentsDir()}/assets`;
+    this.assetsDir = `${await this._ports.files.documentsDir()}/assets`;
+  }
+
+  /** True when the assets directory exists, whatever it holds so far. */
+  async assetsDirExists(): Promise<boolean> {
+    return this._ports.files.exists(this.dir());
   }
 
   /**
-   * True when a complete pack is on the device. A download that stopped half way leaves the
-   * directory without its marker, so the next start downloads again.
+   * True when every pack of `packUrls` is installed and none is left half received: nothing
+   * is left to complete.
    */
-  async assetsDirExists(): Promise<boolean> {
-    return this.ports.files.exists(`${this.dir()}/${COMPLETE_MARKER}`);
+  async packComplete(packUrls: readonly string[]): Promise<boolean> {
+    const { files } = this._ports;
+    for (const url of packUrls) {
+      const target = this.target(url);
+      if ((await files.readFile(target.installed)) === null) return false;
+      if ((await files.size(target.path)) !== null) return false;
+    }
+    return true;
+  }
+
+  /**
+   * True when a pack was installed before, so that completing a later one replaces it.
+   */
+  async packInstalled(packUrls: readonly string[]): Promise<boolean> {
+    for (const url of packUrls)
+      if ((await this._ports.files.readFile(this.target(url).installed)) !== null) return true;
+    return false;
+  }
+
+  /**
+   * True when the server still offers the very version whose bytes already failed to decode:
+   * fetching it again would cost the same bytes for the same failure.
+   */
+  async knownDamaged(packUrl: string): Promise<boolean> {
+    const target = this.target(packUrl);
+    const recorded = decodeVersion(await this._ports.files.readFile(target.partial));
+    if (recorded === null || !recorded.damaged) return false;
+    return sameVersion(recorded, packVersionOf(await this._ports.downloader.head(packUrl)));
   }
 
   async clear(): Promise<void> {
-    await this.ports.files.remove(this.dir());
+    await this._ports.files.remove(this.dir());
   }
 
   /**
@@ -93,73 +195,199 @@ export class DownloadController {
     onProgress: (fraction: number) => void,
     onDone?: () => void,
     options: DownloadOptions = {},
-  ): Promise<void> {
+  ): Promise<DownloadOutcome> {
+    const dir = this.dir();
+    let running = runningOn.get(this._ports.files);
+    if (running === undefined) runningOn.set(this._ports.files, (running = new Map()));
+    const before = running.get(dir) ?? Promise.resolve();
+    const run = before
+      .catch(() => undefined)
+      .then(() => this.transferAndInstall(packUrls, onProgress, options));
+    running.set(dir, run);
+    let outcome: DownloadOutcome;
     try {
-      await this.transferAndUnpack(packUrls, onProgress, options);
+      outcome = await run;
     } catch (error) {
-      throw new DownloadFailure(errorText(error), { cause: error });
+      const kind = error instanceof StageFailure ? error.kind : 'transfer';
+      const original = error instanceof StageFailure ? error.original : error;
+      const missingBytes = original instanceof DownloadFailure ? original.missingBytes : 0;
+      throw new DownloadFailure(errorText(original), kind, { cause: original, missingBytes });
+    } finally {
+      if (running.get(dir) === run) running.delete(dir);
     }
     onDone?.();
+    return outcome;
   }
 
-  private async transferAndUnpack(
+  private async transferAndInstall(
     packUrls: readonly string[],
     onProgress: (fraction: number) => void,
-    { replace = false, onInstallProgress, availableBytes }: DownloadOptions,
-  ): Promise<void> {
-    const { files, downloader } = this.ports;
+    options: DownloadOptions,
+  ): Promise<DownloadOutcome> {
+    const { files, downloader } = this._ports;
     const dir = this.dir();
-    onProgress(0);
-    await files.createDir(dir);
+    await stage('storage', () => files.createDir(dir));
 
-    const targets = packUrls.map((url) => ({ url, path: `${dir}/${targetName(url)}` }));
-    let total = 0;
-    for (const { url } of targets) {
-      total += contentLength((await downloader.head(url)).header('content-length'));
+    const targets = packUrls.map((url) => this.target(url));
+    const announced: Array<{ target: Target; version: PackVersion }> = [];
+    for (const target of targets) {
+      const head = await stage('transfer', () => downloader.head(target.url));
+      announced.push({ target, version: packVersionOf(head) });
     }
+
+    if (options.skipUnchanged === true && (await this.allInstalled(announced))) {
+      onProgress(1);
+      return 'unchanged';
+    }
+    const firstPack = !(await this.packInstalled(packUrls));
+
+    const plans: Plan[] = [];
+    for (const { target, version } of announced)
+      plans.push(await stage('storage', () => this.plan(target, version)));
+    const total = plans.reduce((sum, p) => sum + (p.version.length ?? 0), 0);
+    const unknownSize = plans.some((p) => p.version.length === null);
+    await stage('storage', () =>
+      this.checkSpace(
+        total,
+        plans.reduce((sum, p) => sum + p.have, 0),
+      ),
+    );
 
     let last = 0;
     const report = (fraction: number): void => {
-      // Never backwards, even when a server sends more than it announced.
+      // Never backwards, even when a server sends more than it announced or starts over.
       last = Math.max(last, Math.min(fraction, 1));
       onProgress(last);
     };
+    const fraction = (sofar: number): number =>
+      !unknownSize && total > 0 ? sofar / total : sofar / (sofar + UNKNOWN_SIZE_HALF_WAY);
+    // The first report: 0, or where an earlier attempt stopped, so the percentage continues.
+    report(fraction(plans.reduce((sum, p) => sum + p.have, 0)));
     let before = 0;
-    for (const { url, path } of targets) {
-      let received = 0;
-      try {
-        await downloader.download(url, path, { 'accept-encoding': '*' }, (bytes) => {
-          received = bytes;
-          const sofar = before + bytes;
-          report(total > 0 ? sofar / total : sofar / (sofar + UNKNOWN_SIZE_HALF_WAY));
-        });
-      } catch (error) {
-        // The targets received earlier in this run are not a pack either.
-        if (replace) await Promise.all(targets.map((t) => files.remove(t.path)));
-        throw error;
+    for (const plan of plans) {
+      if (plan.version.length === null || plan.have < plan.version.length) {
+        let inFile = plan.have;
+        const answer = await stage('transfer', () =>
+          downloader.download(
+            plan.url,
+            plan.path,
+            { 'accept-encoding': '*' },
+            (bytes) => {
+              inFile = bytes;
+              report(fraction(before + bytes));
+            },
+            plan.resume,
+          ),
+        );
+        if (answer.status === 200) {
+          // The server sent the whole file (a new version, or no ranges): that is what it holds.
+          plan.version = packVersionOf(answer);
+          await stage('storage', () => files.writeFile(plan.partial, encodeVersion(plan.version)));
+        }
+        before += inFile;
+      } else {
+        before += plan.have;
       }
-      before += received;
     }
     if (last !== 1) report(1);
 
+    try {
+      await this.install(dir, targets, options);
+    } catch (error) {
+      // The received bytes do not make a pack: the next attempt does not build on them. A
+      // refresh drops them; a first download keeps them for a look at what arrived.
+      for (const plan of plans) {
+        if (options.replace === true) await files.remove(plan.path).catch(() => undefined);
+        await files
+          .writeFile(plan.partial, encodeVersion(plan.version, true))
+          .catch(() => undefined);
+      }
+      throw new StageFailure('pack', error);
+    }
+    for (const plan of plans) {
+      await stage('storage', async () => {
+        await files.writeFile(plan.installed, encodeVersion(plan.version));
+        await files.remove(plan.partial);
+      });
+    }
+    // The first pack is what makes the app work offline: ask the browser to keep it.
+    if (firstPack) await this._ports.storage?.persist().catch(() => false);
+    return 'installed';
+  }
+
+  /** True when every target's installed version is the one the server announces now. */
+  private async allInstalled(
+    announced: ReadonlyArray<{ target: Target; version: PackVersion }>,
+  ): Promise<boolean> {
+    for (const { target, version } of announced) {
+      const installed = decodeVersion(await this._ports.files.readFile(target.installed));
+      if (installed === null || !sameVersion(installed, version)) return false;
+      if ((await this._ports.files.size(target.path)) !== null) return false;
+    }
+    return true;
+  }
+
+  /** Whether the bytes already received can be continued, and the version record for them. */
+  private async plan(target: Target, version: PackVersion): Promise<Plan> {
+    const { files } = this._ports;
+    const size = await files.size(target.path);
+    const recorded = decodeVersion(await files.readFile(target.partial));
+    const ifRange = ifRangeOf(version);
+    const resumable =
+      size !== null &&
+      size > 0 &&
+      recorded !== null &&
+      !recorded.damaged &&
+      sameVersion(recorded, version) &&
+      ifRange !== null &&
+      (version.length === null || size <= version.length);
+    if (!resumable && size !== null) await files.remove(target.path);
+    // Written before the first byte, so that a transfer cut at any point can be continued.
+    await files.writeFile(target.partial, encodeVersion(version));
+    if (!resumable) return { ...target, version, resume: undefined, have: 0 };
+    return { ...target, version, resume: { from: size, ifRange }, have: size };
+  }
+
+  /**
+   * Refuses a download that cannot fit: the rest of the pack, and its entries once unpacked
+   * (about the pack's size again, pictures being compressed already).
+   */
+  private async checkSpace(total: number, have: number): Promise<void> {
+    const storage = this._ports.storage;
+    if (storage === undefined || total === 0) return;
+    const space = await storage.estimate().catch(() => null);
+    if (space === null) return;
+    const needed = total - have + total;
+    const free = Math.max(0, space.quota - space.usage);
+    if (free < needed) {
+      throw new DownloadFailure(`The pack needs ${needed} bytes and ${free} are free`, 'storage', {
+        missingBytes: needed - free,
+      });
+    }
+  }
+
+  /**
+   * Installs the received ".zip" target as the assets the directory serves: the pack's
+   * directory is checked (names, sizes, overlaps) before anything is written, and the previous
+   * assets are replaced only once every entry is written and checked.
+   */
+  private async install(
+    dir: string,
+    targets: readonly Target[],
+    { onInstallProgress, availableBytes }: DownloadOptions,
+  ): Promise<void> {
+    const { files } = this._ports;
     const zipPaths = targets.map((t) => t.path).filter((p) => p.endsWith('.zip'));
     if (zipPaths.length > 1)
       throw new Error(`One asset pack at a time: ${zipPaths.length} ZIP files were given`);
     const opened: OpenedZip[] = [];
     try {
-      // The pack's directory is checked (names, sizes, overlaps) before anything is written;
-      // the install then replaces the assets only once every entry is written and checked.
-      // A cut install leaves the previous pack serving, complete: its marker stays.
       for (const zipPath of zipPaths) opened.push(await this.openChecked(zipPath, availableBytes));
       for (const zip of opened) await zip.install(dir, { onProgress: onInstallProgress });
       for (const zipPath of zipPaths) await files.remove(zipPath);
-    } catch (error) {
-      if (replace) await Promise.all(zipPaths.map((p) => files.remove(p)));
-      throw error;
     } finally {
       for (const zip of opened) zip.close();
     }
-    await files.writeFile(`${dir}/${COMPLETE_MARKER}`, new Uint8Array());
   }
 
   /**
@@ -167,7 +395,7 @@ export class DownloadController {
    * directory, or when its directory breaks the limits (sizes, overlapping entries).
    */
   private openChecked(zipPath: string, availableBytes?: number): Promise<OpenedZip> {
-    return this.ports.unpacker.open(
+    return this._ports.unpacker.open(
       zipPath,
       availableBytes === undefined ? {} : { availableBytes },
     );

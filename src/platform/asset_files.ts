@@ -15,4 +15,8 @@ export interface AssetFiles {
   remove(path: string): Promise<void>;
   /** Writes a whole file, creating missing parent directories and replacing an existing file. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** The whole content of a file, or null when there is no file at `path`. */
+  readFile(path: string): Promise<Uint8Array | null>;
+  /** The length of a file in bytes, or null when there is no file at `path`. */
+  size(path: string): Promise<number | null>;
 }

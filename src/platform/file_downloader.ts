@@ -1,4 +1,5 @@
-// The file downloader: a HEAD for the headers, and a GET whose body is streamed into a file.
+// The file downloader: a HEAD for the headers, and a GET whose body is streamed into a file,
+// continuing a file already partly received when the server agrees to send only the rest.
 
 export interface HeadAnswer {
   readonly status: number;
@@ -6,18 +7,75 @@ export interface HeadAnswer {
   header(name: string): string | null;
 }
 
+/** The answer a finished GET had: 200 wrote the whole body, 206 the rest after `from`. */
+export interface TransferAnswer extends HeadAnswer {
+  readonly status: 200 | 206;
+}
+
+/** Asks for the bytes after the first `from` of the file, only while `ifRange` still holds. */
+export interface Resume {
+  readonly from: number;
+  /** A strong ETag or a Last-Modified date of the version the file's bytes came from. */
+  readonly ifRange: string;
+}
+
+/** No answer, or no further byte, for this long: the transfer is given up as broken. */
+export const STALL_LIMIT_MS = 15_000;
+
 export interface FileDownloader {
   head(url: string): Promise<HeadAnswer>;
   /**
    * GETs `url` with `headers` and writes the body into the file at `path` (created with its
-   * missing parent directories, or emptied), calling `onReceived` after every chunk with the
-   * bytes received so far. A status other than 200 fails. On any failure the partly written
-   * file is deleted before the promise rejects.
+   * missing parent directories), calling `onReceived` after every chunk with the bytes the file
+   * holds so far. Without `resume` the file is emptied first and only a 200 is accepted. With
+   * `resume`, `Range: bytes=<from>-` and `If-Range` are sent: a 206 whose Content-Range starts
+   * at `from` is written after the first `from` bytes, a 200 replaces the file from its start.
+   * Any other answer fails and leaves the file as it was. A transfer that breaks, or stalls for
+   * STALL_LIMIT_MS, fails and keeps the bytes already written, so that it can be resumed.
    */
   download(
     url: string,
     path: string,
     headers: Readonly<Record<string, string>>,
-    onReceived: (bytesSoFar: number) => void,
-  ): Promise<void>;
+    onReceived: (bytesInFile: number) => void,
+    resume?: Resume,
+  ): Promise<TransferAnswer>;
+}
+
+/**
+ * The first byte position of a 206's `Content-Range: bytes <first>-<last>/<length>`, or null
+ * when the value is not of that form.
+ */
+export function contentRangeStart(value: string | null): number | null {
+  const match = value === null ? null : /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(value);
+  if (match === null) return null;
+  const first = Number(match[1]);
+  return first <= Number(match[2]) ? first : null;
+}
+
+/** The check every adapter makes on a GET's status before it writes a byte. */
+export function acceptedStatus(
+  url: string,
+  status: number,
+  contentRange: string | null,
+  resume: Resume | undefined,
+): 200 | 206 {
+  if (status === 200) return 200;
+  if (status === 206 && resume !== undefined) {
+    const start = contentRangeStart(contentRange);
+    if (start === resume.from) return 206;
+    throw new Error(
+      `GET ${url} answered 206 from byte ${start ?? '?'} (${contentRange ?? 'no Content-Range'}) where byte ${resume.from} was asked`,
+    );
+  }
+  throw new Error(`GET ${url} answered ${status}`);
+}
+
+/** The request headers of a resumed GET, beside the caller's own. */
+export function resumeHeaders(
+  headers: Readonly<Record<string, string>>,
+  resume: Resume | undefined,
+): Record<string, string> {
+  if (resume === undefined) return { ...headers };
+  return { ...headers, range: `bytes=${resume.from}-`, 'if-range': resume.ifRange };
 }

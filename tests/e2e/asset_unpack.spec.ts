@@ -117,7 +117,7 @@ test('a zip-made pack installs as one store and its index, and every entry answe
   expect(await download()).toBeNull();
   const files = await tree();
   expect(Object.keys(files).sort()).toEqual(
-    ['assets/.pack-complete', 'assets/.pack-index', ...storeFiles(files)].sort(),
+    ['assets/.data.zip.installed', 'assets/.pack-index', ...storeFiles(files)].sort(),
   );
   expect(storeFiles(files)).toHaveLength(1);
   await servesAll(FILES);
@@ -274,8 +274,11 @@ test('the two bombs are refused before a byte is written', async () => {
     for (const [body, words] of bombs) {
       harness.serve(PACK_URL, { body });
       expect(await download(false, left)).toMatch(words);
-      // Only the downloaded file: no store was even begun.
-      expect(Object.keys(await tree())).toEqual(['assets/data.zip']);
+      // Only the downloaded file and its version record: no store was even begun.
+      expect(Object.keys(await tree()).sort()).toEqual([
+        'assets/.data.zip.partial',
+        'assets/data.zip',
+      ]);
     }
   } finally {
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: harness.origin });

@@ -1,25 +1,28 @@
-// The refresh from the home screen as a user meets it: the updating message, the sections coming
-// back, and the update stamp written as a date-time; once with the pack downloaded in full, and
-// once with the connection lost half-way through the pack, which keeps the pictures already on
-// the device (the old pack goes only once a new one is complete) and still writes the stamp.
+// The refresh from the home screen as a user meets it, through a proxy in front of the
+// end-to-end server: a changed pack downloaded whole with the updating message, the sections
+// coming back and the update stamp written as a date-time; an unchanged pack not transferred at
+// all, however often the button is tapped; and the connection lost half-way through a new pack,
+// which keeps the pictures already on the device and still writes the stamp.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { scanBox } from '../../tools/box.ts';
 import { DateTime } from '../../src/store/values.ts';
-import type { HttpTestServer } from '../support/http_test_server.ts';
+import { LinkProxy } from '../support/link_proxy.ts';
 import { launchPhone } from '../support/phone.ts';
-import { e2eCatalogueDir, startCatalogueTestServer } from './fixtures.ts';
+import { e2eCatalogueDir } from './fixtures.ts';
 
 const PACK = '/vadem/data/data.zip';
 const UPDATING = /Mise à jour des données \.\.\./;
+const CATALOGUE = ['categories', 'products', 'labos', 'officines', 'locations'].map(
+  (name) => `/vadem/data/${name}.json`,
+);
 
-/** Half the pack's bytes: where the lost connection stops it. */
-const half = () => Math.floor(readFileSync(path.join(e2eCatalogueDir(), 'data.zip')).length / 2);
-
-/** The requests the server has had, as "GET /path". */
-const requested = (server: HttpTestServer) => server.received.map((r) => `${r.method} ${r.path}`);
+/** A phone on the profile of this test, its link through the proxy. */
+function phone(profile: string, baseURL: string) {
+  return launchPhone({ profile, baseURL });
+}
 
 /** What "UPDATE_BOX" holds under "update", read from its box file in OPFS while the app runs. */
 async function updateStamp(page: Page): Promise<unknown> {
@@ -47,17 +50,31 @@ function pictures(scope: Locator): Promise<{ device: number; placeholder: number
 }
 
 let profile: string;
-let server: HttpTestServer;
+let proxy: LinkProxy;
 
 test.beforeEach(async () => {
   profile = mkdtempSync(path.join(tmpdir(), 'journey-refresh-'));
-  server = await startCatalogueTestServer();
+  const upstream = test.info().project.use.baseURL;
+  if (upstream === undefined) throw new Error('The end-to-end tests need a baseURL');
+  proxy = await LinkProxy.start(upstream);
 });
 
 test.afterEach(async () => {
-  await server.close();
+  await proxy.close();
   rmSync(profile, { recursive: true, force: true });
 });
+
+/** The server's pack again, under a new ETag: a new version of the pack for the app. */
+function publishNewPack(): number {
+  const body = new Uint8Array(readFileSync(path.join(e2eCatalogueDir(), 'data.zip')));
+  proxy.serveOwn(PACK, { body, etag: `"renewed-${Date.now()}"` });
+  return body.byteLength;
+}
+
+/** The requests the proxy saw from index `from` on, as "METHOD path". */
+function seenSince(from: number): string[] {
+  return proxy.requests.slice(from).map((r) => `${r.method} ${r.path}`);
+}
 
 /** A first start, then the home screen with its refresh button; the welcome stamp is a text. */
 async function homeAfterFirstStart(page: Page): Promise<Locator> {
@@ -72,13 +89,14 @@ async function homeAfterFirstStart(page: Page): Promise<Locator> {
   return home;
 }
 
-test('a refresh shows the updating message, brings the sections back with pictures, and stamps the time', async () => {
-  const { context, page } = await launchPhone({ profile, baseURL: server.origin });
+test('a refresh of a changed pack shows the updating message, downloads it whole, brings the sections back with pictures, and stamps the time', async () => {
+  const { context, page } = await phone(profile, proxy.origin);
   const home = await homeAfterFirstStart(page);
   const counts = await page.evaluate(() =>
     (Reflect.get(window, '__vadem') as { counts(): unknown }).counts(),
   );
-  server.received.length = 0;
+  const size = publishNewPack();
+  const from = proxy.requests.length;
 
   const tapped = Date.now();
   await home.getByRole('button', { name: 'Mettre à jour les données' }).tap();
@@ -92,10 +110,10 @@ test('a refresh shows the updating message, brings the sections back with pictur
     .poll(() => pictures(home).then((p) => p.device), { timeout: 10_000 })
     .toBeGreaterThan(0);
 
-  // The five files and the pack came again; the lists on screen stay those of this start.
-  for (const file of ['categories', 'products', 'labos', 'officines', 'locations'])
-    expect(requested(server)).toContain(`GET /vadem/data/${file}.json`);
-  expect(requested(server)).toContain(`GET ${PACK}`);
+  // The five files and the whole new pack came; the lists on screen stay those of this start.
+  for (const file of CATALOGUE) expect(seenSince(from)).toContain(`GET ${file}`);
+  const gets = proxy.requestsFor(PACK, 'GET').filter((r) => proxy.requests.indexOf(r) >= from);
+  expect(gets.map((g) => [g.status, g.range, g.bodyBytes])).toEqual([[200, undefined, size]]);
   expect(
     await page.evaluate(() => (Reflect.get(window, '__vadem') as { counts(): unknown }).counts()),
   ).toEqual(counts);
@@ -107,18 +125,20 @@ test('a refresh shows the updating message, brings the sections back with pictur
   await context.close();
 });
 
-test('a refresh that loses the server half-way through the pack brings the sections back with their pictures and still stamps the time', async () => {
-  const { context, page } = await launchPhone({ profile, baseURL: server.origin });
+test('a refresh that loses the connection half-way through a new pack brings the sections back with their pictures and still stamps the time', async () => {
+  const { context, page } = await phone(profile, proxy.origin);
   const home = await homeAfterFirstStart(page);
 
-  const stalled = server.stall(PACK, half());
+  const size = publishNewPack();
+  // A slow link, so that the updating message is seen before the connection drops half-way.
+  proxy.slow(300_000);
+  proxy.cutNext(PACK, Math.floor(size / 2));
   const tapped = Date.now();
   await home.getByRole('button', { name: 'Mettre à jour les données' }).tap();
   await expect(home.getByText(UPDATING)).toBeVisible();
-  await stalled;
-  await expect(home.getByText(UPDATING)).toBeVisible();
-  // The connection drops: the server goes away in the middle of the pack.
-  await server.close();
+  await expect
+    .poll(() => proxy.requestsFor(PACK, 'GET').some((g) => g.cut), { timeout: 30_000 })
+    .toBe(true);
 
   await expect(home.getByRole('heading', { name: 'Laboratoires' })).toBeVisible({
     timeout: 30_000,
@@ -133,5 +153,53 @@ test('a refresh that loses the server half-way through the pack brings the secti
   await expect.poll(() => updateStamp(page)).toBeInstanceOf(DateTime);
   const stamp = (await updateStamp(page)) as DateTime;
   expect(stamp.ms).toBeGreaterThanOrEqual(tapped - 1000);
+  await context.close();
+});
+
+test('a refresh of an unchanged pack sends no GET for it, and a double tap runs one refresh', async () => {
+  const { context, page } = await phone(profile, proxy.origin);
+  const home = await homeAfterFirstStart(page);
+  const from = proxy.requests.length;
+  const button = home.getByRole('button', { name: 'Mettre à jour les données' });
+  const tapped = Date.now();
+  // Two taps in one go, before the screen has drawn the first one's state.
+  await button.evaluate((element) => {
+    (element as HTMLElement).click();
+    (element as HTMLElement).click();
+  });
+  await expect.poll(() => updateStamp(page)).toBeInstanceOf(DateTime);
+  await expect(home.getByRole('heading', { name: 'Laboratoires' })).toBeVisible();
+  await expect(button).toBeEnabled();
+  await page.waitForTimeout(1000);
+
+  const seen = seenSince(from);
+  expect(seen.filter((r) => r.endsWith(PACK))).toEqual([`HEAD ${PACK}`]);
+  for (const file of CATALOGUE) expect(seen.filter((r) => r === `GET ${file}`)).toHaveLength(1);
+  const stamp = (await updateStamp(page)) as DateTime;
+  expect(stamp.ms).toBeGreaterThanOrEqual(tapped - 1000);
+  // The assets stayed: the pictures are still read from the device.
+  await expect
+    .poll(() => pictures(home).then((p) => p.device), { timeout: 10_000 })
+    .toBeGreaterThan(0);
+  await context.close();
+});
+
+test('a refresh on a link that accepts connections and never answers gives up by itself and brings the sections back', async () => {
+  const { context, page } = await phone(profile, proxy.origin);
+  const home = await homeAfterFirstStart(page);
+  proxy.silent(true);
+  const tapped = Date.now();
+  await home.getByRole('button', { name: 'Mettre à jour les données' }).tap();
+  await expect(home.getByText(UPDATING)).toBeVisible();
+  // The pack's HEAD gets no answer: the transfer is given up after the stall limit (15 s).
+  await expect(home.getByRole('heading', { name: 'Laboratoires' })).toBeVisible({
+    timeout: 40_000,
+  });
+  expect(Date.now() - tapped).toBeGreaterThanOrEqual(14_000);
+  await expect(home.getByRole('button', { name: 'Mettre à jour les données' })).toBeEnabled();
+  await expect.poll(() => updateStamp(page)).toBeInstanceOf(DateTime);
+  await expect
+    .poll(() => pictures(home).then((p) => p.device), { timeout: 10_000 })
+    .toBeGreaterThan(0);
   await context.close();
 });

@@ -5,8 +5,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { LinkProxy } from '../support/link_proxy.ts';
 import { launchPhone } from '../support/phone.ts';
+import { e2eCatalogueDir } from './fixtures.ts';
 
 const SHOTS = 'test-results/screens';
 const PROGRESS = /^Chargement des données \.\.\. (\d+\.\d\d) %$/;
@@ -59,15 +62,18 @@ test('the app at phone size shows the welcome identity with its title in capital
   await page.emulateMedia({ colorScheme: 'dark' });
   expect(await look()).toEqual(light);
   expect(light).toEqual(['rgb(102, 187, 106)', 'rgb(255, 255, 255)']);
+  // The transfer is tried again after 2, 4, 8 and 16 s before the error shows.
   await expect(page.locator('main [role="status"]')).toHaveText(
     'Erreur de chargement des données',
-    { timeout: 15_000 },
+    { timeout: 50_000 },
   );
+  await expect(page.getByRole('button', { name: 'Réessayer' })).toBeVisible();
 });
 
 /** A phone-sized browser with its own profile, so that OPFS and the service worker persist. */
-async function phone(profile: string): Promise<BrowserContext> {
-  return (await launchPhone({ profile, baseURL: test.info().project.use.baseURL })).context;
+async function phone(profile: string, baseURL?: string): Promise<BrowserContext> {
+  return (await launchPhone({ profile, baseURL: baseURL ?? test.info().project.use.baseURL }))
+    .context;
 }
 
 /** Every text the welcome status line shows, in order, from the first draw on. */
@@ -158,20 +164,22 @@ test('a first start offline says a connection is needed, then goes on by itself 
   try {
     const context = await phone(profile);
     const page = context.pages()[0] ?? (await context.newPage());
-    // A first visit whose pack never arrives installs the app for offline starts.
+    // A first visit whose pack never arrives installs the app for offline starts; the assets
+    // directory its attempt made is taken away, as on a device that never had one.
     await page.route('**/vadem/data/data.zip', (route) => route.abort());
     await page.goto('/');
-    await expect(page.locator('main [role="status"]')).toHaveText(
-      'Erreur de chargement des données',
-      {
-        timeout: 15_000,
-      },
-    );
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForTimeout(3000);
     await page.unroute('**/vadem/data/data.zip');
+    // Off the app (a same-origin file), so that no attempt makes the directory again.
+    await page.goto('/vadem/data/locations.json');
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry('assets', { recursive: true }).catch(() => undefined);
+    });
 
     await context.setOffline(true);
-    await page.reload();
+    await page.goto('/');
     const status = page.locator('main [role="status"]');
     await expect(status).toHaveText(
       'Une connexion Internet est nécessaire pour le premier chargement des données.',
@@ -184,5 +192,163 @@ test('a first start offline says a connection is needed, then goes on by itself 
     await context.close();
   } finally {
     rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+const PACK = '/vadem/data/data.zip';
+
+/** The phone's link to the end-to-end server, through a proxy the test can cut or slow. */
+async function link(): Promise<LinkProxy> {
+  const upstream = test.info().project.use.baseURL;
+  if (upstream === undefined) throw new Error('The end-to-end tests need a baseURL');
+  return LinkProxy.start(upstream);
+}
+
+/** Medicine pictures on the home tab: from the device, and placeholders. */
+function pictures(page: Page): Promise<{ device: number; placeholder: number }> {
+  return page
+    .getByRole('tabpanel', { name: 'Accueil' })
+    .locator('[data-testid="item-product"] img')
+    .evaluateAll((imgs) => {
+      const shown = imgs.filter(
+        (img): img is HTMLImageElement => img instanceof HTMLImageElement && img.complete,
+      );
+      return {
+        device: shown.filter((i) => i.naturalWidth > 0 && i.dataset.placeholder === undefined)
+          .length,
+        placeholder: shown.filter((i) => i.dataset.placeholder === 'true').length,
+      };
+    });
+}
+
+test.describe('on a link that breaks', () => {
+  let profile: string;
+  let proxy: LinkProxy;
+  test.beforeEach(async () => {
+    profile = mkdtempSync(path.join(tmpdir(), 'welcome-link-e2e-'));
+    proxy = await link();
+  });
+  test.afterEach(async () => {
+    await proxy.close();
+    rmSync(profile, { recursive: true, force: true });
+  });
+
+  test('a pack cut at 60 % is completed by the next attempt, which sends only the rest', async () => {
+    const size = readFileSync(path.join(e2eCatalogueDir(), 'data.zip')).byteLength;
+    proxy.cutNext(PACK, Math.floor(size * 0.6));
+    const context = await phone(profile, proxy.origin);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await recordStatuses(page);
+    await page.goto('/');
+    await expect(page.getByRole('tab', { name: 'Accueil' })).toBeVisible({ timeout: 60_000 });
+
+    const gets = proxy.requestsFor(PACK, 'GET');
+    expect(gets.map((g) => [g.status, g.cut])).toEqual([
+      [200, true],
+      [206, false],
+    ]);
+    const from = Number(/^bytes=(\d+)-$/.exec(gets[1]?.range ?? '')?.[1]);
+    expect(from).toBeGreaterThan(size * 0.5);
+    expect(from).toBeLessThanOrEqual(Math.floor(size * 0.6));
+    expect(gets[1]?.ifRange).toBeTruthy();
+    const onWire = gets.reduce((sum, g) => sum + g.wireBytes, 0);
+    expect(onWire / size).toBeLessThanOrEqual(1.05);
+
+    // The percentage went on from where the cut left it, never back.
+    const statuses = (await page.evaluate(() => Reflect.get(window, '__statuses'))) as string[];
+    const percents = statuses
+      .map((s) => PROGRESS.exec(s)?.[1])
+      .filter((p) => p !== undefined)
+      .map(Number);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(percents.at(-1)).toBe(100);
+    await expect
+      .poll(() => pictures(page).then((p) => p.device), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    await context.close();
+  });
+
+  test('a first download cut half-way, then a start without a connection, opens the shell with placeholders', async () => {
+    const size = readFileSync(path.join(e2eCatalogueDir(), 'data.zip')).byteLength;
+    // Slow enough that the app is installed for offline starts before the cut.
+    proxy.slow(400_000);
+    proxy.cutNext(PACK, Math.floor(size / 2));
+    let context = await phone(profile, proxy.origin);
+    let page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect
+      .poll(() => proxy.requestsFor(PACK, 'GET').some((g) => g.cut), { timeout: 60_000 })
+      .toBe(true);
+    await page.waitForTimeout(1000);
+    const counts = await page.evaluate(() =>
+      (Reflect.get(window, '__vadem') as { counts(): unknown }).counts(),
+    );
+    await context.close();
+
+    context = await phone(profile, proxy.origin);
+    await context.setOffline(true);
+    page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/');
+    await expect(page.getByRole('tab', { name: 'Accueil' })).toBeVisible({ timeout: 30_000 });
+    await expect
+      .poll(() => pictures(page).then((p) => p.placeholder), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    expect(
+      await page.evaluate(() => (Reflect.get(window, '__vadem') as { counts(): unknown }).counts()),
+    ).toEqual(counts);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${SHOTS}/e2e_shell_offline_placeholders_390.png` });
+    await context.close();
+  });
+
+  // Packs that arrive whole but cannot be installed: the welcome screen offers the way on to the
+  // shell, and the next start opens it without fetching the same pack again.
+  const spoiled: Array<[string, () => Uint8Array]> = [
+    [
+      'a damaged',
+      () => {
+        const pack = readFileSync(path.join(e2eCatalogueDir(), 'data.zip'));
+        const copy = new Uint8Array(pack);
+        copy.fill(0x55, 0, 4);
+        copy.fill(0x55, copy.byteLength - 22, copy.byteLength);
+        return copy;
+      },
+    ],
+    [
+      'a truncated',
+      () => {
+        const pack = readFileSync(path.join(e2eCatalogueDir(), 'data.zip'));
+        return new Uint8Array(pack.subarray(0, Math.floor(pack.byteLength * 0.7)));
+      },
+    ],
+    ['an empty', () => new Uint8Array()],
+  ];
+  for (const [label, make] of spoiled) {
+    test(`${label} pack leaves a way into the shell at the first start, and the next start opens it`, async () => {
+      proxy.serveOwn(PACK, { body: make(), etag: `"${label.split(' ')[1]}-1"` });
+      let context = await phone(profile, proxy.origin);
+      let page = context.pages()[0] ?? (await context.newPage());
+      await page.goto('/');
+      const status = page.locator('main [role="status"]');
+      await expect(status).toHaveText('Erreur de chargement des données', { timeout: 30_000 });
+      await expect(page.getByRole('button', { name: 'Réessayer' })).toBeVisible();
+      const onward = page.getByRole('button', { name: 'Continuer sans les images' });
+      await expect(onward).toBeVisible({ timeout: 15_000 });
+      if (label === 'a damaged')
+        await page.screenshot({ path: `${SHOTS}/e2e_welcome_bad_pack_390.png` });
+      await onward.click();
+      await expect(page.getByRole('tab', { name: 'Accueil' })).toBeVisible({ timeout: 15_000 });
+      await context.close();
+
+      const before = proxy.requestsFor(PACK, 'GET').length;
+      context = await phone(profile, proxy.origin);
+      page = context.pages()[0] ?? (await context.newPage());
+      await page.goto('/');
+      await expect(page.getByRole('tab', { name: 'Accueil' })).toBeVisible({ timeout: 15_000 });
+      await page.waitForTimeout(1500);
+      expect(proxy.requestsFor(PACK, 'GET')).toHaveLength(before);
+      await context.close();
+    });
   }
 });

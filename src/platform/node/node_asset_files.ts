@@ -1,5 +1,5 @@
 // The asset pack's file operations on Node, under a documents directory on disk (tools, tests).
-import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { AssetFiles } from '../asset_files.ts';
 
@@ -41,8 +41,31 @@ export class NodeAssetFiles implements AssetFiles {
     await mkdir(path.dirname(target), { recursive: true });
     await writeFile(target, bytes);
   }
+
+  async readFile(target: string): Promise<Uint8Array | null> {
+    try {
+      return new Uint8Array(await readFile(target));
+    } catch (error) {
+      if (isMissing(error) || isDirectory(error)) return null;
+      throw error;
+    }
+  }
+
+  async size(target: string): Promise<number | null> {
+    try {
+      const info = await stat(target);
+      return info.isFile() ? info.size : null;
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  }
 }
 
 export function isMissing(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'ENOENT';
+}
+
+function isDirectory(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'EISDIR';
 }

@@ -1,7 +1,16 @@
-// The file downloader on Node: fetch, with the body written to disk chunk by chunk.
-import { mkdir, open, rm } from 'node:fs/promises';
+// The file downloader on Node: fetch, with the body written to disk chunk by chunk, and a
+// broken transfer's bytes kept on disk so that the next GET can ask for the rest.
+import { mkdir, open } from 'node:fs/promises';
 import path from 'node:path';
-import type { FileDownloader, HeadAnswer } from '../file_downloader.ts';
+import {
+  acceptedStatus,
+  resumeHeaders,
+  STALL_LIMIT_MS,
+  type FileDownloader,
+  type HeadAnswer,
+  type Resume,
+  type TransferAnswer,
+} from '../file_downloader.ts';
 
 function reason(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
@@ -10,13 +19,38 @@ function reason(error: unknown): string {
   return `${error.message}${cause}`;
 }
 
+/** An abort signal that fires when `touch()` has not been called for `ms`. */
+function stallWatch(ms: number): { signal: AbortSignal; touch(): void; stop(): void } {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const touch = (): void => {
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(new Error(`no data for ${ms / 1000} s`)), ms);
+  };
+  touch();
+  return {
+    signal: controller.signal,
+    touch,
+    stop: () => {
+      if (timer !== null) clearTimeout(timer);
+    },
+  };
+}
+
 export class NodeFileDownloader implements FileDownloader {
+  constructor(private readonly _stallMs: number = STALL_LIMIT_MS) {}
+
   async head(url: string): Promise<HeadAnswer> {
+    const watch = stallWatch(this._stallMs);
     let response: Response;
     try {
-      response = await fetch(url, { method: 'HEAD' });
+      response = await fetch(url, { method: 'HEAD', signal: watch.signal });
     } catch (error) {
-      throw new Error(`HEAD ${url} failed: ${reason(error)}`, { cause: error });
+      throw new Error(`HEAD ${url} failed: ${reason(watch.signal.reason ?? error)}`, {
+        cause: error,
+      });
+    } finally {
+      watch.stop();
     }
     return { status: response.status, header: (name) => response.headers.get(name) };
   }
@@ -25,38 +59,58 @@ export class NodeFileDownloader implements FileDownloader {
     url: string,
     target: string,
     headers: Readonly<Record<string, string>>,
-    onReceived: (bytesSoFar: number) => void,
-  ): Promise<void> {
-    await mkdir(path.dirname(target), { recursive: true });
-    const file = await open(target, 'w');
+    onReceived: (bytesInFile: number) => void,
+    resume?: Resume,
+  ): Promise<TransferAnswer> {
+    const watch = stallWatch(this._stallMs);
     try {
       let response: Response;
       try {
-        response = await fetch(url, { headers });
+        response = await fetch(url, {
+          headers: resumeHeaders(headers, resume),
+          signal: watch.signal,
+        });
       } catch (error) {
-        throw new Error(`GET ${url} failed: ${reason(error)}`, { cause: error });
+        throw new Error(`GET ${url} failed: ${reason(watch.signal.reason ?? error)}`, {
+          cause: error,
+        });
       }
-      if (response.status !== 200 || response.body === null) {
-        await response.body?.cancel();
-        throw new Error(`GET ${url} answered ${response.status}`);
-      }
-      let received = 0;
+      let status: 200 | 206;
       try {
+        status = acceptedStatus(
+          url,
+          response.status,
+          response.headers.get('content-range'),
+          resume,
+        );
+        if (response.body === null) throw new Error(`GET ${url} answered without a body`);
+      } catch (error) {
+        await response.body?.cancel();
+        throw error;
+      }
+      await mkdir(path.dirname(target), { recursive: true });
+      const start = status === 206 && resume !== undefined ? resume.from : 0;
+      const file = await open(target, start > 0 ? 'r+' : 'w');
+      let received = start;
+      try {
+        await file.truncate(start);
         for await (const chunk of response.body) {
-          await file.write(chunk);
+          watch.touch();
+          await file.write(chunk, 0, chunk.byteLength, received);
           received += chunk.byteLength;
           onReceived(received);
         }
       } catch (error) {
-        throw new Error(`GET ${url} broke off after ${received} bytes: ${reason(error)}`, {
-          cause: error,
-        });
+        throw new Error(
+          `GET ${url} broke off after ${received} bytes: ${reason(watch.signal.reason ?? error)}`,
+          { cause: error },
+        );
+      } finally {
+        await file.close();
       }
-      await file.close();
-    } catch (error) {
-      await file.close().catch(() => undefined);
-      await rm(target, { force: true });
-      throw error;
+      return { status, header: (name) => response.headers.get(name) };
+    } finally {
+      watch.stop();
     }
   }
 }

@@ -1,21 +1,28 @@
 // The file downloader on the web: fetch. The HEAD runs on the page; the GET runs in a download
 // worker that streams the body into the OPFS file, so receiving a large pack costs the page
 // only one small message per chunk.
-import type { FileDownloader, HeadAnswer } from '../file_downloader.ts';
+import { errorText } from '../error_text.ts';
+import {
+  STALL_LIMIT_MS,
+  type FileDownloader,
+  type HeadAnswer,
+  type Resume,
+  type TransferAnswer,
+} from '../file_downloader.ts';
 import type { DownloadJob, DownloadNews } from './download_worker.ts';
 import { opfsSegments } from './opfs_paths.ts';
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class FetchFileDownloader implements FileDownloader {
   async head(url: string): Promise<HeadAnswer> {
     let response: Response;
     try {
-      response = await fetch(url, { method: 'HEAD', cache: 'no-store' });
+      response = await fetch(url, {
+        method: 'HEAD',
+        cache: 'no-store',
+        signal: AbortSignal.timeout(STALL_LIMIT_MS),
+      });
     } catch (error) {
-      throw new Error(`HEAD ${url} failed: ${reason(error)}`, { cause: error });
+      throw new Error(`HEAD ${url} failed: ${errorText(error)}`, { cause: error });
     }
     return { status: response.status, header: (name) => response.headers.get(name) };
   }
@@ -24,18 +31,20 @@ export class FetchFileDownloader implements FileDownloader {
     url: string,
     path: string,
     headers: Readonly<Record<string, string>>,
-    onReceived: (bytesSoFar: number) => void,
-  ): Promise<void> {
+    onReceived: (bytesInFile: number) => void,
+    resume?: Resume,
+  ): Promise<TransferAnswer> {
     const job: DownloadJob = {
       url: new URL(url, location.href).href,
       segments: opfsSegments(path),
       headers,
+      ...(resume === undefined ? {} : { resume }),
     };
     const worker = new Worker(new URL('./download_worker.ts', import.meta.url), {
       type: 'module',
       name: 'download',
     });
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<TransferAnswer>((resolve, reject) => {
       worker.onmessage = (event: MessageEvent<DownloadNews>) => {
         const news = event.data;
         if (news.kind === 'received') {
@@ -49,8 +58,10 @@ export class FetchFileDownloader implements FileDownloader {
           return;
         }
         worker.terminate();
-        if (news.kind === 'done') resolve();
-        else reject(new Error(news.message));
+        if (news.kind === 'done') {
+          const answered = new Headers(news.headers);
+          resolve({ status: news.status, header: (name) => answered.get(name) });
+        } else reject(new Error(news.message));
       };
       worker.onerror = (event) => {
         worker.terminate();

@@ -50,4 +50,23 @@ export class OpfsAssetFiles implements AssetFiles {
     if (name === undefined) throw new Error(`${path} is the documents directory, not a file`);
     await writeOpfsFile(await opfsDir(segments.slice(0, -1), true), name, bytes);
   }
+
+  async readFile(path: string): Promise<Uint8Array | null> {
+    const file = await this.file(path);
+    return file === null ? null : new Uint8Array(await file.arrayBuffer());
+  }
+
+  async size(path: string): Promise<number | null> {
+    return (await this.file(path))?.size ?? null;
+  }
+
+  private async file(path: string): Promise<File | null> {
+    try {
+      return await (await opfsFile(opfsSegments(path), false)).getFile();
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      if (error instanceof DOMException && error.name === 'TypeMismatchError') return null;
+      throw error;
+    }
+  }
 }

@@ -75,6 +75,8 @@ export function recordingServices(
         list: () => Promise.resolve([]),
         remove: () => Promise.resolve(),
         writeFile: () => Promise.resolve(),
+        readFile: () => Promise.resolve(null),
+        size: () => Promise.resolve(null),
       },
       downloader: { head: () => never, download: () => never },
       unpacker: { open: () => never },

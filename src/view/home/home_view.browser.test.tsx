@@ -1,8 +1,24 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { strToU8, zipSync } from 'fflate';
 import { Nav } from '../../navigation/navigation_stack.ts';
-import { labo, product, setUpScreens } from '../common/screen_test_support.tsx';
+import type { ConnectionKind } from '../../platform/connectivity.ts';
+import type { OpenedZip, ZipUnpacker } from '../../platform/zip_unpacker.ts';
+import { AppServicesProvider, type AppServices } from '../app_services.tsx';
+import { labo, product, setUpScreens, type ScreenWorld } from '../common/screen_test_support.tsx';
+import { MEMORY_BASE_URL, memoryAppServices } from '../app_services_test_support.ts';
 import { HomeView } from './home_view.tsx';
+
+/** Draws the home screen with the app's services on memory adapters. */
+function renderHome(world: ScreenWorld, services: AppServices = memoryAppServices()): void {
+  world.render(
+    <AppServicesProvider services={services}>
+      <HomeView assetsDir="/device/assets" />
+    </AppServicesProvider>,
+  );
+}
+
+const REFRESH = 'Mettre à jour les données';
 
 const medicines = (n: number) =>
   Array.from({ length: n }, (_, i) => product(i + 1, `Médicament ${i + 1}`));
@@ -21,7 +37,7 @@ describe('home screen', () => {
   ])('at width %i with %i medicines shows %i rows', async (width, loaded, rows) => {
     await page.viewport(width, 844);
     const world = await setUpScreens({ products: medicines(loaded), labos: [labo(1, 'Alpha')] });
-    world.render(<HomeView assetsDir="/device/assets" />);
+    renderHome(world);
     await expect.element(page.getByText('PRODUITS')).toBeVisible();
     await expect.element(page.getByText('LABORATOIRES')).toBeVisible();
     expect(document.querySelectorAll('[data-testid="item-product"]')).toHaveLength(rows);
@@ -31,13 +47,13 @@ describe('home screen', () => {
 
   it('shows the refresh button only while online', async () => {
     const online = await setUpScreens({ products: medicines(3) }, ['wifi']);
-    online.render(<HomeView assetsDir="/device/assets" />);
+    renderHome(online, memoryAppServices(['wifi']));
     await expect
       .element(page.getByRole('button', { name: 'Mettre à jour les données' }))
       .toBeVisible();
 
     const offline = await setUpScreens({ products: medicines(3) }, ['none']);
-    offline.render(<HomeView assetsDir="/device/assets" />);
+    renderHome(offline, memoryAppServices(['none'] satisfies ConnectionKind[]));
     await expect.element(page.getByText('PRODUITS')).toBeVisible();
     await new Promise((r) => setTimeout(r, 100));
     expect(page.getByRole('button', { name: 'Mettre à jour les données' }).elements()).toHaveLength(
@@ -47,7 +63,8 @@ describe('home screen', () => {
 
   it('asks before leaving on the system back: "Non" keeps the app, "Oui" ends it with status 0', async () => {
     const world = await setUpScreens({ products: medicines(3) });
-    world.render(<HomeView assetsDir="/device/assets" />);
+    const services = memoryAppServices();
+    renderHome(world, services);
     await expect.element(page.getByText('PRODUITS')).toBeVisible();
     Nav.back();
     const dialog = page.getByRole('dialog');
@@ -56,25 +73,75 @@ describe('home screen', () => {
     await page.screenshot({ path: '../../../.cache/screens/medicine/home_exit_dialog.png' });
     await dialog.getByRole('button', { name: 'Non' }).click();
     await expect.poll(() => document.querySelector('[role="dialog"]')).toBeNull();
-    expect(world.exits).toEqual([]);
+    expect([...world.exits, ...services.exits]).toEqual([]);
     Nav.back();
     await page.getByRole('dialog').getByRole('button', { name: 'Oui' }).click();
-    expect(world.exits).toEqual([0]);
+    expect([...world.exits, ...services.exits]).toEqual([0]);
   });
 });
 
 describe('home screen refresh', () => {
-  it('shows the updating message instead of the sections while the pack downloads', async () => {
-    // The screen's services answer no request: the pack download waits for ever.
+  it('shows the updating message instead of the sections while the pack downloads, the button disabled', async () => {
+    const never = new Promise<never>(() => {});
+    const services = memoryAppServices();
     const world = await setUpScreens({ products: medicines(3), labos: [labo(1, 'Alpha')] });
-    world.render(<HomeView assetsDir="/device/assets" />);
-    await page.getByRole('button', { name: 'Mettre à jour les données' }).click();
+    renderHome(world, {
+      ...services,
+      assetPack: {
+        ...services.assetPack,
+        downloader: { head: () => never, download: () => never },
+      },
+    });
+    const button = page.getByRole('button', { name: REFRESH });
+    await button.click();
     const status = page.getByRole('status');
     await expect
       .element(status)
       .toHaveTextContent('Mise à jour des données ... Veuillez patientez');
     expect(status.element().textContent).toBe('Mise à jour des données ... \nVeuillez patientez');
     expect(document.querySelectorAll('[data-testid="item-product"]')).toHaveLength(0);
+    await expect.element(button).toBeDisabled();
     await page.screenshot({ path: '../../../.cache/screens/medicine/home_updating.png' });
+  });
+
+  it('shows how far the installation has gone under the updating message', async () => {
+    const services = memoryAppServices();
+    const url = `${MEMORY_BASE_URL}data.zip`;
+    services.downloader.serve(url, {
+      body: zipSync({ 'mono/a.html': strToU8('<p>a</p>'), 'mono/b.html': strToU8('<p>b</p>') }),
+      etag: '"v2"',
+    });
+    // The entries are written only when the test lets them.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const inner = services.assetPack.unpacker;
+    const gated: ZipUnpacker = {
+      open: async (path, limits) => {
+        const zip: OpenedZip = await inner.open(path, limits);
+        return {
+          summary: zip.summary,
+          install: async (dir, options) => {
+            options?.onProgress?.(0);
+            await gate;
+            await zip.install(dir, options);
+          },
+          close: () => zip.close(),
+        };
+      },
+    };
+    const world = await setUpScreens({ products: medicines(3), labos: [labo(1, 'Alpha')] });
+    renderHome(world, { ...services, assetPack: { ...services.assetPack, unpacker: gated } });
+    await page.getByRole('button', { name: REFRESH }).click();
+    await expect
+      .poll(() => document.body.innerText.includes('Installation des données ... 0 %'))
+      .toBe(true);
+    await expect
+      .element(page.getByRole('progressbar', { name: 'Installation des données' }))
+      .toBeVisible();
+    await page.screenshot({ path: '../../../.cache/screens/medicine/home_installing.png' });
+    release();
+    await expect.element(page.getByText('PRODUITS')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: REFRESH })).toBeEnabled();
+    expect(await services.files.readFile('/docs/assets/mono/b.html')).not.toBeNull();
   });
 });

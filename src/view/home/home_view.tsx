@@ -3,6 +3,7 @@
 // It also asks before the system back leaves the app.
 import { useEffect, useReducer, useState } from 'react';
 import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { AssetRefresh } from '../../asset_pack/asset_refresh.ts';
 import { useBackGuard } from '../../navigation/back_guard.ts';
@@ -12,7 +13,7 @@ import { DownloadController } from '../../asset_pack/download_controller.ts';
 import { packUrl } from '../../asset_pack/pack_url.ts';
 import { errorText } from '../../platform/error_text.ts';
 import { useAppServices, type AppServices } from '../app_services.tsx';
-import { UPDATE_BOX } from '../../store/box.ts';
+import { UPDATE_BOX, type Box } from '../../store/box.ts';
 import { boxNamed } from '../common/boxes.ts';
 import { AppTitle } from '../common/app_title.tsx';
 import { PAGE_FRAME_CLASS } from '../common/page_frame.tsx';
@@ -25,17 +26,23 @@ import { LaboCard } from './components/labo_card.tsx';
 import { ProductCard } from './components/product_card.tsx';
 
 export const UPDATING_MESSAGE = 'Mise à jour des données ... \nVeuillez patientez';
+export const INSTALL_PREFIX = 'Installation des données ... ';
 
 /** The home screen's refresh, wired to the app's services. */
-function homeRefresh(services: AppServices, onChange: () => void): AssetRefresh {
+export function homeRefresh(
+  services: AppServices,
+  updateBox: Box,
+  onChange: () => void,
+): AssetRefresh {
   return new AssetRefresh(
     {
-      updateBox: boxNamed(UPDATE_BOX),
+      updateBox,
       controller: new DownloadController(services.assetPack),
       api: new ApiService(services.api),
       connectivity: services.connectivity,
       log: services.log,
       packUrl: packUrl(services.api.baseUrl),
+      onUnpacked: () => services.deviceFiles.notifyListeners(),
     },
     onChange,
   );
@@ -44,7 +51,7 @@ function homeRefresh(services: AppServices, onChange: () => void): AssetRefresh 
 export function HomeView({ assetsDir }: { assetsDir: string }) {
   const services = useAppServices();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [refresh] = useState(() => homeRefresh(services, redraw));
+  const [refresh] = useState(() => homeRefresh(services, boxNamed(UPDATE_BOX), redraw));
 
   const _checkInternet = () => refresh.checkInternet();
   const _init = () => refresh.init();
@@ -69,7 +76,10 @@ export function HomeView({ assetsDir }: { assetsDir: string }) {
             refresh.online ? (
               <IconButton
                 aria-label="Mettre à jour les données"
+                // While a refresh runs the button does nothing and shows it.
+                disabled={refresh.running}
                 onClick={() => {
+                  if (refresh.running) return;
                   _refresh().catch((error: unknown) =>
                     services.log.log(`Refresh: ${errorText(error)}`),
                   );
@@ -114,6 +124,22 @@ export function HomeView({ assetsDir }: { assetsDir: string }) {
               >
                 {UPDATING_MESSAGE}
               </p>
+              {refresh.installProgress === null ? null : (
+                <div style={{ width: 220, display: 'flex', flexDirection: 'column', gap: 6 }}>
+                  <LinearProgress
+                    variant="determinate"
+                    value={Math.floor(refresh.installProgress * 100)}
+                    aria-label="Installation des données"
+                    sx={{
+                      backgroundColor: 'action.hover',
+                      '& .MuiLinearProgress-bar': { backgroundColor: ACCENT },
+                    }}
+                  />
+                  <p style={{ margin: 0, textAlign: 'center', fontSize: '0.875rem' }}>
+                    {`${INSTALL_PREFIX}${Math.floor(refresh.installProgress * 100)} %`}
+                  </p>
+                </div>
+              )}
             </div>
           ) : (
             <>

@@ -1,29 +1,37 @@
-import { describe, expect, it, type TestContext } from 'vitest';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { zipSync, strToU8 } from 'fflate';
+// The welcome flow on fake timers, with the real download controller over the memory asset
+// files, downloader and unpacker: every wait (the two seconds, the waits between attempts) is
+// stepped by the test, so nothing depends on how fast the machine is.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { strToU8, zipSync } from 'fflate';
 import { DownloadController } from '../../asset_pack/download_controller.ts';
-import type { AssetPackPorts } from '../../asset_pack/asset_pack_ports.ts';
 import type { ConnectionKind, Connectivity } from '../../platform/connectivity.ts';
-import { NodeAssetFiles } from '../../platform/node/node_asset_files.ts';
-import { NodeFileDownloader } from '../../platform/node/node_file_downloader.ts';
-import { NodeZipUnpacker } from '../../platform/node/node_zip_unpacker.ts';
-import { HttpTestServer } from '../../../tests/support/http_test_server.ts';
+import { MemoryAssetFiles } from '../../platform/memory/memory_asset_files.ts';
+import {
+  MemoryFileDownloader,
+  type MemoryServed,
+} from '../../platform/memory/memory_file_downloader.ts';
+import { MemoryStorageQuota } from '../../platform/memory/memory_storage_quota.ts';
+import { MemoryZipUnpacker } from '../../platform/memory/memory_zip_unpacker.ts';
 import {
   CONNECTION_NEEDED,
+  installText,
   LOADING_ERROR,
   progressText,
+  RETRY_WAITS_MS,
+  storageText,
   WELCOME_DELAY_MS,
   WelcomeController,
 } from './welcome_controller.ts';
 
-const pack = zipSync({
-  'images/products/p1.png': new Uint8Array(40_000).fill(7),
-  'images/labos/l1.png': new Uint8Array(10).fill(1),
-  'mono/p1.html': strToU8('<p>Notice</p>'),
-});
+const PACK_URL = 'https://catalogue.test/vadem/data/data.zip';
+const pack = zipSync(
+  {
+    'images/products/p1.png': new Uint8Array(40_000).fill(7),
+    'images/labos/l1.png': new Uint8Array(10).fill(1),
+    'mono/p1.html': strToU8('<p>Notice</p>'),
+  },
+  { level: 0 },
+);
 
 /** A connection probe whose answer the test sets, telling its listeners on every change. */
 class SettableConnectivity implements Connectivity {
@@ -42,13 +50,25 @@ class SettableConnectivity implements Connectivity {
   }
 }
 
-/** Documents directory on disk whose path is slow to come, like a busy device. */
-class SlowDocuments extends NodeAssetFiles {
-  constructor(
-    dir: string,
-    private readonly delayMs: number,
-  ) {
-    super(dir);
+/** A catalogue that the test declares loaded. */
+class SettableCatalogue {
+  private readonly listeners = new Set<() => void>();
+  constructor(public isLoaded: boolean) {}
+  loaded = () => this.isLoaded;
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  arrive(): void {
+    this.isLoaded = true;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Documents directory whose path is slow to come, like a busy device. */
+class SlowDocuments extends MemoryAssetFiles {
+  constructor(private readonly delayMs: number) {
+    super('/docs');
   }
   override async documentsDir(): Promise<string> {
     await new Promise((resolve) => setTimeout(resolve, this.delayMs));
@@ -56,93 +76,103 @@ class SlowDocuments extends NodeAssetFiles {
   }
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(what: string, condition: () => boolean, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await sleep(20);
-  }
+/** Lets the memory adapters' promise chains run without moving the clock. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await vi.advanceTimersByTimeAsync(0);
 }
 
-interface Run {
-  controller: WelcomeController;
-  server: HttpTestServer;
-  docs: string;
-  statuses: string[];
-  logged: string[];
-  stamps: Date[];
-  movedTo: string[];
-  connectivity: SettableConnectivity;
+interface Options {
+  kinds?: ConnectionKind[];
+  served?: MemoryServed | 'missing';
+  slowDocumentsMs?: number;
+  /**
+   * What an earlier start left: the whole pack, its first bytes, or a few entries and nothing
+   * else (the app closed while a refresh was installing a pack).
+   */
+  onDevice?: 'pack' | 'part' | 'entries';
+  catalogueLoaded?: boolean;
+  storage?: MemoryStorageQuota;
 }
 
-async function startWelcome(
-  { onTestFinished }: TestContext,
-  options: {
-    kinds?: ConnectionKind[];
-    served?: 'pack' | 'missing' | 'cut';
-    slowDocumentsMs?: number;
-    packOnDevice?: boolean;
-  },
-): Promise<Run> {
-  const server = await HttpTestServer.start();
-  const docs = await mkdtemp(path.join(tmpdir(), 'welcome-'));
+async function startWelcome(options: Options = {}) {
   const files = options.slowDocumentsMs
-    ? new SlowDocuments(docs, options.slowDocumentsMs)
-    : new NodeAssetFiles(docs);
-  const ports: AssetPackPorts = {
+    ? new SlowDocuments(options.slowDocumentsMs)
+    : new MemoryAssetFiles('/docs');
+  const downloader = new MemoryFileDownloader(files);
+  const ports = {
     files,
-    downloader: new NodeFileDownloader(),
-    unpacker: new NodeZipUnpacker(),
+    downloader,
+    unpacker: new MemoryZipUnpacker(files),
+    storage: options.storage ?? new MemoryStorageQuota(),
   };
-  if (options.served !== 'missing') {
-    server.script(
-      '/vadem/data/data.zip',
-      options.served === 'cut' ? { body: pack, cutAfter: 100 } : { body: pack },
-    );
-  }
-  if (options.packOnDevice) {
+  const served = options.served ?? { body: pack, etag: '"p1"' };
+  if (served !== 'missing') downloader.serve(PACK_URL, served);
+  if (options.onDevice === 'entries')
+    await files.writeFile('/docs/assets/images/products/p1.png', new Uint8Array(10));
+  else if (options.onDevice !== undefined) {
+    if (options.onDevice === 'part') downloader.cutNext(PACK_URL, Math.floor(pack.byteLength / 2));
     const earlier = new DownloadController(ports);
-    await earlier.init();
-    await earlier.download([`${server.origin}/vadem/data/data.zip`], () => {});
-    server.received.length = 0;
+    const settled = (async () => {
+      await earlier.init();
+      await earlier.download([PACK_URL], () => {}).catch(() => undefined);
+    })();
+    await settle();
+    await settled;
+    downloader.requests.length = 0;
+    downloader.bytesSent = 0;
   }
   const connectivity = new SettableConnectivity(options.kinds ?? ['wifi']);
-  const run: Run = {
-    server,
-    docs,
-    connectivity,
-    statuses: [],
-    logged: [],
-    stamps: [],
-    movedTo: [],
-    controller: null as unknown as WelcomeController,
-  };
-  run.controller = new WelcomeController({
+  const catalogue = new SettableCatalogue(options.catalogueLoaded ?? true);
+  const statuses: string[] = [];
+  const installs: string[] = [];
+  const logged: string[] = [];
+  const stamps: Date[] = [];
+  const movedTo: string[] = [];
+  let installedBehind = 0;
+  const controller = new WelcomeController({
     downloads: new DownloadController(ports),
     connectivity,
-    log: { log: (line) => run.logged.push(line) },
-    packUrl: () => `${server.origin}/vadem/data/data.zip`,
+    log: { log: (line) => logged.push(line) },
+    packUrl: () => PACK_URL,
     writeStamp: async (now) => {
-      run.stamps.push(now);
+      stamps.push(now);
     },
-    moveOn: (dir) => run.movedTo.push(dir),
+    moveOn: (dir) => movedTo.push(dir),
+    catalogue,
+    onPackInstalled: () => installedBehind++,
   });
-  run.controller.onChange((state) => {
-    if (state.statusText !== '' && run.statuses.at(-1) !== state.statusText)
-      run.statuses.push(state.statusText);
+  controller.onChange((state) => {
+    if (state.statusText !== '' && statuses.at(-1) !== state.statusText)
+      statuses.push(state.statusText);
+    if (state.installText !== '' && installs.at(-1) !== state.installText)
+      installs.push(state.installText);
   });
-  onTestFinished(async () => {
-    run.controller.dispose();
-    await server.close();
-    await rm(docs, { recursive: true, force: true });
-  });
-  run.controller.start();
-  return run;
+  controller.start();
+  return {
+    controller,
+    files,
+    downloader,
+    connectivity,
+    catalogue,
+    statuses,
+    installs,
+    logged,
+    stamps,
+    movedTo,
+    installedBehind: () => installedBehind,
+    gets: () => downloader.requests.filter((r) => r.method === 'GET'),
+  };
 }
 
-describe('progress text', () => {
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('status texts', () => {
   // The status line after each progress report: two decimals, then " %".
   it.each([
     [0, 'Chargement des données ... 0.00 %'],
@@ -152,85 +182,219 @@ describe('progress text', () => {
   ])('shows %s as %s', (fraction, text) => {
     expect(progressText(fraction)).toBe(text);
   });
+
+  it.each([
+    [0, 'Installation des données ... 0 %'],
+    [0.428, 'Installation des données ... 42 %'],
+    [1, 'Installation des données ... 100 %'],
+  ])('shows the installation at %s as %s', (fraction, text) => {
+    expect(installText(fraction)).toBe(text);
+  });
+
+  // Megabytes of 10^6 bytes, rounded up, never "0 Mo".
+  it.each([
+    [1, 'Espace de stockage insuffisant : libérez 1 Mo puis réessayez.'],
+    [1_000_000, 'Espace de stockage insuffisant : libérez 1 Mo puis réessayez.'],
+    [1_000_001, 'Espace de stockage insuffisant : libérez 2 Mo puis réessayez.'],
+    [57_300_000, 'Espace de stockage insuffisant : libérez 58 Mo puis réessayez.'],
+  ])('asks to free %s bytes as %s', (bytes, text) => {
+    expect(storageText(bytes)).toBe(text);
+  });
 });
 
 describe('the welcome screen', () => {
-  it.concurrent(
-    'downloads the pack at a first start online, logs the last status, stamps and moves on',
-    async (context) => {
-      const run = await startWelcome(context, {});
-      await sleep(WELCOME_DELAY_MS - 300);
-      expect(run.server.received).toEqual([]);
-      await until('the shell', () => run.movedTo.length > 0);
+  it('downloads the pack two seconds after a first start online, shows the installation, logs the last status, stamps and moves on', async () => {
+    const run = await startWelcome();
+    await vi.advanceTimersByTimeAsync(WELCOME_DELAY_MS - 1);
+    expect(run.downloader.requests).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
 
-      expect(run.movedTo).toEqual([`${run.docs}/assets`]);
-      expect(run.statuses[0]).toBe(progressText(0));
-      expect(run.statuses.at(-1)).toBe(progressText(1));
-      const percents = run.statuses.map((s) =>
-        Number(s.slice('Chargement des données ... '.length, -2)),
-      );
-      expect(percents).toEqual([...percents].sort((a, b) => a - b));
-      expect(run.logged).toEqual([progressText(1)]);
-      expect(run.stamps).toHaveLength(1);
-      expect(run.controller.state.assetsPresent).toBe(true);
-      expect(existsSync(path.join(run.docs, 'assets/mono/p1.html'))).toBe(true);
-      expect(existsSync(path.join(run.docs, 'assets/data.zip'))).toBe(false);
-    },
-  );
+    expect(run.movedTo).toEqual(['/docs/assets']);
+    expect(run.statuses[0]).toBe(progressText(0));
+    expect(run.statuses.at(-1)).toBe(progressText(1));
+    const percents = run.statuses.map((s) =>
+      Number(s.slice('Chargement des données ... '.length, -2)),
+    );
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(run.installs.at(0)).toBe(installText(0));
+    expect(run.installs.at(-1)).toBe(installText(1));
+    expect(run.logged).toEqual([progressText(1)]);
+    expect(run.stamps).toHaveLength(1);
+    expect(run.controller.state.assetsPresent).toBe(true);
+    expect(run.files.filesUnder('/docs/assets')).toContain('mono/p1.html');
+    expect(run.files.filesUnder('/docs/assets')).not.toContain('data.zip');
+  });
 
-  it.concurrent(
-    'moves on after two seconds without downloading when the pack is on the device',
-    async (context) => {
-      const run = await startWelcome(context, { packOnDevice: true, kinds: ['none'] });
-      const started = Date.now();
-      await until('the shell', () => run.movedTo.length > 0);
-      expect(Date.now() - started).toBeGreaterThanOrEqual(WELCOME_DELAY_MS - 50);
-      expect(run.server.received).toEqual([]);
-      expect(run.stamps).toEqual([]);
+  it('moves on after two seconds without downloading when the pack is on the device', async () => {
+    const run = await startWelcome({ onDevice: 'pack', kinds: ['none'] });
+    await vi.advanceTimersByTimeAsync(WELCOME_DELAY_MS - 1);
+    expect(run.movedTo).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(run.movedTo).toEqual(['/docs/assets']);
+    expect(run.downloader.requests).toEqual([]);
+    expect(run.stamps).toEqual([]);
+    expect(run.statuses).toEqual([]);
+  });
+
+  it('tries a broken transfer again after 2 s, continuing from the byte it reached', async () => {
+    const cutAt = Math.floor(pack.byteLength * 0.6);
+    const run = await startWelcome({ served: { body: pack, etag: '"p1"', cuts: [cutAt] } });
+    await vi.advanceTimersByTimeAsync(WELCOME_DELAY_MS);
+    await settle();
+    expect(run.gets()).toHaveLength(1);
+    expect(run.movedTo).toEqual([]);
+    expect(run.controller.state.statusText).not.toBe(LOADING_ERROR);
+
+    await vi.advanceTimersByTimeAsync((RETRY_WAITS_MS[0] ?? 0) - 1);
+    expect(run.gets()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(run.gets()[1]?.headers.range).toBe(`bytes=${cutAt}-`);
+    expect(run.downloader.bytesSent).toBe(pack.byteLength);
+    expect(run.movedTo).toEqual(['/docs/assets']);
+    const percents = run.statuses.map((s) =>
+      Number(s.slice('Chargement des données ... '.length, -2)),
+    );
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+  });
+
+  // A server that is not there and a transfer that always breaks: four more attempts after
+  // waits of 2, 4, 8 and 16 s, then the error with the way to try again and the way on.
+  it.each<[string, MemoryServed | 'missing']>([
+    ['missing', 'missing'],
+    ['cut every time', { body: pack, etag: '"p1"', cuts: [100, 100, 100, 100, 100] }],
+  ])('shows the loading error after the attempts when the pack is %s', async (_label, served) => {
+    const run = await startWelcome({ served });
+    await vi.advanceTimersByTimeAsync(WELCOME_DELAY_MS);
+    await settle();
+    for (const wait of RETRY_WAITS_MS) {
+      expect(run.controller.state.canRetry).toBe(false);
+      await vi.advanceTimersByTimeAsync(wait);
+      await settle();
+    }
+    expect(run.controller.state).toMatchObject({
+      statusText: LOADING_ERROR,
+      canRetry: true,
+      canContinue: true,
+      assetsPresent: false,
+    });
+    expect(run.logged).toHaveLength(RETRY_WAITS_MS.length + 1);
+    expect(run.logged.every((line) => line !== '')).toBe(true);
+    expect(run.movedTo).toEqual([]);
+    expect(run.stamps).toEqual([]);
+  });
+
+  it('a damaged pack is not fetched again by itself; the way on shows once the catalogue is loaded', async () => {
+    const run = await startWelcome({
+      served: { body: pack.slice(0, pack.byteLength - 50), etag: '"bad"' },
+      catalogueLoaded: false,
+    });
+    await vi.advanceTimersByTimeAsync(WELCOME_DELAY_MS);
+    await settle();
+    expect(run.controller.state).toMatchObject({
+      statusText: LOADING_ERROR,
+      canRetry: true,
+      canContinue: false,
+    });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(run.gets()).toHaveLength(1);
+
+    run.controller.continueWithoutPictures();
+    expect(run.movedTo).toEqual([]);
+    run.catalogue.arrive();
+    expect(run.controller.state.canContinue).toBe(true);
+    run.controller.continueWithoutPictures();
+    expect(run.movedTo).toEqual(['/docs/assets']);
+  });
+
+  it('"Réessayer" downloads again and moves on when it succeeds', async () => {
+    const run = await startWelcome({ served: { body: pack, status: 503 } });
+    await vi.advanceTimersByTimeAsync(WELCOME_DELAY_MS);
+    for (const wait of RETRY_WAITS_MS) await vi.advanceTimersByTimeAsync(wait);
+    await settle();
+    expect(run.controller.state.canRetry).toBe(true);
+    run.downloader.serve(PACK_URL, { body: pack, etag: '"p1"' });
+    run.controller.retry();
+    await settle();
+    expect(run.movedTo).toEqual(['/docs/assets']);
+    expect(run.stamps).toHaveLength(1);
+  });
+
+  it('says how much to free when the pack cannot fit, and does not start the transfer', async () => {
+    const run = await startWelcome({
+      storage: new MemoryStorageQuota({ quota: 100_000_000, usage: 100_000_000 - 1000 }),
+    });
+    await vi.advanceTimersByTimeAsync(WELCOME_DELAY_MS);
+    await settle();
+    expect(run.controller.state.statusText).toBe(storageText(2 * pack.byteLength - 1000));
+    expect(run.controller.state.canRetry).toBe(true);
+    expect(run.gets()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(run.downloader.requests).toHaveLength(1);
+  });
+
+  // A start offline after a cut transfer, or after the app closed while a refresh installed.
+  it.each(['part', 'entries'] as const)(
+    'with what an earlier start left (%s): offline, the shell opens and nothing is fetched',
+    async (onDevice) => {
+      const run = await startWelcome({ onDevice, kinds: ['none'] });
+      await vi.advanceTimersByTimeAsync(WELCOME_DELAY_MS);
+      await settle();
+      expect(run.movedTo).toEqual(['/docs/assets']);
+      expect(run.downloader.requests).toEqual([]);
       expect(run.statuses).toEqual([]);
     },
   );
 
-  it.concurrent.for(['missing', 'cut'] as const)(
-    'shows the loading error and stays when the pack is %s',
-    async (served, context) => {
-      const run = await startWelcome(context, { served });
-      await until('the error', () => run.controller.state.statusText === LOADING_ERROR);
-      await sleep(200);
-      expect(run.movedTo).toEqual([]);
-      expect(run.stamps).toEqual([]);
-      expect(run.logged).toHaveLength(1);
-      expect(run.logged[0]).not.toBe('');
-      expect(run.controller.state.assetsPresent).toBe(false);
-    },
-  );
+  it('after the app closed while a refresh installed: online, the whole pack is installed behind the shell', async () => {
+    const run = await startWelcome({ onDevice: 'entries' });
+    await vi.advanceTimersByTimeAsync(WELCOME_DELAY_MS);
+    await settle();
+    expect(run.movedTo).toEqual(['/docs/assets']);
+    expect(run.gets().map((g) => g.headers.range)).toEqual([undefined]);
+    expect(run.installedBehind()).toBe(1);
+    expect(run.files.filesUnder('/docs/assets')).toContain('mono/p1.html');
+  });
 
-  it.concurrent(
-    'says a connection is needed at a first start offline, and goes on when it comes back',
-    async (context) => {
-      const run = await startWelcome(context, { kinds: ['none'] });
-      await until('the offline line', () => run.controller.state.statusText === CONNECTION_NEEDED);
-      expect(run.server.received).toEqual([]);
+  it('with a pack cut half-way at an earlier start: online, the shell opens and the pack is completed behind it', async () => {
+    const run = await startWelcome({ onDevice: 'part' });
+    await vi.advanceTimersByTimeAsync(WELCOME_DELAY_MS);
+    await settle();
+    expect(run.movedTo).toEqual(['/docs/assets']);
+    expect(run.gets()).toHaveLength(1);
+    expect(run.gets()[0]?.headers.range).toBe(`bytes=${Math.floor(pack.byteLength / 2)}-`);
+    expect(run.installedBehind()).toBe(1);
+    expect(run.stamps).toHaveLength(1);
+    expect(run.files.filesUnder('/docs/assets')).toContain('mono/p1.html');
+    expect(run.statuses).toEqual([]);
+  });
 
-      run.connectivity.set(['none']);
-      await sleep(100);
-      expect(run.server.received).toEqual([]);
+  it('says a connection is needed at a first start offline, and goes on when it comes back', async () => {
+    const run = await startWelcome({ kinds: ['none'] });
+    await vi.advanceTimersByTimeAsync(WELCOME_DELAY_MS);
+    await settle();
+    expect(run.controller.state.statusText).toBe(CONNECTION_NEEDED);
+    expect(run.downloader.requests).toEqual([]);
 
-      run.connectivity.set(['wifi']);
-      await until('the shell', () => run.movedTo.length > 0);
-      expect(run.stamps).toHaveLength(1);
-      expect(run.statuses).toContain(progressText(1));
-    },
-  );
+    run.connectivity.set(['none']);
+    await settle();
+    expect(run.downloader.requests).toEqual([]);
 
-  it.concurrent(
-    'waits for the assets directory path before deciding, however long it takes',
-    async (context) => {
-      const run = await startWelcome(context, { slowDocumentsMs: WELCOME_DELAY_MS + 800 });
-      await sleep(WELCOME_DELAY_MS + 400);
-      expect(run.server.received).toEqual([]);
-      await until('the shell', () => run.movedTo.length > 0);
-      expect(run.movedTo).toEqual([`${run.docs}/assets`]);
-    },
-  );
+    run.connectivity.set(['wifi']);
+    await settle();
+    expect(run.movedTo).toEqual(['/docs/assets']);
+    expect(run.stamps).toHaveLength(1);
+    expect(run.statuses).toContain(progressText(1));
+  });
+
+  it('waits for the assets directory path before deciding, however long it takes', async () => {
+    const run = await startWelcome({ slowDocumentsMs: WELCOME_DELAY_MS + 800 });
+    await vi.advanceTimersByTimeAsync(WELCOME_DELAY_MS + 400);
+    expect(run.downloader.requests).toEqual([]);
+    await vi.advanceTimersByTimeAsync(400);
+    await settle();
+    expect(run.movedTo).toEqual(['/docs/assets']);
+  });
 });

@@ -1,19 +1,53 @@
 // What the welcome screen does while it shows the app's identity: it asks for the connection
-// and for the asset pack, waits two seconds, then moves on to the shell, or first downloads the
-// pack with its progress shown, or, offline at a first start, waits for a connection.
+// and for the assets directory, waits two seconds, then moves on to the shell (completing a
+// partly installed pack behind it when the connection allows), or first downloads the pack with
+// its progress shown, trying a broken transfer again by itself, or, offline at a first start,
+// waits for a connection. After a failed download it offers to try again and, once the
+// catalogue is there, to go on without the pictures.
 import type { Connectivity } from '../../platform/connectivity.ts';
 import { isOffline } from '../../platform/connectivity.ts';
 import type { DebugLog } from '../../platform/debug_log.ts';
+import { errorText } from '../../platform/error_text.ts';
 
 export const WELCOME_DELAY_MS = 2000;
 export const LOADING_PREFIX = 'Chargement des données ... ';
 export const LOADING_ERROR = 'Erreur de chargement des données';
 export const CONNECTION_NEEDED =
   'Une connexion Internet est nécessaire pour le premier chargement des données.';
+export const INSTALL_PREFIX = 'Installation des données ... ';
+/** The waits before each new attempt of a broken transfer; then the error shows. */
+export const RETRY_WAITS_MS: readonly number[] = [2000, 4000, 8000, 16000];
 
 /** The status line for a progress fraction: 0.4217 reads "Chargement des données ... 42.17 %". */
 export function progressText(fraction: number): string {
   return `${LOADING_PREFIX}${(fraction * 100).toFixed(2)} %`;
+}
+
+/** The line under the status while the pack is unpacked: 0.42 reads "... 42 %". */
+export function installText(fraction: number): string {
+  return `${INSTALL_PREFIX}${Math.floor(fraction * 100)} %`;
+}
+
+/** What to free, in megabytes (10^6 bytes, rounded up), when the pack cannot fit. */
+export function storageText(missingBytes: number): string {
+  const mo = Math.max(1, Math.ceil(missingBytes / 1_000_000));
+  return `Espace de stockage insuffisant : libérez ${mo} Mo puis réessayez.`;
+}
+
+/** A failed download as the welcome screen tells it apart. */
+export interface WelcomeFailure {
+  readonly kind: 'transfer' | 'storage' | 'pack';
+  readonly missingBytes: number;
+}
+
+function failureOf(error: unknown): WelcomeFailure {
+  const kind: unknown = typeof error === 'object' && error !== null && Reflect.get(error, 'kind');
+  const missing: unknown =
+    typeof error === 'object' && error !== null && Reflect.get(error, 'missingBytes');
+  return {
+    kind: kind === 'storage' || kind === 'pack' ? kind : 'transfer',
+    missingBytes: typeof missing === 'number' ? missing : 0,
+  };
 }
 
 /** The part of the download controller the welcome screen uses. */
@@ -21,11 +55,24 @@ export interface WelcomeDownloads {
   readonly assetsDir: string | null;
   init(): Promise<void>;
   assetsDirExists(): Promise<boolean>;
+  packComplete(packUrls: readonly string[]): Promise<boolean>;
+  packInstalled(packUrls: readonly string[]): Promise<boolean>;
+  knownDamaged(packUrl: string): Promise<boolean>;
   download(
     packUrls: readonly string[],
     onProgress: (fraction: number) => void,
     onDone?: () => void,
-  ): Promise<void>;
+    options?: {
+      readonly replace?: boolean;
+      readonly onInstallProgress?: (fraction: number) => void;
+    },
+  ): Promise<unknown>;
+}
+
+/** Whether the catalogue lists have arrived, and news when they change. */
+export interface CatalogueState {
+  loaded(): boolean;
+  subscribe(listener: () => void): () => void;
 }
 
 export interface WelcomeDeps {
@@ -34,30 +81,46 @@ export interface WelcomeDeps {
   readonly log: DebugLog;
   /** The pack URL; asked only when a download starts. */
   readonly packUrl: () => string;
-  /** Records the end of a first download (the update stamp). */
+  /** Records the end of a download by this screen (the update stamp). */
   readonly writeStamp: (now: Date) => Promise<void>;
   /** Opens the shell with the assets directory. */
   readonly moveOn: (assetsDir: string) => void;
+  readonly catalogue: CatalogueState;
+  /** Called when a pack completed behind the shell, so that pictures are read again. */
+  readonly onPackInstalled?: () => void;
 }
 
 export interface WelcomeState {
   readonly statusText: string;
   readonly assetsPresent: boolean;
   readonly online: boolean;
+  /** "" or the installation's progress line. */
+  readonly installText: string;
+  /** After a failed download: the "Réessayer" button. */
+  readonly canRetry: boolean;
+  /** After a failed download, once the catalogue is loaded: the way on without pictures. */
+  readonly canContinue: boolean;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+const INITIAL: WelcomeState = {
+  statusText: '',
+  assetsPresent: false,
+  online: true,
+  installText: '',
+  canRetry: false,
+  canContinue: false,
+};
 
 export class WelcomeController {
-  private _state: WelcomeState = { statusText: '', assetsPresent: false, online: true };
+  private _state: WelcomeState = INITIAL;
   private readonly _listeners = new Set<(state: WelcomeState) => void>();
-  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _stopWaitingForConnection: (() => void) | null = null;
+  private _stopWatchingCatalogue: (() => void) | null = null;
   private _initialised: Promise<boolean> = Promise.resolve(false);
   private _disposed = false;
   private _movedOn = false;
+  private _downloading = false;
 
   constructor(private readonly _deps: WelcomeDeps) {}
 
@@ -77,16 +140,46 @@ export class WelcomeController {
   start(): void {
     void this._checkInternet();
     this._initialised = this._init();
-    this._timer = setTimeout(() => void this._timerFired(), WELCOME_DELAY_MS);
+    this._after(WELCOME_DELAY_MS, () => void this._timerFired());
   }
 
   /** Stops every pending step (the screen is gone). */
   dispose(): void {
     this._disposed = true;
-    if (this._timer !== null) clearTimeout(this._timer);
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
     this._stopWaitingForConnection?.();
     this._stopWaitingForConnection = null;
+    this._stopWatchingCatalogue?.();
+    this._stopWatchingCatalogue = null;
     this._listeners.clear();
+  }
+
+  /** The "Réessayer" button: the download again, continuing what was received. */
+  retry(): void {
+    if (this._downloading || this._disposed) return;
+    this._stopWatchingCatalogue?.();
+    this._stopWatchingCatalogue = null;
+    this._set({ statusText: '', canRetry: false, canContinue: false, installText: '' });
+    void this._checkInternet().then(() => this._downloadAssets());
+  }
+
+  /** The way on without pictures: the shell, with whatever the assets directory holds. */
+  continueWithoutPictures(): void {
+    if (!this._state.canContinue) return;
+    this._moveOn();
+  }
+
+  private _after(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      run();
+    }, ms);
+    this._timers.add(timer);
+  }
+
+  private _wait(ms: number): Promise<void> {
+    return new Promise((resolve) => this._after(ms, resolve));
   }
 
   private async _checkInternet(): Promise<boolean> {
@@ -117,7 +210,6 @@ export class WelcomeController {
   }
 
   private async _timerFired(): Promise<void> {
-    this._timer = null;
     // The timer decides only once _init has answered: before that the assets directory path is
     // unknown, and a download would have nowhere to go.
     const ready = await this._initialised;
@@ -128,6 +220,7 @@ export class WelcomeController {
     }
     if (this._state.assetsPresent) {
       this._moveOn();
+      await this._completeBehindShell();
       return;
     }
     await this._downloadAssets();
@@ -138,29 +231,102 @@ export class WelcomeController {
       this._waitForConnection();
       return;
     }
+    if (this._downloading) return;
+    this._downloading = true;
     try {
-      await this._deps.downloads.download(
-        [this._deps.packUrl()],
-        (fraction) => {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await this._deps.downloads.download(
+            [this._deps.packUrl()],
+            (fraction) => {
+              if (this._disposed) return;
+              this._set({ assetsPresent: false, statusText: progressText(fraction) });
+            },
+            () => this._done(),
+            { onInstallProgress: (fraction) => this._installing(fraction) },
+          );
+          return;
+        } catch (error) {
+          this._deps.log.log(errorText(error));
           if (this._disposed) return;
-          this._set({ assetsPresent: false, statusText: progressText(fraction) });
-        },
-        () => this._done(),
-      );
-    } catch (error) {
-      this._deps.log.log(errorText(error));
-      if (!this._disposed) this._set({ assetsPresent: false, statusText: LOADING_ERROR });
+          const failure = failureOf(error);
+          const wait = RETRY_WAITS_MS[attempt];
+          // Only a broken transfer is worth trying again: a damaged pack or a full device
+          // would fail the same way.
+          if (failure.kind === 'transfer' && wait !== undefined) {
+            await this._wait(wait);
+            if (this._disposed) return;
+            continue;
+          }
+          this._failed(failure);
+          return;
+        }
+      }
+    } finally {
+      this._downloading = false;
     }
+  }
+
+  private _installing(fraction: number): void {
+    if (!this._disposed) this._set({ installText: installText(fraction) });
+  }
+
+  private _failed(failure: WelcomeFailure): void {
+    this._set({
+      assetsPresent: false,
+      installText: '',
+      statusText: failure.kind === 'storage' ? storageText(failure.missingBytes) : LOADING_ERROR,
+      canRetry: true,
+      canContinue: this._deps.catalogue.loaded(),
+    });
+    if (this._state.canContinue) return;
+    this._stopWatchingCatalogue?.();
+    this._stopWatchingCatalogue = this._deps.catalogue.subscribe(() => {
+      if (!this._deps.catalogue.loaded() || this._disposed || !this._state.canRetry) return;
+      this._stopWatchingCatalogue?.();
+      this._stopWatchingCatalogue = null;
+      this._set({ canContinue: true });
+    });
   }
 
   private _done(): void {
     if (this._disposed) return;
     this._deps.log.log(this._state.statusText);
-    this._set({ assetsPresent: true });
+    this._set({ assetsPresent: true, installText: '' });
+    this._stamp();
+    this._moveOn();
+  }
+
+  private _stamp(): void {
     this._deps.writeStamp(new Date()).catch((error: unknown) => {
       this._deps.log.log(`Update stamp not written: ${errorText(error)}`);
     });
-    this._moveOn();
+  }
+
+  /**
+   * A pack left half received or half installed (a cut transfer, the app closed while it
+   * unpacked) is completed behind the shell once online; the shell shows placeholders meanwhile.
+   */
+  private async _completeBehindShell(): Promise<void> {
+    const { downloads, log } = this._deps;
+    try {
+      const urls = [this._deps.packUrl()];
+      if (await downloads.packComplete(urls)) return;
+      if (!(await this._checkInternet()) || this._disposed) return;
+      const first = urls[0];
+      if (first !== undefined && (await downloads.knownDamaged(first))) {
+        log.log(`The pack at ${first} is the damaged one already received; not fetched again`);
+        return;
+      }
+      await downloads.download(urls, () => undefined, undefined, {
+        replace: await downloads.packInstalled(urls),
+      });
+      if (this._disposed) return;
+      this._stamp();
+      this._deps.onPackInstalled?.();
+    } catch (error) {
+      log.log(`The pack was not completed: ${errorText(error)}`);
+    }
   }
 
   /** A first start offline: say why nothing happens, and go on once a connection is back. */

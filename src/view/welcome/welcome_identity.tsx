@@ -1,6 +1,7 @@
 // The app's identity as the welcome screen shows it, top to bottom: logo, title, publisher,
 // audience, version, spinner, status line, the two associations' logos and the credit line,
 // with their entrance animations. The column shares the free height between its elements.
+import type { ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
 import logo from '../../assets/images/logo.png';
 import orva from '../../assets/images/orva.png';
@@ -20,7 +21,14 @@ export const CREDIT_LINE = `Conception et développement : ${LUMEQ_PRODUCER.full
 const SLIDE_MS = 800;
 const LOGO_FADE_MS = 500;
 
-export function WelcomeIdentity({ statusText }: { statusText: string }) {
+export function WelcomeIdentity({
+  statusText,
+  belowStatus = null,
+}: {
+  statusText: string;
+  /** What shows under the status line: the installation's progress, the buttons after a failure. */
+  belowStatus?: ReactNode;
+}) {
   return (
     <main
       style={{
@@ -76,6 +84,7 @@ export function WelcomeIdentity({ statusText }: { statusText: string }) {
       >
         {statusText}
       </Typography>
+      {belowStatus}
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 40 }}>
         <FadeIn durationMs={LOGO_FADE_MS} delayMs={150}>
           <img

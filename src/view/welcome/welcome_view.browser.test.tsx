@@ -2,9 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { setUpScreens } from '../common/screen_test_support.tsx';
 import type { ConnectionKind } from '../../platform/connectivity.ts';
-import { WelcomeView } from './welcome_view.tsx';
+import { AppServicesProvider } from '../app_services.tsx';
+import { memoryAppServices } from '../app_services_test_support.ts';
+import { CONTINUE_LABEL, RETRY_LABEL, WelcomeView } from './welcome_view.tsx';
 import {
   CONNECTION_NEEDED,
+  installText,
   LOADING_ERROR,
   progressText,
   type WelcomeDeps,
@@ -16,7 +19,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** A download that reports the given fractions, then ends as told. */
 function scripted(
   fractions: number[],
-  end: 'done' | 'fail' | 'hang',
+  end: 'done' | 'fail' | 'hang' | 'install',
   kinds: ConnectionKind[] = ['wifi'],
 ) {
   const moved: string[] = [];
@@ -25,16 +28,22 @@ function scripted(
       assetsDir: '/docs/assets',
       init: async () => undefined,
       assetsDirExists: async () => false,
-      download: async (_urls, onProgress, onDone) => {
+      packComplete: async () => false,
+      packInstalled: async () => false,
+      knownDamaged: async () => false,
+      download: async (_urls, onProgress, onDone, options) => {
         for (const f of fractions) {
           onProgress(f);
           await sleep(10);
         }
-        if (end === 'fail') throw new Error('GET data.zip failed: connection reset');
-        if (end === 'hang') await new Promise(() => undefined);
+        if (end === 'fail')
+          throw Object.assign(new Error('data.zip is not a readable ZIP file'), { kind: 'pack' });
+        if (end === 'install') options?.onInstallProgress?.(0.42);
+        if (end === 'hang' || end === 'install') await new Promise(() => undefined);
         onDone?.();
       },
     },
+    catalogue: { loaded: () => true, subscribe: () => () => undefined },
     connectivity: { check: async () => kinds, onChange: () => () => undefined },
     log: { log: () => undefined },
     packUrl: () => 'http://127.0.0.1:1/vadem/data/data.zip',
@@ -50,7 +59,11 @@ describe('welcome screen', () => {
   it('shows the identity with the title in capitals, then the progress', async () => {
     const world = await setUpScreens();
     const { deps } = scripted([0, 0.4217], 'hang');
-    world.render(<WelcomeView deps={deps} />);
+    world.render(
+      <AppServicesProvider services={memoryAppServices()}>
+        <WelcomeView deps={deps} />
+      </AppServicesProvider>,
+    );
     await expect.element(page.getByRole('heading', { level: 1 })).toBeVisible();
     const title = document.querySelector<HTMLElement>('h1')!;
     expect(title.innerText).toBe('RÉPERTOIRE DES MÉDICAMENTS');
@@ -78,7 +91,11 @@ describe('welcome screen', () => {
   it('moves on with the assets directory once the download is done', async () => {
     const world = await setUpScreens();
     const { deps, moved } = scripted([0, 0.5, 1], 'done');
-    world.render(<WelcomeView deps={deps} />);
+    world.render(
+      <AppServicesProvider services={memoryAppServices()}>
+        <WelcomeView deps={deps} />
+      </AppServicesProvider>,
+    );
     await expect.poll(() => moved, { timeout: 4000 }).toEqual(['/docs/assets']);
     expect(status()).toBe(progressText(1));
   });
@@ -88,11 +105,38 @@ describe('welcome screen', () => {
     ['a first start offline', scripted([], 'done', ['none']), CONNECTION_NEEDED],
   ])('stays on %s with its status line', async (_, { deps, moved }, expected) => {
     const world = await setUpScreens();
-    world.render(<WelcomeView deps={deps} />);
+    world.render(
+      <AppServicesProvider services={memoryAppServices()}>
+        <WelcomeView deps={deps} />
+      </AppServicesProvider>,
+    );
     await expect.poll(status, { timeout: 4000 }).toBe(expected);
     expect(moved).toEqual([]);
+    if (expected === LOADING_ERROR) {
+      await expect.element(page.getByRole('button', { name: RETRY_LABEL })).toBeVisible();
+      await page.getByRole('button', { name: CONTINUE_LABEL }).click();
+      expect(moved).toEqual(['/docs/assets']);
+    }
     await page.screenshot({
       path: `${SHOTS}/welcome_${expected === LOADING_ERROR ? 'error' : 'offline'}_390.png`,
     });
+  });
+
+  it('shows the installation under the status line once the pack has arrived', async () => {
+    const world = await setUpScreens();
+    const { deps } = scripted([0, 1], 'install');
+    world.render(
+      <AppServicesProvider services={memoryAppServices()}>
+        <WelcomeView deps={deps} />
+      </AppServicesProvider>,
+    );
+    await expect
+      .poll(() => document.body.innerText.includes(installText(0.42)), { timeout: 4000 })
+      .toBe(true);
+    expect(status()).toBe(progressText(1));
+    await expect
+      .element(page.getByRole('progressbar', { name: 'Installation des données' }))
+      .toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/welcome_installing_390.png` });
   });
 });

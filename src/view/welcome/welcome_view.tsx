@@ -1,16 +1,31 @@
 // The first screen: the app's identity while the welcome flow finds or downloads the asset
-// pack, then the navigation shell pushed on top of it.
+// pack, then the navigation shell pushed on top of it. After a failed download it shows a
+// button to try again and, once the catalogue is loaded, one to go on without the pictures.
 import { lazy, Suspense, useEffect, useState } from 'react';
+import Button from '@mui/material/Button';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
 import { DownloadController } from '../../asset_pack/download_controller.ts';
 import { packUrl } from '../../asset_pack/pack_url.ts';
+import { DataController } from '../../controllers/data_controller.ts';
 import { Nav } from '../../navigation/navigation_stack.ts';
-import { useAppServices, type AppServices } from '../app_services.tsx';
+import { Registry } from '../../state/registry.ts';
 import { UPDATE_BOX } from '../../store/box.ts';
 import { writeUpdateStampText } from '../../store/update_stamp.ts';
+import { ACCENT_GREEN, DARK_GREY } from '../../utils/theme.ts';
+import { useAppServices, type AppServices } from '../app_services.tsx';
 import { boxNamed } from '../common/boxes.ts';
 import { FadingCircle } from '../common/fading_circle.tsx';
-import { WelcomeController, type WelcomeDeps, type WelcomeState } from './welcome_controller.ts';
+import {
+  WelcomeController,
+  type CatalogueState,
+  type WelcomeDeps,
+  type WelcomeState,
+} from './welcome_controller.ts';
 import { WelcomeIdentity } from './welcome_identity.tsx';
+
+export const RETRY_LABEL = 'Réessayer';
+export const CONTINUE_LABEL = 'Continuer sans les images';
 
 // The shell is not on the first screen: its code loads while the identity is shown.
 const loadShell = () => import('../nav_view.tsx');
@@ -34,6 +49,15 @@ export function openShell(assetsDir: string): void {
   );
 }
 
+/** The catalogue counts as loaded once the shared controller holds medicines. */
+function sharedCatalogue(): CatalogueState {
+  const controller = Registry.find(DataController);
+  return {
+    loaded: () => controller.products.length > 0,
+    subscribe: (listener) => controller.subscribe(listener),
+  };
+}
+
 /** The welcome flow wired to the app's own services. */
 export function appWelcomeDeps(services: AppServices): WelcomeDeps {
   const { connectivity, log } = services;
@@ -44,7 +68,59 @@ export function appWelcomeDeps(services: AppServices): WelcomeDeps {
     packUrl: () => packUrl(services.api.baseUrl),
     writeStamp: async (now) => writeUpdateStampText(boxNamed(UPDATE_BOX), now, log),
     moveOn: openShell,
+    catalogue: sharedCatalogue(),
+    onPackInstalled: () => services.deviceFiles.notifyListeners(),
   };
+}
+
+function BelowStatus({
+  state,
+  controller,
+}: {
+  state: WelcomeState;
+  controller: WelcomeController;
+}) {
+  if (state.installText !== '') {
+    const percent = Number(/(\d+) %$/.exec(state.installText)?.[1] ?? 0);
+    return (
+      <div style={{ width: 240, display: 'flex', flexDirection: 'column', gap: 6 }}>
+        <LinearProgress
+          variant="determinate"
+          value={percent}
+          aria-label="Installation des données"
+          sx={{
+            backgroundColor: 'action.hover',
+            '& .MuiLinearProgress-bar': { backgroundColor: ACCENT_GREEN },
+          }}
+        />
+        <Typography variant="bodyLarge" sx={{ color: DARK_GREY }}>
+          {state.installText}
+        </Typography>
+      </div>
+    );
+  }
+  if (!state.canRetry) return null;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
+      <Button
+        variant="contained"
+        disableElevation
+        onClick={() => controller.retry()}
+        sx={{ backgroundColor: ACCENT_GREEN, '&:hover': { backgroundColor: ACCENT_GREEN } }}
+      >
+        {RETRY_LABEL}
+      </Button>
+      {state.canContinue ? (
+        <Button
+          variant="text"
+          onClick={() => controller.continueWithoutPictures()}
+          sx={{ color: DARK_GREY }}
+        >
+          {CONTINUE_LABEL}
+        </Button>
+      ) : null}
+    </div>
+  );
 }
 
 export function WelcomeView({
@@ -53,11 +129,15 @@ export function WelcomeView({
   deps?: (services: AppServices) => WelcomeDeps;
 }) {
   const services = useAppServices();
-  const [state, setState] = useState<WelcomeState | null>(null);
+  const [shown, setShown] = useState<{
+    controller: WelcomeController;
+    state: WelcomeState;
+  } | null>(null);
   useEffect(() => {
     void loadShell().catch(() => undefined);
     const controller = new WelcomeController(deps(services));
-    const stop = controller.onChange(setState);
+    setShown({ controller, state: controller.state });
+    const stop = controller.onChange((state) => setShown({ controller, state }));
     controller.start();
     return () => {
       stop();
@@ -66,5 +146,12 @@ export function WelcomeView({
     // Once, when the screen is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  return <WelcomeIdentity statusText={state?.statusText ?? ''} />;
+  return (
+    <WelcomeIdentity
+      statusText={shown?.state.statusText ?? ''}
+      belowStatus={
+        shown === null ? null : <BelowStatus state={shown.state} controller={shown.controller} />
+      }
+    />
+  );
 }
