@@ -17,6 +17,7 @@ import { registerServiceWorker } from './platform/web/register_service_worker.ts
 import { telDialler } from './platform/web/tel_dialler.ts';
 import { WebConnectivity } from './platform/web/web_connectivity.ts';
 import { WindowProcessExit } from './platform/web/window_process_exit.ts';
+import { WebStorageQuota } from './platform/web/web_storage_quota.ts';
 import { WorkerZipUnpacker } from './platform/web/worker_zip_unpacker.ts';
 import { ReactiveController } from './state/reactive_controller.ts';
 import { Registry } from './state/registry.ts';
@@ -53,6 +54,7 @@ async function webServices(): Promise<AppServices> {
       files: new OpfsAssetFiles(),
       downloader: new FetchFileDownloader(),
       unpacker: new WorkerZipUnpacker(),
+      storage: new WebStorageQuota(),
     },
     deviceFiles: new ReactiveController(),
   };
