@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import type { ServerOptions } from './server.ts';
+import { errorText } from '../src/platform/error_text.ts';
 
 export const USAGE = `Usage: tsx server/main.ts [--catalogue DIR] [--app DIR] [--cert FILE --key FILE]
   --catalogue DIR  catalogue directory served at /vadem/data/ (default catalogue/out)
@@ -16,10 +17,9 @@ function readPem(file: string, what: string): Buffer {
   try {
     return readFileSync(file);
   } catch (error) {
-    throw new SettingsError(
-      `cannot read the TLS ${what} ${file}: ${error instanceof Error ? error.message : String(error)}`,
-      { cause: error },
-    );
+    throw new SettingsError(`cannot read the TLS ${what} ${file}: ${errorText(error)}`, {
+      cause: error,
+    });
   }
 }
 
@@ -45,7 +45,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): ServerOpti
       },
     }));
   } catch (error) {
-    throw new SettingsError(error instanceof Error ? error.message : String(error), {
+    throw new SettingsError(errorText(error), {
       cause: error,
     });
   }

@@ -6,6 +6,7 @@
 import { opfsDir, opfsFile } from './opfs_handles.ts';
 import { deleteOpfsFile, opfsEntryExists, renameOpfsFile } from './opfs_box_entries.ts';
 import type { BoxWorkerMessage, BoxWorkerReply, BoxWorkerValue } from './opfs_box_protocol.ts';
+import { errorText } from '../error_text.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -132,7 +133,7 @@ self.onmessage = (event: MessageEvent<BoxWorkerMessage>) => {
         id: request.id,
         ok: false,
         errorName: error instanceof Error ? error.name : 'Error',
-        message: error instanceof Error ? error.message : String(error),
+        message: errorText(error),
       };
       self.postMessage(reply);
     },

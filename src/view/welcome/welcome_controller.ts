@@ -8,6 +8,7 @@ import type { Connectivity } from '../../platform/connectivity.ts';
 import { isOffline } from '../../platform/connectivity.ts';
 import type { DebugLog } from '../../platform/debug_log.ts';
 import { errorText } from '../../platform/error_text.ts';
+import { ListenerList } from '../../platform/listener_list.ts';
 
 export const WELCOME_DELAY_MS = 2000;
 export const LOADING_PREFIX = 'Chargement des données ... ';
@@ -113,7 +114,7 @@ const INITIAL: WelcomeState = {
 
 export class WelcomeController {
   private _state: WelcomeState = INITIAL;
-  private readonly _listeners = new Set<(state: WelcomeState) => void>();
+  private readonly _listeners = new ListenerList<[WelcomeState]>();
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _stopWaitingForConnection: (() => void) | null = null;
   private _stopWatchingCatalogue: (() => void) | null = null;
@@ -130,10 +131,7 @@ export class WelcomeController {
 
   /** Called with the new state after every change that the screen draws. */
   onChange(listener: (state: WelcomeState) => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+    return this._listeners.add(listener);
   }
 
   /** What the screen does when it is created. */
@@ -357,6 +355,6 @@ export class WelcomeController {
 
   private _set(change: Partial<WelcomeState>): void {
     this._state = { ...this._state, ...change };
-    for (const listener of [...this._listeners]) listener(this._state);
+    this._listeners.notify(this._state);
   }
 }

@@ -11,6 +11,7 @@ import { OpfsStreamFiles } from '../../../src/platform/web/opfs_stream_files.ts'
 import { ProductAdapter } from '../../../src/models/product_adapter.ts';
 import { Product } from '../../../src/models/product_model.ts';
 import { BoxStore } from '../../../src/store/box_store.ts';
+import { errorText } from '../../../src/platform/error_text.ts';
 
 export type AdapterName = 'picked' | 'sync' | 'stream';
 
@@ -62,7 +63,7 @@ async function check(adapter: AdapterName = 'picked'): Promise<BoxFilesReport> {
       checks.push({
         name,
         ok: false,
-        detail: error instanceof Error ? error.message : String(error),
+        detail: errorText(error),
       });
     }
   };
