@@ -310,8 +310,9 @@ export class DownloadController {
         await files.remove(plan.partial);
       });
     }
-    // The first pack is what makes the app work offline: ask the browser to keep it.
-    if (firstPack) await this._ports.storage?.persist().catch(() => false);
+    // The first pack is what makes the app work offline: ask the browser to keep it. Not awaited:
+    // a browser may put the question to the user and answer only when (if ever) they reply.
+    if (firstPack) void this._ports.storage?.persist().catch(() => false);
     return 'installed';
   }
 
