@@ -12,7 +12,7 @@ import { IdbResponseCache } from './platform/web/idb_response_cache.ts';
 import { OpfsAssetFiles } from './platform/web/opfs_asset_files.ts';
 import { MemoryFiles } from './platform/memory/memory_files.ts';
 import { MemoryResponseCache } from './platform/memory/memory_response_cache.ts';
-import { canUseIndexedDb, openDeviceFiles } from './platform/web/open_device_files.ts';
+import { openDeviceFiles } from './platform/web/open_device_files.ts';
 import { registerServiceWorker } from './platform/web/register_service_worker.ts';
 import { telDialler } from './platform/web/tel_dialler.ts';
 import { WebConnectivity } from './platform/web/web_connectivity.ts';
@@ -37,7 +37,8 @@ async function webServices(): Promise<AppServices> {
   const connectivity = new WebConnectivity();
   // Where the browser keeps no database (private browsing, some in-app browsers), the catalogue
   // is kept for the session only.
-  const cache = (await canUseIndexedDb()) ? new IdbResponseCache() : new MemoryResponseCache();
+  const database = new IdbResponseCache();
+  const cache = (await database.opens()) ? database : new MemoryResponseCache();
   return {
     connectivity,
     log,

@@ -44,6 +44,19 @@ export class IdbResponseCache implements ResponseCache {
     await this._run('add', key, db.put(STORE, entry));
   }
 
+  /**
+   * Whether the cache's database opens here (some private modes and in-app browsers refuse it
+   * or throw). The connection opened is the one the cache then keeps using.
+   */
+  async opens(): Promise<boolean> {
+    try {
+      await this._open();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /** Closes the connection; the next operation opens it again. */
   async close(): Promise<void> {
     const db = this._db;

@@ -1,10 +1,10 @@
 // Start-up's choice of box files in real Chromium: sync handles where they work, the session's
-// memory where the page is refused its private file system, and the IndexedDB probe.
+// memory where the page is refused its private file system.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFiles } from '../memory/memory_files.ts';
 import { WEB_DOCUMENTS_DIR } from './documents_dir.ts';
 import { OpfsFiles } from './opfs_files.ts';
-import { canUseIndexedDb, openDeviceFiles } from './open_device_files.ts';
+import { openDeviceFiles } from './open_device_files.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -25,15 +25,5 @@ describe('openDeviceFiles', () => {
     const device = await openDeviceFiles(inMemory);
     expect(device).toMatchObject({ kind: 'session-memory', lasting: false });
     expect(device.files.documentsDir).toBe(WEB_DOCUMENTS_DIR);
-  });
-});
-
-describe('canUseIndexedDb', () => {
-  it('says yes where a database opens, and no where opening throws', async () => {
-    expect(await canUseIndexedDb()).toBe(true);
-    vi.spyOn(indexedDB, 'open').mockImplementation(() => {
-      throw new DOMException('The user denied permission to access the database.', 'SecurityError');
-    });
-    expect(await canUseIndexedDb()).toBe(false);
   });
 });

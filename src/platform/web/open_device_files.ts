@@ -28,32 +28,6 @@ export async function canUseOpfs(): Promise<boolean> {
   }
 }
 
-const PROBE_DATABASE = 'storage-probe';
-
-/**
- * Whether IndexedDB opens a database here (some private modes and in-app browsers refuse it
- * or throw); the probe database is deleted again.
- */
-export function canUseIndexedDb(): Promise<boolean> {
-  if (typeof indexedDB === 'undefined') return Promise.resolve(false);
-  return new Promise((resolve) => {
-    let request: IDBOpenDBRequest;
-    try {
-      request = indexedDB.open(PROBE_DATABASE);
-    } catch {
-      resolve(false);
-      return;
-    }
-    request.onsuccess = () => {
-      request.result.close();
-      indexedDB.deleteDatabase(PROBE_DATABASE);
-      resolve(true);
-    };
-    request.onerror = () => resolve(false);
-    request.onblocked = () => resolve(false);
-  });
-}
-
 /** Locks of this page alone, where the browser has no Web Locks: no second tab is seen. */
 function pageLocks(): WebLocks {
   const held = new Set<string>();
