@@ -10,7 +10,7 @@ import { Officine } from '../src/models/officine_model.ts';
 import { Product } from '../src/models/product_model.ts';
 import { NodeFiles } from '../src/platform/node/node_files.ts';
 import { FAVORITES_BOX } from '../src/store/box.ts';
-import { crc32 } from '../src/store/crc32.ts';
+import { crc32 } from '../src/platform/crc32.ts';
 import { BoxLinkList, DateTime, LocalDateTime } from '../src/store/values.ts';
 
 const tool = path.join(import.meta.dirname, 'box.ts');

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDisk, MemoryFiles } from '../platform/memory/memory_files.ts';
 import { FAVORITES_BOX, OFFICINE_BOX, UPDATE_BOX } from '../store/box.ts';
-import { crc32 } from '../store/crc32.ts';
+import { crc32 } from '../platform/crc32.ts';
 import { toggleFavorite } from '../store/favorites.ts';
 import { LocalStoreError, openLocalStore, setDamagedBoxAside } from './local_store.ts';
 import { Officine } from './officine_model.ts';

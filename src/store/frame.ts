@@ -5,7 +5,7 @@ import type { BoxKey } from './box.ts';
 import { readKey, writeKey } from './box_key.ts';
 import { BoxReader } from './box_reader.ts';
 import type { BoxWriter } from './box_writer.ts';
-import { crc32 } from './crc32.ts';
+import { crc32 } from '../platform/crc32.ts';
 import type { TypeRegistry } from './type_registry.ts';
 import { errorText } from '../platform/error_text.ts';
 

@@ -1,8 +1,6 @@
 // Keyboard focus on the search screens: a tap on their background closes the on-screen keyboard.
 import { removeFocus } from '../../navigation/focus.ts';
 
-export { removeFocus };
-
 /** A tap on nothing that takes taps itself closes the keyboard (search screens' backgrounds). */
 export function dropFocusOnBackgroundTap(event: { target: EventTarget | null }): void {
   if (

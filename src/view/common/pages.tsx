@@ -6,7 +6,7 @@ import type { Product } from '../../models/product_model.ts';
 import { Nav } from '../../navigation/navigation_stack.ts';
 import { PAGE_WHITE } from '../../utils/theme.ts';
 import { FadingCircle } from './fading_circle.tsx';
-import { removeFocus } from './focus.ts';
+import { removeFocus } from '../../navigation/focus.ts';
 
 const DetailView = lazy(() =>
   import('../product/detail_view.tsx').then((m) => ({ default: m.DetailView })),

@@ -8,7 +8,8 @@ import {
   type TextEditingController,
 } from '../../shared/search_text_form_field.tsx';
 import { FadeIn, FadeInUp } from './entrance.tsx';
-import { dropFocusOnBackgroundTap, removeFocus } from './focus.ts';
+import { removeFocus } from '../../navigation/focus.ts';
+import { dropFocusOnBackgroundTap } from './focus.ts';
 import { PageFrame, TAB_ENTRANCE } from './page_frame.tsx';
 import { CountTitle, TitleBar } from './title_bar.tsx';
 import { installStyle } from './static_style.ts';

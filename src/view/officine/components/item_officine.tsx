@@ -3,7 +3,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import type { Officine } from '../../../models/officine_model.ts';
 import { Nav } from '../../../navigation/navigation_stack.ts';
-import { removeFocus } from '../../common/focus.ts';
+import { removeFocus } from '../../../navigation/focus.ts';
 import { installStyle } from '../../common/static_style.ts';
 import { DetailOfficineView } from './detail_officine_view.tsx';
 import { OfficineFavoriteToggle } from './officine_favorite_toggle.tsx';
