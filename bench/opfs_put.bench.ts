@@ -10,31 +10,17 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { launchPhone } from '../tests/support/phone.ts';
 import { serveBoxHarness } from '../tests/e2e/box_harness/serve.ts';
+import { median, percentile } from './harness.ts';
+import { againstGoal } from './report.ts';
 
 const PUTS = 1000;
 const GOAL_MEDIAN_MS = 1;
 const GOAL_P99_MS = 5;
 
-function quantile(sorted: readonly number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
-
-/** A figure beside its goal (an upper bound), marked when missed. */
-function againstGoal(ms: number, goal: number): string {
-  const verdict = ms <= goal ? 'met' : `MISSED, ${(ms / goal).toFixed(1)}x the goal`;
-  return `${ms.toFixed(3)} ms (goal <= ${goal} ms: ${verdict})`;
-}
-
 function figures(label: string, times: number[]): string {
   const sorted = [...times].sort((a, b) => a - b);
-  return `${label}: median ${againstGoal(quantile(sorted, 0.5), GOAL_MEDIAN_MS)}, p99 ${againstGoal(quantile(sorted, 0.99), GOAL_P99_MS)}, max ${sorted.at(-1)!.toFixed(3)} ms`;
+  return `${label}: median ${againstGoal(percentile(sorted, 50), GOAL_MEDIAN_MS)}, p99 ${againstGoal(percentile(sorted, 99), GOAL_P99_MS)}, max ${sorted.at(-1)!.toFixed(3)} ms`;
 }
-
-const median = (values: readonly number[]): number =>
-  quantile(
-    [...values].sort((a, b) => a - b),
-    0.5,
-  );
 
 /** One compaction seen from the page: its file calls in order, with their durations. */
 interface CompactionCalls {

@@ -2,15 +2,11 @@
 // record parser) beside bare JSON.parse of the same text, in the same run. Goal: at most 1.3x.
 import { PRODUCTS, parseCatalogueText } from '../src/models/catalogue_files.ts';
 import { DEMO_DEFAULTS, jsonArrayText, makeDemoCatalogue } from '../tools/catalogue/demo.ts';
+import { median } from './harness.ts';
 import { report } from './report.ts';
 
 const MEDICINES = 20_000;
 const ROUNDS = 41;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 function time(work: () => unknown): number {
   const start = performance.now();

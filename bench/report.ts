@@ -70,6 +70,12 @@ export function baselineText(figure: Figure): string {
   return `${name}${withUnit(figure.baseline, figure.unit)}${ratio}`;
 }
 
+/** A time beside its goal (an upper bound) on one line, marked when missed. */
+export function againstGoal(ms: number, goal: number): string {
+  const verdict = ms <= goal ? 'met' : `MISSED, ${(ms / goal).toFixed(1)}x the goal`;
+  return `${ms.toFixed(3)} ms (goal <= ${goal} ms: ${verdict})`;
+}
+
 /** A figure read back from the figures file: checked field by field, since it crossed a process. */
 export function parseFigure(line: string): Figure {
   const value: unknown = JSON.parse(line);

@@ -17,6 +17,8 @@ import { BoxWriter } from '../src/store/box_writer.ts';
 import { crc32 } from '../src/platform/crc32.ts';
 import { checkFrame, encodeFrame } from '../src/store/frame.ts';
 import { TypeRegistry } from '../src/store/type_registry.ts';
+import { percentile } from './harness.ts';
+import { againstGoal } from './report.ts';
 
 const MIB = 1024 * 1024;
 
@@ -78,16 +80,6 @@ const PUTS = 1000;
 const GOAL_MEDIAN_MS = 1;
 const GOAL_P99_MS = 5;
 
-function quantile(sorted: readonly number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
-
-/** A figure beside its goal (an upper bound), marked when missed. */
-function againstGoal(ms: number, goal: number): string {
-  const verdict = ms <= goal ? 'met' : `MISSED, ${(ms / goal).toFixed(1)}x the goal`;
-  return `${ms.toFixed(3)} ms (goal <= ${goal} ms: ${verdict})`;
-}
-
 /** Latency of each of PUTS awaited puts, `keys` distinct keys in turn, after 100 warm-up puts. */
 async function timePuts(files: Files, keys: number): Promise<number[]> {
   const store = await BoxStore.open(files);
@@ -116,10 +108,10 @@ async function putFigures(): Promise<void> {
       const memory = await timePuts(new MemoryFiles(), keys);
       console.log(`${what}:`);
       console.log(
-        `  Node files (flush per put): median ${againstGoal(quantile(node, 0.5), GOAL_MEDIAN_MS)}, p99 ${againstGoal(quantile(node, 0.99), GOAL_P99_MS)}, max ${node.at(-1)!.toFixed(3)} ms`,
+        `  Node files (flush per put): median ${againstGoal(percentile(node, 50), GOAL_MEDIAN_MS)}, p99 ${againstGoal(percentile(node, 99), GOAL_P99_MS)}, max ${node.at(-1)!.toFixed(3)} ms`,
       );
       console.log(
-        `  memory files (the store's own cost): median ${quantile(memory, 0.5).toFixed(3)} ms, p99 ${quantile(memory, 0.99).toFixed(3)} ms`,
+        `  memory files (the store's own cost): median ${percentile(memory, 50).toFixed(3)} ms, p99 ${percentile(memory, 99).toFixed(3)} ms`,
       );
     } finally {
       rmSync(dir, { recursive: true, force: true });
