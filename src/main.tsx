@@ -6,13 +6,15 @@ import { DataController } from './controllers/data_controller.ts';
 import { lockPortrait, MyApp } from './my_app.tsx';
 import { errorText } from './platform/error_text.ts';
 import { consoleLog } from './platform/web/console_log.ts';
-import { FetchFileDownloader } from './platform/web/fetch_file_downloader.ts';
+import { CacheAssetFiles } from './platform/web/cache_asset_files.ts';
+import { openDeviceCache } from './platform/web/cache_files.ts';
+import { FetchFileDownloader, type DeviceFileStore } from './platform/web/fetch_file_downloader.ts';
 import { FetchHttpClient } from './platform/web/fetch_http_client.ts';
 import { IdbResponseCache } from './platform/web/idb_response_cache.ts';
 import { OpfsAssetFiles } from './platform/web/opfs_asset_files.ts';
 import { MemoryFiles } from './platform/memory/memory_files.ts';
 import { MemoryResponseCache } from './platform/memory/memory_response_cache.ts';
-import { openDeviceFiles } from './platform/web/open_device_files.ts';
+import { canUseOpfs, openDeviceFiles } from './platform/web/open_device_files.ts';
 import { registerServiceWorker } from './platform/web/register_service_worker.ts';
 import { telDialler } from './platform/web/tel_dialler.ts';
 import { WebConnectivity } from './platform/web/web_connectivity.ts';
@@ -33,7 +35,25 @@ function rootElement(): HTMLElement {
   return element;
 }
 
+/**
+ * Where the pack's files go: the private file system when it opens here, else Cache Storage
+ * (sessions with no lasting storage keep caches for as long as they last).
+ */
+async function assetStore(): Promise<DeviceFileStore> {
+  if (await canUseOpfs()) return 'opfs';
+  if (typeof caches === 'undefined') return 'opfs';
+  try {
+    await openDeviceCache();
+    return 'cache';
+  } catch {
+    // No cache either: the private file system's own error is the one the screens show.
+    return 'opfs';
+  }
+}
+
 async function webServices(): Promise<AppServices> {
+  const store = await assetStore();
+  log.log(`Asset files: ${store === 'opfs' ? 'private file system' : 'Cache Storage'}`);
   const connectivity = new WebConnectivity();
   // Where the browser keeps no database (private browsing, some in-app browsers), the catalogue
   // is kept for the session only.
@@ -52,8 +72,8 @@ async function webServices(): Promise<AppServices> {
       baseUrl: catalogueBaseUrl(location.origin, import.meta.env.VITE_CATALOGUE_ORIGIN ?? null),
     }),
     assetPack: {
-      files: new OpfsAssetFiles(),
-      downloader: new FetchFileDownloader(),
+      files: store === 'opfs' ? new OpfsAssetFiles() : new CacheAssetFiles(),
+      downloader: new FetchFileDownloader(store),
       unpacker: new WorkerZipUnpacker(),
       storage: new WebStorageQuota(),
     },

@@ -5,9 +5,6 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['tests/engines/**/*.test.ts'],
-    // Needs the assets kept for the session where the private file system refuses (see the
-    // file); WEBKIT_JOURNEYS=1 runs it.
-    exclude: process.env.WEBKIT_JOURNEYS === '1' ? [] : ['tests/engines/webkit_journeys.test.ts'],
     environment: 'node',
     fileParallelism: false,
     testTimeout: 240_000,

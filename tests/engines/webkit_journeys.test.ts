@@ -1,8 +1,7 @@
 // The journeys that matter, in WebKitGTK under WebDriver, where the session has no lasting
 // storage: the first start with the pack, the home screen's notice that favourites will not be
-// kept, a search and a favourite, as in the other engines. The pack needs a session store for
-// the assets where the private file system refuses; until the app has one, the engine runner
-// leaves this file out unless WEBKIT_JOURNEYS=1 (tests/engines/vitest.config.ts).
+// kept, a search and a favourite, as in the other engines. The private file system refuses
+// there, so the pack is downloaded into, installed in and served from Cache Storage.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   addFavourite,

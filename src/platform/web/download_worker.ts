@@ -1,16 +1,81 @@
-// The download worker: GETs a URL and writes the body chunk by chunk into an OPFS file through
-// a sync access handle, telling the page the bytes the file holds after every chunk. A resumed
-// GET appends after the bytes already there; a broken one keeps what arrived. Off the UI
-// thread, and its memory goes with it when the page ends it after the transfer.
+// The download worker: GETs a URL and writes the body chunk by chunk into a device file,
+// telling the page the bytes the file holds after every chunk. A resumed GET appends after the
+// bytes already there; a broken one keeps what arrived. Off the UI thread, and its memory goes
+// with it when the page ends it after the transfer.
 import { acceptedStatus, resumeHeaders, STALL_LIMIT_MS, type Resume } from '../file_downloader.ts';
 import { errorText } from '../error_text.ts';
+import { CachedFileAppender, openDeviceCache } from './cache_files.ts';
 import { opfsDir } from './opfs_handles.ts';
+
+/** Where the body goes: an OPFS file by its segments, or a device file in Cache Storage. */
+export type DownloadTarget =
+  | { readonly kind: 'opfs'; readonly segments: readonly string[] }
+  | { readonly kind: 'cache'; readonly path: string };
 
 export interface DownloadJob {
   readonly url: string;
-  readonly segments: readonly string[];
+  readonly target: DownloadTarget;
   readonly headers: Readonly<Record<string, string>>;
   readonly resume?: Resume;
+}
+
+/** The file being written: bytes after the first `from`, then `end` keeps all of them. */
+interface FileSink {
+  write(chunk: Uint8Array): void | Promise<void>;
+  end(): Promise<void>;
+}
+
+type SyncHandle = {
+  truncate(size: number): void;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  flush(): void;
+  close(): void;
+};
+type WithSyncHandle = FileSystemFileHandle & { createSyncAccessHandle?: () => Promise<SyncHandle> };
+
+async function opfsSink(segments: readonly string[], from: number): Promise<FileSink> {
+  const name = segments.at(-1);
+  if (name === undefined) throw new Error('The documents directory itself is not a file');
+  const handle: WithSyncHandle = await (
+    await opfsDir(segments.slice(0, -1), true)
+  ).getFileHandle(name, { create: true });
+  // WebKitGTK has the method but throws NotSupportedError: a writable stream serves there.
+  const access =
+    typeof handle.createSyncAccessHandle === 'function'
+      ? await handle.createSyncAccessHandle().catch(() => null)
+      : null;
+  if (access !== null) {
+    let at = from;
+    access.truncate(from);
+    return {
+      write(chunk) {
+        let done = 0;
+        while (done < chunk.length) done += access.write(chunk.subarray(done), { at: at + done });
+        at += chunk.length;
+      },
+      async end() {
+        access.flush();
+        access.close();
+      },
+    };
+  }
+  const writable = await handle.createWritable({ keepExistingData: from > 0 });
+  await writable.truncate(from);
+  await writable.seek(from);
+  return {
+    write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+    // Closing is what makes the written bytes the file's, a cut transfer's included.
+    end: () => writable.close(),
+  };
+}
+
+async function cacheSink(path: string, from: number): Promise<FileSink> {
+  const appender = await CachedFileAppender.open(await openDeviceCache(), path, from);
+  return { write: (chunk) => appender.append(chunk), end: () => appender.store() };
+}
+
+function openSink(target: DownloadTarget, from: number): Promise<FileSink> {
+  return target.kind === 'opfs' ? opfsSink(target.segments, from) : cacheSink(target.path, from);
 }
 
 export type DownloadNews =
@@ -24,9 +89,7 @@ export type DownloadNews =
 
 declare const self: DedicatedWorkerGlobalScope;
 
-async function transfer({ url, segments, headers, resume }: DownloadJob): Promise<DownloadNews> {
-  const name = segments.at(-1);
-  if (name === undefined) throw new Error('The documents directory itself is not a file');
+async function transfer({ url, target, headers, resume }: DownloadJob): Promise<DownloadNews> {
   const stall = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const touch = (): void => {
@@ -59,19 +122,21 @@ async function transfer({ url, segments, headers, resume }: DownloadJob): Promis
       await response.body?.cancel();
       throw error;
     }
-    const handle = await (
-      await opfsDir(segments.slice(0, -1), true)
-    ).getFileHandle(name, { create: true });
-    const access = await handle.createSyncAccessHandle();
     let received = status === 206 && resume !== undefined ? resume.from : 0;
+    let sink: FileSink;
     try {
-      access.truncate(received);
+      sink = await openSink(target, received);
+    } catch (error) {
+      await response.body.cancel();
+      throw error;
+    }
+    try {
       const reader = response.body.getReader();
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
         touch();
-        access.write(value, { at: received });
+        await sink.write(value);
         received += value.byteLength;
         self.postMessage({ kind: 'received', bytes: received } satisfies DownloadNews);
       }
@@ -82,8 +147,7 @@ async function transfer({ url, segments, headers, resume }: DownloadJob): Promis
       );
     } finally {
       // What arrived stays in the file, for the next attempt to continue from.
-      access.flush();
-      access.close();
+      await sink.end();
     }
     const answered: Record<string, string> = {};
     response.headers.forEach((value, key) => (answered[key] = value));

@@ -1,6 +1,7 @@
 // The file downloader on the web: fetch. The HEAD runs on the page; the GET runs in a download
-// worker that streams the body into the OPFS file, so receiving a large pack costs the page
-// only one small message per chunk.
+// worker that streams the body into the device file (in OPFS, or in Cache Storage where the
+// session has no private file system), so receiving a large pack costs the page only one small
+// message per chunk.
 import { errorText } from '../error_text.ts';
 import {
   STALL_LIMIT_MS,
@@ -9,10 +10,16 @@ import {
   type Resume,
   type TransferAnswer,
 } from '../file_downloader.ts';
-import type { DownloadJob, DownloadNews } from './download_worker.ts';
+import type { DownloadJob, DownloadNews, DownloadTarget } from './download_worker.ts';
+import { cachedDevicePath } from './cache_files.ts';
 import { opfsSegments } from './opfs_paths.ts';
 
+/** Where the device files are kept: the one the asset files adapter writes to. */
+export type DeviceFileStore = DownloadTarget['kind'];
+
 export class FetchFileDownloader implements FileDownloader {
+  constructor(private readonly _store: DeviceFileStore = 'opfs') {}
+
   async head(url: string): Promise<HeadAnswer> {
     let response: Response;
     try {
@@ -36,7 +43,10 @@ export class FetchFileDownloader implements FileDownloader {
   ): Promise<TransferAnswer> {
     const job: DownloadJob = {
       url: new URL(url, location.href).href,
-      segments: opfsSegments(path),
+      target:
+        this._store === 'opfs'
+          ? { kind: 'opfs', segments: opfsSegments(path) }
+          : { kind: 'cache', path: cachedDevicePath(path) },
       headers,
       ...(resume === undefined ? {} : { resume }),
     };

@@ -4,6 +4,7 @@
 import { errorText } from '../error_text.ts';
 import { planPack, type PackPlan } from '../zip_bounds.ts';
 import { readZipDirectoryFrom, type ZipSource } from '../zip_directory.ts';
+import { cachedDevicePath, cachedFile, openDeviceCache } from './cache_files.ts';
 import { backendForInstall } from './pack_store_backend.ts';
 import { blobSource, installPack } from './pack_install.ts';
 import { isNotFound, opfsFile } from './opfs_handles.ts';
@@ -52,8 +53,11 @@ async function packSource(path: string, segments: readonly string[]): Promise<Op
   try {
     file = await opfsFile(segments, false);
   } catch (error) {
-    const cached = typeof caches === 'undefined' ? undefined : await caches.match(path);
-    if (cached !== undefined) return { ...blobSource(await cached.blob()), close: () => undefined };
+    const cached =
+      typeof caches === 'undefined'
+        ? null
+        : await cachedFile(await openDeviceCache(), cachedDevicePath(path));
+    if (cached !== null) return { ...blobSource(cached), close: () => undefined };
     if (isNotFound(error)) throw new Error(`${path} does not exist`, { cause: error });
     throw error;
   }
