@@ -21,9 +21,6 @@ export interface SpanSink {
 /** The source file ended before the last byte of a span it was asked to copy. */
 export class SpanPastEndError extends Error {
   override readonly name = 'SpanPastEndError';
-  constructor(readonly offset: number) {
-    super(`The file ends at ${offset}, inside a span to copy`);
-  }
 }
 
 /** Copies each span unchanged, in order; gives the bytes written (the copy's size). */
@@ -50,7 +47,8 @@ export async function copySpans(
       if (pos < inStart || pos >= inStart + inBuf.length) {
         inBuf = await from.read(pos, SPAN_COPY_BUFFER);
         inStart = pos;
-        if (inBuf.length === 0) throw new SpanPastEndError(pos);
+        if (inBuf.length === 0)
+          throw new SpanPastEndError(`The file ends at ${pos}, inside a span to copy`);
       }
       const take = Math.min(end - pos, inStart + inBuf.length - pos, SPAN_COPY_BUFFER - outLen);
       outBuf.set(inBuf.subarray(pos - inStart, pos - inStart + take), outLen);
