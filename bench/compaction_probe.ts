@@ -26,7 +26,7 @@ async function trial(root, variant) {
   }
   at = t();
   let compFile, comp;
-  if (pre) { compFile = pre.f; comp = pre.h; comp.truncate(0); step('truncate prepared'); }
+  if (pre) { compFile = pre.f; comp = pre.h; }
   else {
     await navigator.storage.getDirectory(); step('getDirectory');
     compFile = await root.getFileHandle(compName, { create: true }); step('getFileHandle(create)');
@@ -74,13 +74,15 @@ const { context } = await launchPhone({ profile, screen: 'window' });
 try {
   const page = await context.newPage();
   await page.goto(served.url);
+  // How the compaction ran before (every handle opened on the way, then one call per message),
+  // and how the box worker runs it now (the compaction file opened ahead, the moved handle
+  // reused), with and without the flush before the close.
   const variants = {
-    asNow: { flush: true },
-    noFlush: { flush: false },
-    reuseMoved: { flush: false, reuse: true },
-    moveName: { flush: false, reuse: true, moveName: true },
-    prepared: { flush: false, reuse: true, prepared: true },
-    moveWithBoxOpen: { flush: false, reuse: true, moveWithBoxOpen: true },
+    before: { flush: true },
+    now: { flush: true, reuse: true, prepared: true },
+    nowWithoutFlush: { flush: false, reuse: true, prepared: true },
+    nowByName: { flush: true, reuse: true, prepared: true, moveName: true },
+    moveWithBoxOpen: { flush: true, reuse: true, prepared: true, moveWithBoxOpen: true },
   };
   const result = (await page.evaluate(
     ({ code, variants }) =>
@@ -102,8 +104,11 @@ try {
       totals.push(steps.reduce((s, [, ms]) => s + ms, 0));
       for (const [s, ms] of steps) byStep.set(s, [...(byStep.get(s) ?? []), ms]);
     }
-    console.log(`${name}: total median ${median(totals).toFixed(2)} ms, max ${Math.max(...totals).toFixed(2)} ms`);
-    for (const [s, ms] of byStep) console.log(`  ${s}: median ${median(ms).toFixed(2)} ms, max ${Math.max(...ms).toFixed(2)}`);
+    console.log(
+      `${name}: total median ${median(totals).toFixed(2)} ms, max ${Math.max(...totals).toFixed(2)} ms`,
+    );
+    for (const [s, ms] of byStep)
+      console.log(`  ${s}: median ${median(ms).toFixed(2)} ms, max ${Math.max(...ms).toFixed(2)}`);
   }
 } finally {
   await context.close();

@@ -4,7 +4,7 @@ import { isNotFound, opfsDir, opfsFile } from './opfs_handles.ts';
 
 /** `move()` is on file handles of every engine measured; the DOM types do not list it yet. */
 interface MovableFileHandle extends FileSystemFileHandle {
-  move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+  move?(destination: FileSystemDirectoryHandle | string, name?: string): Promise<void>;
 }
 
 export function lastSegment(segments: readonly string[]): string {
@@ -44,22 +44,29 @@ export async function renameOpfsFile(
 ): Promise<void> {
   const file = await opfsFile(from, false);
   const targetDir = await opfsDir(to.slice(0, -1), false);
-  await moveOpfsFile(file, from, targetDir, lastSegment(to));
+  await moveOpfsFile(file, from, targetDir, to);
+}
+
+function sameParent(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.slice(0, -1).every((segment, i) => segment === b[i]);
 }
 
 /**
- * Moves `file` (found at `from`) to `name` in `targetDir`, replacing what is there, as
- * renameOpfsFile does; gives the handle that names the target now (`move()` re-points the
- * handle it is called on).
+ * Moves `file` (found at `from`) to `to`, whose directory is `targetDir`, replacing what is
+ * there, as renameOpfsFile does; gives the handle that names the target now (`move()` re-points
+ * the handle it is called on).
  */
 export async function moveOpfsFile(
   file: MovableFileHandle,
   from: readonly string[],
   targetDir: FileSystemDirectoryHandle,
-  name: string,
+  to: readonly string[],
 ): Promise<FileSystemFileHandle> {
+  const name = lastSegment(to);
   if (typeof file.move === 'function') {
-    await file.move(targetDir, name);
+    // Within one directory the name alone will do, which Chromium does a little faster.
+    if (sameParent(from, to)) await file.move(name);
+    else await file.move(targetDir, name);
     return file;
   }
   const bytes = await (await file.getFile()).arrayBuffer();

@@ -90,7 +90,7 @@ export async function rewriteSyncFile(
   let moved: FileSystemFileHandle | null = null;
   let moveError: unknown = null;
   try {
-    moved = await moveOpfsFile(out.file, out.segments, box.dir, lastSegment(box.segments));
+    moved = await moveOpfsFile(out.file, out.segments, box.dir, box.segments);
   } catch (error) {
     moveError = error;
   }
