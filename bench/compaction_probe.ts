@@ -81,7 +81,6 @@ try {
     before: { flush: true },
     now: { flush: true, reuse: true, prepared: true },
     nowWithoutFlush: { flush: false, reuse: true, prepared: true },
-    nowByName: { flush: true, reuse: true, prepared: true, moveName: true },
     moveWithBoxOpen: { flush: true, reuse: true, prepared: true, moveWithBoxOpen: true },
   };
   const result = (await page.evaluate(

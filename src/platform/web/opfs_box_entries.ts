@@ -4,7 +4,7 @@ import { isNotFound, opfsDir, opfsFile } from './opfs_handles.ts';
 
 /** `move()` is on file handles of every engine measured; the DOM types do not list it yet. */
 interface MovableFileHandle extends FileSystemFileHandle {
-  move?(destination: FileSystemDirectoryHandle | string, name?: string): Promise<void>;
+  move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
 export function lastSegment(segments: readonly string[]): string {
@@ -47,10 +47,6 @@ export async function renameOpfsFile(
   await moveOpfsFile(file, from, targetDir, to);
 }
 
-function sameParent(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.slice(0, -1).every((segment, i) => segment === b[i]);
-}
-
 /**
  * Moves `file` (found at `from`) to `to`, whose directory is `targetDir`, replacing what is
  * there, as renameOpfsFile does; gives the handle that names the target now (`move()` re-points
@@ -64,9 +60,8 @@ export async function moveOpfsFile(
 ): Promise<FileSystemFileHandle> {
   const name = lastSegment(to);
   if (typeof file.move === 'function') {
-    // Within one directory the name alone will do, which Chromium does a little faster.
-    if (sameParent(from, to)) await file.move(name);
-    else await file.move(targetDir, name);
+    // Not move(name): WebKit asks for the directory too.
+    await file.move(targetDir, name);
     return file;
   }
   const bytes = await (await file.getFile()).arrayBuffer();

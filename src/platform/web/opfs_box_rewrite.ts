@@ -94,7 +94,6 @@ export async function rewriteSyncFile(
   } catch (error) {
     moveError = error;
   }
-  via.prepare();
   // The path is opened again whatever happened: the new file after the move, the old one else.
   try {
     box.file = moved ?? (await box.dir.getFileHandle(lastSegment(box.segments)));
@@ -104,6 +103,8 @@ export async function rewriteSyncFile(
     // A failed move is the cause of what followed; else the reopening's failure is the news.
     throw moveError ?? error;
   }
+  // Only now: opening the next one beside the reopening would slow the reopening down.
+  via.prepare();
   if (moveError !== null) throw moveError;
   return total;
 }

@@ -119,10 +119,7 @@ async function run(request: BoxWorkerMessage): Promise<BoxWorkerValue> {
       const box = entry(request.handle);
       if (box.via === null)
         throw new Error(`${box.segments.join('/')} was opened with no file to rewrite it through`);
-      return rewriteSyncFile(box, box.via, request.spans, () => {
-        open.delete(request.handle);
-        void box.via?.drop();
-      });
+      return rewriteSyncFile(box, box.via, request.spans, () => open.delete(request.handle));
     }
   }
 }
