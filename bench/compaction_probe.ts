@@ -23,6 +23,7 @@ async function trial(root, variant) {
   if (variant.prepared) {
     const f = await root.getFileHandle(compName, { create: true });
     pre = { f, h: await f.createSyncAccessHandle() };
+    if (variant.reserve) { pre.h.truncate(variant.reserve); pre.h.truncate(0); }
   }
   at = t();
   let compFile, comp;
@@ -80,6 +81,7 @@ try {
   const variants = {
     before: { flush: true },
     now: { flush: true, reuse: true, prepared: true },
+    nowReserved: { flush: true, reuse: true, prepared: true, reserve: 65536 },
     nowWithoutFlush: { flush: false, reuse: true, prepared: true },
     moveWithBoxOpen: { flush: true, reuse: true, prepared: true, moveWithBoxOpen: true },
   };

@@ -4,13 +4,25 @@
 // millisecond or more each in Chromium), so the compaction file is made ready ahead, off the
 // path a write waits on: created empty, its handle open. An empty compaction file beside the box
 // file is what an interrupted rewrite leaves too; the box's opening deletes it.
-import { copySpans, type FileSpan, type SpanSink, type SpanSource } from '../span_copy.ts';
+import {
+  copySpans,
+  SPAN_COPY_BUFFER,
+  type FileSpan,
+  type SpanSink,
+  type SpanSource,
+} from '../span_copy.ts';
 import { deleteOpfsFile, lastSegment, moveOpfsFile } from './opfs_box_entries.ts';
 import { openSyncFile, readAt, writeAt, type SyncFile } from './opfs_sync_files.ts';
 
-async function openEmpty(segments: readonly string[]): Promise<SyncFile> {
+/**
+ * Opens the file empty. Growing a file through a sync handle first asks the browser for room,
+ * which cost ~0.5 ms in a rewrite; growing the file to `room` bytes and back to 0 here gets that
+ * room ahead, and the handle keeps it.
+ */
+async function openEmpty(segments: readonly string[], room: number): Promise<SyncFile> {
   const ready = await openSyncFile(segments, true);
   try {
+    if (room > 0) ready.access.truncate(room);
     ready.access.truncate(0);
   } catch (error) {
     ready.access.close();
@@ -25,9 +37,12 @@ export class RewriteVia {
 
   constructor(readonly segments: readonly string[]) {}
 
-  /** Starts opening the file, without waiting; a failure shows when the rewrite takes it. */
-  prepare(): void {
-    const spare = openEmpty(this.segments);
+  /**
+   * Starts opening the file, without waiting, with room for `size` bytes; a failure shows when
+   * the rewrite takes it.
+   */
+  prepare(size: number): void {
+    const spare = openEmpty(this.segments, size);
     spare.catch(() => undefined);
     this._spare = spare;
   }
@@ -37,7 +52,7 @@ export class RewriteVia {
     const spare = this._spare;
     this._spare = null;
     const ready = spare === null ? null : await spare.catch(() => null);
-    return ready ?? openEmpty(this.segments);
+    return ready ?? openEmpty(this.segments, 0);
   }
 
   /**
@@ -55,6 +70,11 @@ export class RewriteVia {
       // See above.
     }
   }
+}
+
+/** What the next rewrite will likely write: the file as it is now, and one copy buffer more. */
+export function roomFor(access: FileSystemSyncAccessHandle): number {
+  return access.getSize() + SPAN_COPY_BUFFER;
 }
 
 function source(access: FileSystemSyncAccessHandle): SpanSource {
@@ -82,7 +102,7 @@ export async function rewriteSyncFile(
     out.access.flush();
   } catch (error) {
     out.access.close();
-    via.prepare();
+    via.prepare(roomFor(box.access));
     throw error;
   }
   out.access.close();
@@ -104,7 +124,7 @@ export async function rewriteSyncFile(
     throw moveError ?? error;
   }
   // Only now: opening the next one beside the reopening would slow the reopening down.
-  via.prepare();
+  via.prepare(roomFor(box.access));
   if (moveError !== null) throw moveError;
   return total;
 }
