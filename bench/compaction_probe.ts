@@ -76,13 +76,13 @@ try {
   const page = await context.newPage();
   await page.goto(served.url);
   // How the compaction ran before (every handle opened on the way, then one call per message),
-  // and how the box worker runs it now (the compaction file opened ahead, the moved handle
-  // reused), with and without the flush before the close.
+  // the compaction file opened ahead with the moved handle reused, then also with its room got
+  // ahead (as the box worker runs it now), and that without the flush before the close.
   const variants = {
     before: { flush: true },
-    now: { flush: true, reuse: true, prepared: true },
-    nowReserved: { flush: true, reuse: true, prepared: true, reserve: 65536 },
-    nowWithoutFlush: { flush: false, reuse: true, prepared: true },
+    openedAhead: { flush: true, reuse: true, prepared: true },
+    now: { flush: true, reuse: true, prepared: true, reserve: 65536 },
+    nowWithoutFlush: { flush: false, reuse: true, prepared: true, reserve: 65536 },
     moveWithBoxOpen: { flush: true, reuse: true, prepared: true, moveWithBoxOpen: true },
   };
   const result = (await page.evaluate(
