@@ -371,7 +371,6 @@ export class StoredBox implements Box {
         ? await this._handle.rewrite(entries)
         : await this._rewriteByCalls(entries);
     } catch (error) {
-      if (error instanceof BoxCompactionError) throw error;
       const why = error instanceof SpanPastEndError ? 'Unexpected EOF.' : causeText(error);
       throw new BoxCompactionError(this.name, `Could not compact box: ${why}`, { cause: error });
     }
