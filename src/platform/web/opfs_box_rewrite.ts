@@ -1,8 +1,8 @@
 // The rewrite of a box file inside the box worker, in one message: the spans of the box file go
 // into the compaction file, which is made durable, closed and moved over the box file, and the
-// box file is opened again behind the same handle. Opening a sync handle is the costly part (a
-// millisecond or more each in Chromium), so the compaction file is made ready ahead, off the
-// path a write waits on: created empty, its handle open. An empty compaction file beside the box
+// box file is opened again behind the same handle. Opening the compaction file and its sync
+// handle is the costly part (~3 ms in Chromium), so it is made ready ahead, off the path a write
+// waits on: created empty, its handle open. An empty compaction file beside the box
 // file is what an interrupted rewrite leaves too; the box's opening deletes it.
 import {
   copySpans,
@@ -65,10 +65,10 @@ export class RewriteVia {
     if (spare === null) return;
     try {
       (await spare).access.close();
-      await deleteOpfsFile(this.segments);
     } catch {
-      // See above.
+      // See above; a file whose opening failed half way may still be there to delete.
     }
+    await deleteOpfsFile(this.segments).catch(() => undefined);
   }
 }
 
