@@ -1,8 +1,11 @@
 // Put latency of a box on OPFS in Chromium (persistent context, as an installed app runs): each
 // put awaited until its frame is flushed to the file, median and p99 over 1,000 puts, beside the
-// goals (median <= 1 ms, p99 <= 5 ms) and marked when missed; beside them, the same puts on a box
-// over the memory files in the same page, which leaves only the store's own cost. For overwrites,
-// where a compaction runs every 61 puts, the compaction's file calls are timed one by one.
+// goals (median <= 1 ms, p99 <= 5 ms) and marked when missed. For overwrites, where a compaction
+// runs every 61 puts and the put that triggers it settles only when it ends, the p99 is set
+// beside the median of the same puts and beside the puts that trigger no compaction, and the
+// compaction's one rewrite call to the box worker is timed from the page. Beside them all, the
+// same puts on a box over the memory files in the same page, which leaves only the store's own
+// cost. The steps inside the worker are timed one by one by bench/compaction_probe.ts.
 // Standalone: npx tsx bench/opfs_put.bench.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,68 +13,45 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { launchPhone } from '../tests/support/phone.ts';
 import { serveBoxHarness } from '../tests/e2e/box_harness/serve.ts';
+import type { PutTime } from '../tests/e2e/box_harness/harness.ts';
 import { median, percentile } from './harness.ts';
-import { againstGoal } from './report.ts';
+import { report } from './report.ts';
 
 const PUTS = 1000;
 const GOAL_MEDIAN_MS = 1;
 const GOAL_P99_MS = 5;
 
-function figures(label: string, times: number[]): string {
-  const sorted = [...times].sort((a, b) => a - b);
-  return `${label}: median ${againstGoal(percentile(sorted, 50), GOAL_MEDIAN_MS)}, p99 ${againstGoal(percentile(sorted, 99), GOAL_P99_MS)}, max ${sorted.at(-1)!.toFixed(3)} ms`;
-}
-
-/** One compaction seen from the page: its file calls in order, with their durations. */
-interface CompactionCalls {
-  calls: Array<[string, number]>;
-}
+const mean = (t: readonly number[]): number => t.reduce((a, b) => a + b, 0) / t.length;
 
 // Runs in the page (as text, so that no build helper of Node's leaks into it): overwrites on an
-// OPFS box whose files port is wrapped to time each call made between the opening of the
-// compaction file and the reopening of the box file.
-const TIME_COMPACTIONS = `(async ({ puts, keys }) => {
+// OPFS box whose files port is wrapped to time each rewrite of the box file, that is the
+// compaction's whole file work.
+const TIME_REWRITES = `(async ({ puts, keys }) => {
   const { OpfsFiles } = await import('/src/platform/web/opfs_files.ts');
   const { BoxStore } = await import('/src/store/box_store.ts');
   const files = new OpfsFiles();
-  const compactions = [];
-  let current = null;
-  const timed = (target, method, label) => {
-    const call = target[method].bind(target);
-    target[method] = async (...args) => {
-      const start = performance.now();
-      const result = await call(...args);
-      const ms = performance.now() - start;
-      const name = typeof label === 'function' ? label(...args) : label;
-      if (name === 'open compaction file') current = { calls: [] };
-      if (current) current.calls.push([name, ms]);
-      if (name === 'reopen box file' && current) { compactions.push(current); current = null; }
-      if (result && typeof result === 'object' && 'write' in result)
-        for (const m of ['read', 'write', 'flush', 'close']) timed(result, m, m + ' (' + (String(args[0]).endsWith('c') ? 'compaction file' : 'box file') + ')');
-      return result;
-    };
+  const rewrites = [];
+  const open = files.open.bind(files);
+  files.open = async (...args) => {
+    const handle = await open(...args);
+    if (handle.rewrite) {
+      const rewrite = handle.rewrite.bind(handle);
+      handle.rewrite = async (spans) => {
+        const start = performance.now();
+        const size = await rewrite(spans);
+        rewrites.push(performance.now() - start);
+        return size;
+      };
+    }
+    return handle;
   };
-  timed(files, 'open', (path) => (path.endsWith('c') ? 'open compaction file' : 'reopen box file'));
-  timed(files, 'rename', 'rename');
   const store = await BoxStore.open(files);
-  const box = await store.openBox('HARNESS_COMPACTIONS');
-  compactions.length = 0;
+  const box = await store.openBox('HARNESS_REWRITES');
   for (let i = 0; i < puts; i++) await box.put(i % keys, 'favori ' + i + ' ' + 'x'.repeat(40));
   await store.close();
   files.terminate();
-  return compactions;
+  return rewrites;
 })`;
-
-function compactionBreakdown(compactions: readonly CompactionCalls[]): string[] {
-  const totals = compactions.map((c) => c.calls.reduce((sum, [, ms]) => sum + ms, 0));
-  const byCall = new Map<string, number[]>();
-  for (const c of compactions)
-    for (const [name, ms] of c.calls) byCall.set(name, [...(byCall.get(name) ?? []), ms]);
-  return [
-    `  ${compactions.length} compactions; their file calls take ${median(totals).toFixed(2)} ms (median), ${Math.max(...totals).toFixed(2)} ms (max), each call awaited in turn:`,
-    ...[...byCall].map(([name, ms]) => `    ${name}: median ${median(ms).toFixed(2)} ms`),
-  ];
-}
 
 export default async function run(): Promise<void> {
   const served = await serveBoxHarness();
@@ -83,39 +63,69 @@ export default async function run(): Promise<void> {
     await page.waitForFunction(() => document.body.dataset.ready === 'true');
     const call = <T>(body: string): Promise<T> =>
       page.evaluate(`(async (h) => { ${body} })(window.boxHarness)`) as Promise<T>;
-    const mean = (t: number[]): number => t.reduce((a, b) => a + b, 0) / t.length;
     console.log(
-      `${PUTS} puts of ~60-byte texts, each awaited (goals: median <= ${GOAL_MEDIAN_MS} ms, p99 <= ${GOAL_P99_MS} ms)`,
+      `${PUTS} puts of ~60-byte texts on OPFS (box worker, sync access handle, flush per put), each awaited`,
     );
     // [what, distinct keys]: new keys only (adding favourites), then 50 keys overwritten in turn,
     // which compacts the box every 61 puts or so.
     for (const [what, keys] of [
       ['new keys', PUTS],
-      ['50 keys overwritten, with compactions', 50],
+      ['50 keys overwritten', 50],
     ] as const) {
       await call<void>('await h.clear();');
       const opened = await call<string>(`return h.open('HARNESS_BENCH_${keys}');`);
       if (opened !== 'open') throw new Error(`The bench box did not open: ${opened}`);
-      await call<number[]>(`return h.timePuts(100, ${keys});`); // warm-up
-      const opfs = await call<number[]>(`return h.timePuts(${PUTS}, ${keys});`);
+      await call<PutTime[]>(`return h.timePuts(100, ${keys});`); // warm-up
+      const puts = await call<PutTime[]>(`return h.timePuts(${PUTS}, ${keys});`);
       await call<void>('await h.close(); await h.clear();');
-      const memory = await call<number[]>(`return h.timeMemoryPuts(${PUTS}, ${keys});`);
-      console.log(`${what}:`);
-      console.log(
-        `  ${figures('OPFS (box worker, sync access handle, flush per put)', opfs)}, mean ${mean(opfs).toFixed(3)} ms`,
-      );
-      console.log(
-        `  memory files, same page (the store's own cost): mean ${mean(memory).toFixed(3)} ms`,
-      );
-      console.log(`  OPFS mean / memory mean: ${(mean(opfs) / mean(memory)).toFixed(0)}x`);
+      const memory = await call<PutTime[]>(`return h.timeMemoryPuts(${PUTS}, ${keys});`);
+      const all = puts.map((p) => p.ms);
+      const plain = puts.filter((p) => !p.compacted).map((p) => p.ms);
+      const compacting = puts.filter((p) => p.compacted).map((p) => p.ms);
+      console.log(`${what}: ${compacting.length} of the puts compacted the box`);
+      report({ name: `${what}, median`, value: median(all), unit: 'ms', goal: GOAL_MEDIAN_MS });
+      report({
+        name: `${what}, p99`,
+        value: percentile(all, 99),
+        unit: 'ms',
+        baseline: median(all),
+        baselineName: 'median',
+        goal: GOAL_P99_MS,
+      });
+      // New keys compact once, when they overwrite the warm-up's keys: too few to split on.
       if (keys < PUTS) {
+        report({
+          name: `${what}, p99`,
+          value: percentile(all, 99),
+          unit: 'ms',
+          baseline: percentile(plain, 99),
+          baselineName: 'p99 of the puts that trigger no compaction',
+          goal: GOAL_P99_MS,
+        });
+        report({
+          name: `${what}, a put that compacts (median)`,
+          value: median(compacting),
+          unit: 'ms',
+          baseline: median(plain),
+          baselineName: 'a put that does not (median)',
+          goal: GOAL_P99_MS,
+        });
         await call<void>('await h.clear();');
-        const compactions = (await page.evaluate(
-          `${TIME_COMPACTIONS}(${JSON.stringify({ puts: PUTS, keys })})`,
-        )) as CompactionCalls[];
-        for (const line of compactionBreakdown(compactions)) console.log(line);
+        const rewrites = (await page.evaluate(
+          `${TIME_REWRITES}(${JSON.stringify({ puts: PUTS, keys })})`,
+        )) as number[];
+        console.log(
+          `  ${rewrites.length} compactions of another box: the rewrite of the box file, one call to the worker: median ${median(rewrites).toFixed(2)} ms, max ${Math.max(...rewrites).toFixed(2)} ms`,
+        );
         await call<void>('await h.clear();');
       }
+      report({
+        name: `${what}, mean`,
+        value: mean(all),
+        unit: 'ms',
+        baseline: mean(memory.map((p) => p.ms)),
+        baselineName: "memory files, same page (the store's own cost)",
+      });
     }
     const isolated = await call<boolean>('return self.crossOriginIsolated;');
     console.log(

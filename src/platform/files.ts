@@ -1,6 +1,7 @@
 // The files port: the documents directory and the few file operations the box store needs
 // (whole-file reads, positioned reads and writes, truncation, flush, rename, delete, and an
 // exclusive lock taken without waiting). Paths are texts joined with "/".
+import type { FileSpan } from './span_copy.ts';
 
 /** Where the bytes stop being durable: written data survives a crash only after `flush`. */
 export interface FileHandle {
@@ -18,6 +19,17 @@ export interface FileHandle {
   truncate(size: number): Promise<void>;
   flush(): Promise<void>;
   close(): Promise<void>;
+  /**
+   * Where the adapter has it (the files were opened with `rewriteVia`): replaces this file by the
+   * given spans of its own bytes, in order, as one operation. The spans go through 64000-byte
+   * buffers into the file at `rewriteVia`, which is made durable and closed; then this file is
+   * closed, the other renamed over its path, and the path opened again behind this same handle.
+   * A crash leaves either the old file with the other beside it, or only the other. Resolves to
+   * the new size. When the file ends inside a span, rejects with SpanPastEndError and leaves the
+   * file as it was. On any failure this handle still serves the path (the old file when the rename
+   * did not happen, the new one else), unless even opening it again failed.
+   */
+  rewrite?(spans: readonly FileSpan[]): Promise<number>;
 }
 
 /** An exclusive lock on one file, held until released. */
@@ -39,6 +51,11 @@ export interface OpenOptions {
   create?: boolean;
   /** Empty the file on opening. */
   truncate?: boolean;
+  /**
+   * The file that the handle's `rewrite` goes through. An adapter may create it ahead of the
+   * rewrite, empty, and then deletes it when the handle closes.
+   */
+  rewriteVia?: string;
 }
 
 export interface Files {

@@ -14,10 +14,10 @@ import type { Box, BoxKey } from './box.ts';
 import { checkKey, compareKeys } from './box_key.ts';
 import { BoxClosedError, BoxCompactionError, BoxReadError, BoxWriteError } from './box_errors.ts';
 import { BoxWriter } from './box_writer.ts';
-import { copyFrames } from './frame_copy.ts';
 import { encodeFrame, FrameDecodeError, replayFrames } from './frame.ts';
 import type { TypeRegistry } from './type_registry.ts';
 import { ListenerList } from '../platform/listener_list.ts';
+import { copySpans, SpanPastEndError } from '../platform/span_copy.ts';
 
 export const BOX_EXTENSION = 'box';
 export const COMPACTION_SUFFIX = 'c';
@@ -120,7 +120,7 @@ export class StoredBox implements Box {
         log.log('Restoring compacted file.');
         await files.rename(paths.compaction, paths.box);
       }
-      handle = await files.open(paths.box, { create: true });
+      handle = await files.open(paths.box, { create: true, rewriteVia: paths.compaction });
       const data = await handle.readAll();
       const entries = new Map<BoxKey, Entry>();
       let deleted = 0;
@@ -364,36 +364,15 @@ export class StoredBox implements Box {
     if (this._deleted === 0 || this._compacting) return;
     this._compacting = true;
     const entries = this._writtenEntries();
-    const files = this._files;
-    const paths = this.paths;
-    let out: FileHandle | null = null;
     let total: number;
     try {
-      out = await files.open(paths.compaction, { create: true, truncate: true });
-      total = await copyFrames(this.name, this._handle, out, entries);
-      await out.flush();
-      const closing = out;
-      out = null;
-      await closing.close();
+      // Where the files do the whole rewrite as one operation, the compaction costs one call.
+      total = this._handle.rewrite
+        ? await this._handle.rewrite(entries)
+        : await this._rewriteByCalls(entries);
     } catch (error) {
-      if (out) await out.close().catch(() => undefined);
-      if (error instanceof BoxCompactionError) throw error;
-      throw new BoxCompactionError(this.name, `Could not compact box: ${causeText(error)}`, {
-        cause: error,
-      });
-    }
-    try {
-      await this._handle.close();
-      try {
-        await files.rename(paths.compaction, paths.box);
-      } finally {
-        // The box stays usable: its file is the old one when the rename failed, the new one else.
-        this._handle = await files.open(paths.box);
-      }
-    } catch (error) {
-      throw new BoxCompactionError(this.name, `Could not compact box: ${causeText(error)}`, {
-        cause: error,
-      });
+      const why = error instanceof SpanPastEndError ? 'Unexpected EOF.' : causeText(error);
+      throw new BoxCompactionError(this.name, `Could not compact box: ${why}`, { cause: error });
     }
     let offset = 0;
     for (const entry of entries) {
@@ -403,6 +382,32 @@ export class StoredBox implements Box {
     this._writePos = total;
     this._deleted = 0;
     this._compacting = false;
+  }
+
+  /** The rewrite of the box file through the compaction file, one file call at a time. */
+  private async _rewriteByCalls(entries: readonly Entry[]): Promise<number> {
+    const files = this._files;
+    const paths = this.paths;
+    let out: FileHandle | null = null;
+    let total: number;
+    try {
+      out = await files.open(paths.compaction, { create: true, truncate: true });
+      total = await copySpans(this._handle, out, entries);
+      await out.flush();
+      const closing = out;
+      out = null;
+      await closing.close();
+    } finally {
+      if (out) await out.close().catch(() => undefined);
+    }
+    await this._handle.close();
+    try {
+      await files.rename(paths.compaction, paths.box);
+    } finally {
+      // The box stays usable: its file is the old one when the rename failed, the new one else.
+      this._handle = await files.open(paths.box, { rewriteVia: paths.compaction });
+    }
+    return total;
   }
 }
 

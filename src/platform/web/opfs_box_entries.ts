@@ -42,14 +42,30 @@ export async function renameOpfsFile(
   from: readonly string[],
   to: readonly string[],
 ): Promise<void> {
-  const file: MovableFileHandle = await opfsFile(from, false);
+  const file = await opfsFile(from, false);
   const targetDir = await opfsDir(to.slice(0, -1), false);
+  await moveOpfsFile(file, from, targetDir, to);
+}
+
+/**
+ * Moves `file` (found at `from`) to `to`, whose directory is `targetDir`, replacing what is
+ * there, as renameOpfsFile does; gives the handle that names the target now (`move()` re-points
+ * the handle it is called on).
+ */
+export async function moveOpfsFile(
+  file: MovableFileHandle,
+  from: readonly string[],
+  targetDir: FileSystemDirectoryHandle,
+  to: readonly string[],
+): Promise<FileSystemFileHandle> {
+  const name = lastSegment(to);
   if (typeof file.move === 'function') {
-    await file.move(targetDir, lastSegment(to));
-    return;
+    // Not move(name): WebKit asks for the directory too.
+    await file.move(targetDir, name);
+    return file;
   }
   const bytes = await (await file.getFile()).arrayBuffer();
-  const target = await targetDir.getFileHandle(lastSegment(to), { create: true });
+  const target = await targetDir.getFileHandle(name, { create: true });
   const writable = await target.createWritable();
   try {
     await writable.write(bytes);
@@ -59,6 +75,7 @@ export async function renameOpfsFile(
     throw error;
   }
   await deleteOpfsFile(from);
+  return target;
 }
 
 /** Deletes a file; a missing one is fine. */

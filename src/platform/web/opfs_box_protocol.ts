@@ -1,5 +1,6 @@
 // The messages between the page and the box worker, which holds every box file and lock file
 // of the origin private file system through sync access handles.
+import type { FileSpan } from '../span_copy.ts';
 
 export type BoxWorkerRequest =
   | { readonly op: 'exists'; readonly segments: readonly string[] }
@@ -11,6 +12,8 @@ export type BoxWorkerRequest =
       readonly segments: readonly string[];
       readonly create: boolean;
       readonly truncate: boolean;
+      /** The file that `rewrite` goes through, made ready at once; null for none. */
+      readonly rewriteVia: readonly string[] | null;
     }
   | { readonly op: 'rename'; readonly from: readonly string[]; readonly to: readonly string[] }
   | { readonly op: 'delete'; readonly segments: readonly string[] }
@@ -33,7 +36,9 @@ export type BoxWorkerRequest =
     }
   | { readonly op: 'truncate'; readonly handle: number; readonly size: number }
   | { readonly op: 'flush'; readonly handle: number }
-  | { readonly op: 'close'; readonly handle: number };
+  | { readonly op: 'close'; readonly handle: number }
+  /** Rewrites the file as the spans of its bytes (FileHandle.rewrite); answers the new size. */
+  | { readonly op: 'rewrite'; readonly handle: number; readonly spans: readonly FileSpan[] };
 
 export type BoxWorkerMessage = BoxWorkerRequest & { readonly id: number };
 

@@ -6,13 +6,15 @@
 import { opfsDir, opfsFile } from './opfs_handles.ts';
 import { deleteOpfsFile, opfsEntryExists, renameOpfsFile } from './opfs_box_entries.ts';
 import type { BoxWorkerMessage, BoxWorkerReply, BoxWorkerValue } from './opfs_box_protocol.ts';
+import { RewriteVia, rewriteSyncFile, roomFor } from './opfs_box_rewrite.ts';
+import { openSyncFile, readAt, writeAt, type SyncFile } from './opfs_sync_files.ts';
 import { errorText } from '../error_text.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-interface Open {
-  readonly segments: readonly string[];
-  readonly access: FileSystemSyncAccessHandle;
+interface Open extends SyncFile {
+  /** The file `rewrite` goes through, when the file was opened with one. */
+  readonly via: RewriteVia | null;
 }
 
 const open = new Map<number, Open>();
@@ -42,12 +44,24 @@ async function syncHandlesWork(segments: readonly string[]): Promise<boolean> {
   }
 }
 
-async function openAccess(segments: readonly string[], create: boolean): Promise<number> {
-  const file = await opfsFile(segments, create);
-  const access = await file.createSyncAccessHandle();
+async function openAccess(
+  segments: readonly string[],
+  create: boolean,
+  rewriteVia: readonly string[] | null = null,
+): Promise<number> {
+  const file = await openSyncFile(segments, create);
+  const via = rewriteVia === null ? null : new RewriteVia(rewriteVia);
+  via?.prepare(roomFor(file.access));
   const id = nextHandle++;
-  open.set(id, { segments, access });
+  open.set(id, { ...file, via });
   return id;
+}
+
+async function closeAccess(handle: number): Promise<void> {
+  const { access, via } = entry(handle);
+  access.close();
+  open.delete(handle);
+  await via?.drop();
 }
 
 async function run(request: BoxWorkerMessage): Promise<BoxWorkerValue> {
@@ -60,7 +74,7 @@ async function run(request: BoxWorkerMessage): Promise<BoxWorkerValue> {
       await opfsDir(request.segments, true);
       return null;
     case 'open': {
-      const id = await openAccess(request.segments, request.create);
+      const id = await openAccess(request.segments, request.create, request.rewriteVia);
       if (request.truncate) entry(id).access.truncate(0);
       return id;
     }
@@ -84,26 +98,11 @@ async function run(request: BoxWorkerMessage): Promise<BoxWorkerValue> {
     }
     case 'size':
       return entry(request.handle).access.getSize();
-    case 'read': {
-      const { access } = entry(request.handle);
-      const available = Math.max(0, access.getSize() - request.offset);
-      const buffer = new Uint8Array(Math.min(request.length, available));
-      let done = 0;
-      while (done < buffer.length) {
-        const n = access.read(buffer.subarray(done), { at: request.offset + done });
-        if (n === 0) break;
-        done += n;
-      }
-      return done === buffer.length ? buffer : buffer.subarray(0, done);
-    }
+    case 'read':
+      return readAt(entry(request.handle).access, request.offset, request.length);
     case 'write': {
       const { access } = entry(request.handle);
-      let done = 0;
-      while (done < request.data.length) {
-        const n = access.write(request.data.subarray(done), { at: request.offset + done });
-        if (n === 0) throw new Error('The file took no bytes');
-        done += n;
-      }
+      writeAt(access, request.offset, request.data);
       if (request.flush) access.flush();
       return null;
     }
@@ -114,9 +113,14 @@ async function run(request: BoxWorkerMessage): Promise<BoxWorkerValue> {
       entry(request.handle).access.flush();
       return null;
     case 'close':
-      entry(request.handle).access.close();
-      open.delete(request.handle);
+      await closeAccess(request.handle);
       return null;
+    case 'rewrite': {
+      const box = entry(request.handle);
+      if (box.via === null)
+        throw new Error(`${box.segments.join('/')} was opened with no file to rewrite it through`);
+      return rewriteSyncFile(box, box.via, request.spans, () => open.delete(request.handle));
+    }
   }
 }
 

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BoxStore } from '../../store/box_store.ts';
 import { setBoxFileAside } from '../../store/damaged_box.ts';
 import { FileLockedError, type Files } from '../files.ts';
+import { SpanPastEndError } from '../span_copy.ts';
 import { WEB_DOCUMENTS_DIR } from './documents_dir.ts';
 import { OpfsFiles } from './opfs_files.ts';
 import { boxLockName, OpfsStreamFiles, type WebLocks } from './opfs_stream_files.ts';
@@ -109,6 +110,44 @@ describe.each(adapters)('OPFS box files ($tag)', ({ tag, files, otherTab }) => {
     expect(reopened.get('k')).toBe(61);
   });
 
+  it('rewrites a file as spans of its own bytes in one call and goes on serving its path', async () => {
+    const f = files();
+    const path = `${WEB_DOCUMENTS_DIR}/${fileName('REWRITE')}.box`;
+    const handle = await f.open(path, { create: true, rewriteVia: `${path}c` });
+    const bytes = Uint8Array.from({ length: 150_000 }, (_, i) => (i * 7) % 251);
+    await handle.write(0, bytes, { flush: true });
+    // Gaps between the spans, and spans across the 64000-byte buffers.
+    const spans = [
+      { offset: 3, length: 10 },
+      { offset: 20, length: 70_000 },
+      { offset: 100_000, length: 50_000 },
+    ];
+    expect(await handle.rewrite!(spans)).toBe(120_010);
+    const expected = new Uint8Array(120_010);
+    let at = 0;
+    for (const { offset, length } of spans) {
+      expected.set(bytes.subarray(offset, offset + length), at);
+      at += length;
+    }
+    expect(await handle.readAll()).toEqual(expected);
+    await handle.write(120_010, new Uint8Array([1]), { flush: true });
+    // A span past the end fails the rewrite and leaves the file as it was, still served.
+    await expect(
+      handle.rewrite!([
+        { offset: 0, length: 5 },
+        { offset: 120_000, length: 100 },
+      ]),
+    ).rejects.toThrow(SpanPastEndError);
+    expect(await handle.size()).toBe(120_011);
+    expect(await handle.read(120_000, 11)).toEqual(
+      Uint8Array.from([...expected.subarray(120_000), 1]),
+    );
+    await handle.close();
+    const again = await f.open(path);
+    expect(await again.size()).toBe(120_011);
+    await again.close();
+  });
+
   it('writes past the end and reads back what each write left, across handles', async () => {
     const f = files();
     const path = `${WEB_DOCUMENTS_DIR}/${fileName('BYTES')}`;
@@ -182,6 +221,43 @@ describe('OpfsFiles in Chromium', () => {
     const f = new OpfsFiles();
     workers.push(f);
     expect(await f.syncHandlesWork()).toBe(true);
+  });
+
+  it('keeps an empty compaction file ready while a box is open, and no other trace of it', async () => {
+    const root = await navigator.storage.getDirectory();
+    const sizeOf = (name: string): Promise<number> =>
+      root.getFileHandle(name).then(
+        async (h) => (await h.getFile()).size,
+        () => -1,
+      );
+    const gone = new OpfsFiles();
+    workers.push(gone);
+    const box = await (await storeOn(gone)).openBox('OPFS_TEST_READY');
+    for (let i = 0; i <= 61; i++) await box.put('k', i);
+    expect(box.deletedCount).toBe(0);
+    await box.put('z', 'après');
+    // Made ready again after the compaction, empty, beside the box file.
+    await expect.poll(() => sizeOf('opfs_test_ready.boxc')).toBe(0);
+    // The tab goes away with the box open: the box file wins at the next opening.
+    gone.terminate();
+    const fresh = new OpfsFiles();
+    workers.push(fresh);
+    const store = await storeOn(fresh);
+    await expect
+      .poll(() =>
+        store.openBox('OPFS_TEST_READY').then(
+          () => true,
+          () => false,
+        ),
+      )
+      .toBe(true);
+    const reopened = store.storedBox('OPFS_TEST_READY');
+    expect(reopened.keys()).toEqual(['k', 'z']);
+    expect(reopened.get('k')).toBe(61);
+    // Closing the box deletes the waiting compaction file with it.
+    await store.closeBox('OPFS_TEST_READY');
+    expect(await sizeOf('opfs_test_ready.box')).toBeGreaterThan(0);
+    expect(await sizeOf('opfs_test_ready.boxc')).toBe(-1);
   });
 });
 

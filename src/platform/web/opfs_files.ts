@@ -11,6 +11,7 @@ import {
   type OpenOptions,
   type WriteOptions,
 } from '../files.ts';
+import { SpanPastEndError, type FileSpan } from '../span_copy.ts';
 import type { BoxWorkerReply, BoxWorkerRequest, BoxWorkerValue } from './opfs_box_protocol.ts';
 import { WEB_DOCUMENTS_DIR } from './documents_dir.ts';
 import { opfsSegments } from './opfs_paths.ts';
@@ -72,6 +73,8 @@ export class OpfsFiles implements Files {
     const cause = new WorkerError(data.errorName, data.message);
     if (waiting.operation === 'lock' && data.errorName === 'NoModificationAllowedError') {
       waiting.reject(new FileLockedError(waiting.path, 'the box is open in another tab or window'));
+    } else if (data.errorName === 'SpanPastEndError') {
+      waiting.reject(new SpanPastEndError(`${waiting.path}: ${data.message}`));
     } else {
       waiting.reject(new FileOperationError(waiting.operation, waiting.path, { cause }));
     }
@@ -124,6 +127,8 @@ export class OpfsFiles implements Files {
         segments: this._segments('open', path),
         create: options.create ?? false,
         truncate: options.truncate ?? false,
+        rewriteVia:
+          options.rewriteVia === undefined ? null : this._segments('open', options.rewriteVia),
       },
       path,
     );
@@ -202,6 +207,14 @@ class OpfsHandle implements FileHandle {
 
   async close(): Promise<void> {
     await this._files._call({ op: 'close', handle: this._handle }, this.path);
+  }
+
+  /** The whole rewrite in one message, so that the worker's steps follow without round trips. */
+  async rewrite(spans: readonly FileSpan[]): Promise<number> {
+    const plain = spans.map(({ offset, length }) => ({ offset, length }));
+    return asNumber(
+      await this._files._call({ op: 'rewrite', handle: this._handle, spans: plain }, this.path),
+    );
   }
 }
 

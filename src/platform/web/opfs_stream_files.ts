@@ -11,8 +11,14 @@ import {
   type Files,
   type OpenOptions,
 } from '../files.ts';
+import { copySpans, SpanPastEndError, type FileSpan, type SpanSource } from '../span_copy.ts';
 import { WEB_DOCUMENTS_DIR } from './documents_dir.ts';
-import { deleteOpfsFile, opfsEntryExists, renameOpfsFile } from './opfs_box_entries.ts';
+import {
+  deleteOpfsFile,
+  moveOpfsFile,
+  opfsEntryExists,
+  renameOpfsFile,
+} from './opfs_box_entries.ts';
 import { opfsDir, opfsFile } from './opfs_handles.ts';
 import { opfsSegments } from './opfs_paths.ts';
 
@@ -34,7 +40,12 @@ async function attempt<T>(operation: string, path: string, run: () => Promise<T>
   try {
     return await run();
   } catch (error) {
-    if (error instanceof FileOperationError || error instanceof FileLockedError) throw error;
+    if (
+      error instanceof FileOperationError ||
+      error instanceof FileLockedError ||
+      error instanceof SpanPastEndError
+    )
+      throw error;
     throw new FileOperationError(operation, path, { cause: error });
   }
 }
@@ -72,9 +83,11 @@ export class OpfsStreamFiles implements Files {
 
   open(path: string, options: OpenOptions = {}): Promise<FileHandle> {
     return attempt('open', path, async () => {
-      const file = await opfsFile(opfsSegments(path), options.create ?? false);
+      const segments = opfsSegments(path);
+      const via = options.rewriteVia === undefined ? null : opfsSegments(options.rewriteVia);
+      const file = await opfsFile(segments, options.create ?? false);
       if (options.truncate) await edit(file, false, async () => undefined);
-      return new OpfsStreamHandle(path, file);
+      return new OpfsStreamHandle(path, file, segments, via);
     });
   }
 
@@ -138,7 +151,11 @@ class OpfsStreamHandle implements FileHandle {
 
   constructor(
     readonly path: string,
-    private readonly _file: FileSystemFileHandle,
+    /** The handle that names the file now (a rewrite's move re-points it). */
+    private _file: FileSystemFileHandle,
+    private readonly _segments: readonly string[],
+    /** The file a rewrite goes through, or null when the file was opened without one. */
+    private readonly _via: readonly string[] | null,
   ) {}
 
   /** Runs `run` after every earlier operation of this handle; a failed one does not block it. */
@@ -201,6 +218,39 @@ class OpfsStreamHandle implements FileHandle {
   close(): Promise<void> {
     return this._serial('close', async () => {
       this._closed = true;
+    });
+  }
+
+  /**
+   * The whole copy goes through one writable stream on the compaction file, which lands whole
+   * when it closes (one stream instead of one per buffer, each a few milliseconds), and the
+   * compaction file is then moved over this one.
+   */
+  rewrite(spans: readonly FileSpan[]): Promise<number> {
+    return this._serial('rewrite', async () => {
+      const via = this._via;
+      if (via === null) throw new Error('the file was opened with no file to rewrite it through');
+      const current = await this._file.getFile();
+      const from: SpanSource = {
+        read: async (offset, length) =>
+          new Uint8Array(await current.slice(offset, offset + length).arrayBuffer()),
+      };
+      const out = await opfsFile(via, true);
+      let total = 0;
+      await edit(out, false, async (writable) => {
+        total = await copySpans(
+          from,
+          {
+            // The copy reuses its buffer once a write resolves.
+            write: (position, data) =>
+              writable.write({ type: 'write', position, data: data.slice() }),
+          },
+          spans,
+        );
+      });
+      const dir = await opfsDir(this._segments.slice(0, -1), false);
+      this._file = await moveOpfsFile(out, via, dir, this._segments);
+      return total;
     });
   }
 }

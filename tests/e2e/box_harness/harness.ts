@@ -10,6 +10,12 @@ import type { StoredBox } from '../../../src/store/stored_box.ts';
 let store: BoxStore | null = null;
 let box: StoredBox | null = null;
 
+/** One awaited put: how long it took, and whether it compacted the box before it settled. */
+export interface PutTime {
+  ms: number;
+  compacted: boolean;
+}
+
 export interface BoxHarness {
   /** "open", "locked", or the error text. */
   open(name: string): Promise<string>;
@@ -20,19 +26,22 @@ export interface BoxHarness {
    * Latency of each of `count` awaited puts of small texts, in milliseconds; `keys` distinct keys
    * are used in turn, so fewer keys than puts means overwrites and compactions.
    */
-  timePuts(count: number, keys: number): Promise<number[]>;
+  timePuts(count: number, keys: number): Promise<PutTime[]>;
   /** The same puts on a box over memory files: the store's own cost, for comparison. */
-  timeMemoryPuts(count: number, keys: number): Promise<number[]>;
+  timeMemoryPuts(count: number, keys: number): Promise<PutTime[]>;
   /** Removes every file of the harness's boxes. */
   clear(): Promise<void>;
 }
 
-async function timePuts(target: StoredBox, count: number, keys: number): Promise<number[]> {
-  const times: number[] = [];
+async function timePuts(target: StoredBox, count: number, keys: number): Promise<PutTime[]> {
+  const times: PutTime[] = [];
   for (let i = 0; i < count; i++) {
+    const deleted = target.deletedCount;
     const start = performance.now();
     await target.put(i % keys, `favori ${i} ${'x'.repeat(40)}`);
-    times.push(performance.now() - start);
+    const ms = performance.now() - start;
+    // A put can only raise the count, unless it compacted the box, which sets it back to 0.
+    times.push({ ms, compacted: target.deletedCount < deleted });
   }
   return times;
 }

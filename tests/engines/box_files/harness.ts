@@ -98,11 +98,26 @@ async function check(adapter: AdapterName = 'picked'): Promise<BoxFilesReport> {
     const opened = await store.openBox(`${box}_C`);
     for (let i = 0; i <= 61; i++) await opened.put('k', i);
     const left = opened.deletedCount;
+    await opened.put('z', 'après');
     await store.close();
-    const handle = await files.open(`${WEB_DOCUMENTS_DIR}/${box.toLowerCase()}_c.box`);
+    const compacted = `${WEB_DOCUMENTS_DIR}/${box.toLowerCase()}_c.box`;
+    const handle = await files.open(compacted);
     const size = await handle.size();
     await handle.close();
     if (left !== 0) throw new Error(`${left} dead entries after the 61st overwrite`);
+    if (await files.exists(`${compacted}c`)) throw new Error('a compaction file outlived the box');
+    const again = await BoxStore.open(files);
+    const reopened = await again.openBox(`${box}_C`);
+    const content = JSON.stringify(reopened.keys().map((key) => [key, reopened.get(key)]));
+    await again.close();
+    if (
+      content !==
+      JSON.stringify([
+        ['k', 61],
+        ['z', 'après'],
+      ])
+    )
+      throw new Error(`read back ${content}`);
     return `${size} bytes`;
   });
 

@@ -1,0 +1,54 @@
+// Files held through FileSystemSyncAccessHandle inside the box worker: opening one (its
+// directory kept, so that a move into it needs no walk from the root), and whole positioned
+// reads and writes over the handle's calls, which may take or give fewer bytes than asked.
+import { lastSegment } from './opfs_box_entries.ts';
+import { opfsDir } from './opfs_handles.ts';
+
+export interface SyncFile {
+  readonly segments: readonly string[];
+  readonly dir: FileSystemDirectoryHandle;
+  /** The handle that names the file now (a move re-points it). */
+  file: FileSystemFileHandle;
+  access: FileSystemSyncAccessHandle;
+}
+
+export async function openSyncFile(
+  segments: readonly string[],
+  create: boolean,
+): Promise<SyncFile> {
+  const dir = await opfsDir(segments.slice(0, -1), create);
+  const file = await dir.getFileHandle(lastSegment(segments), { create });
+  const access = await file.createSyncAccessHandle();
+  return { segments, dir, file, access };
+}
+
+/** Up to `length` bytes from `offset`; fewer only at the end of the file. */
+export function readAt(
+  access: FileSystemSyncAccessHandle,
+  offset: number,
+  length: number,
+): Uint8Array {
+  const available = Math.max(0, access.getSize() - offset);
+  const buffer = new Uint8Array(Math.min(length, available));
+  let done = 0;
+  while (done < buffer.length) {
+    const n = access.read(buffer.subarray(done), { at: offset + done });
+    if (n === 0) break;
+    done += n;
+  }
+  return done === buffer.length ? buffer : buffer.subarray(0, done);
+}
+
+/** Writes every byte of `data` at `offset`, or throws. */
+export function writeAt(
+  access: FileSystemSyncAccessHandle,
+  offset: number,
+  data: Uint8Array,
+): void {
+  let done = 0;
+  while (done < data.length) {
+    const n = access.write(data.subarray(done), { at: offset + done });
+    if (n === 0) throw new Error('The file took no bytes');
+    done += n;
+  }
+}
