@@ -116,7 +116,7 @@ describe('a refresh of a pack with a few changed pictures', () => {
 
   it('drops a removed entry and brings an added one', async () => {
     const first = pictures(400);
-    const next = { ...first, 'images/labos/nouveau.png': picture(900) };
+    const next: Record<string, Uint8Array> = { ...first, 'images/labos/nouveau.png': picture(900) };
     delete next['images/products/p10.jpg'];
     const { files, downloader, ports, body } = await installedThenChanged(first, next);
 

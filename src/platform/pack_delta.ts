@@ -171,7 +171,10 @@ class RunSource implements ZipSource {
       held = { run, bytes };
       this.current = held;
     }
-    return held.bytes.subarray(start - held.run.start, Math.min(end, held.run.end) - held.run.start);
+    return held.bytes.subarray(
+      start - held.run.start,
+      Math.min(end, held.run.end) - held.run.start,
+    );
   }
 }
 
@@ -193,7 +196,7 @@ async function carry(
   for (const { entry, from } of inOrder) {
     await store.begin(entry);
     const end = from.offset + from.size;
-    for (let at = from.offset; at < end; ) {
+    for (let at = from.offset; at < end;) {
       const bytes = await reader.get(at, Math.min(end, at + COPY_PIECE));
       if (bytes.length === 0)
         throw new Error(`The installed store ends before the bytes of "${entry.name}"`);

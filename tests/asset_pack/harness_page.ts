@@ -81,6 +81,17 @@ const harness = {
       body: [...new Uint8Array(await response.arrayBuffer())],
     };
   },
+  /** For each device path: the status answered and the SHA-256 of the body, in hex. */
+  async digests(urlPaths: string[]): Promise<Array<{ status: number; sha256: string }>> {
+    const out: Array<{ status: number; sha256: string }> = [];
+    for (const urlPath of urlPaths) {
+      const response = await deviceFileResponse(urlPath, null);
+      const digest = await crypto.subtle.digest('SHA-256', await response.arrayBuffer());
+      const sha256 = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0'));
+      out.push({ status: response.status, sha256: sha256.join('') });
+    }
+    return out;
+  },
   /**
    * Installs the pack at `url` into the Cache Storage fallback, as a session without OPFS does,
    * with the same install steps the unpack worker runs.

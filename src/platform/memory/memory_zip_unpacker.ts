@@ -73,7 +73,12 @@ async function installedPack(files: MemoryAssetFiles, destDir: string): Promise<
   let offset = 0;
   for (const [name, bytes] of found) {
     store.set(bytes, offset);
-    entries.set(name, { offset, size: bytes.byteLength, crc32: crc32(bytes), compressedSize: null });
+    entries.set(name, {
+      offset,
+      size: bytes.byteLength,
+      crc32: crc32(bytes),
+      compressedSize: null,
+    });
     offset += bytes.byteLength;
   }
   return {
@@ -140,7 +145,8 @@ export class MemoryZipUnpacker implements ZipUnpacker {
       {
         packSize: request.packSize,
         label: request.url,
-        limits: request.availableBytes === undefined ? {} : { availableBytes: request.availableBytes },
+        limits:
+          request.availableBytes === undefined ? {} : { availableBytes: request.availableBytes },
         onFetched: request.onFetched,
         onCarried: request.onInstallProgress,
       },
