@@ -1,8 +1,9 @@
 // A refresh of a republished demo pack in which 5 pictures changed, in Chromium at phone size
 // against the real catalogue server, through the link proxy that counts what it writes to the
 // phone (headers and bodies): the bytes on the wire beside the pack's size (goal: 2 % of the
-// pack plus its central directory), and the refresh's time beside a full refresh of a pack of
-// the same size (the proxy answering the ranges with the whole pack, as a host without ranges).
+// pack plus its central directory), and the refresh's time beside a full refresh of the same
+// pack (the proxy answering the ranges with the whole pack, as a host without ranges), on the
+// loopback and on a link of 1 MB/s.
 // Run alone with `npx tsx bench/pack_delta.bench.ts` (needs `npm run build` first).
 import {
   copyFileSync,
@@ -29,6 +30,8 @@ import { report } from './report.ts';
 
 const PACK = '/vadem/data/data.zip';
 const CHANGED = 5;
+/** The slow link of the second pair of timings. */
+const LINK_BYTES_PER_SECOND = 1_000_000;
 
 interface Editions {
   /** The catalogue files as built from the demo source. */
@@ -149,10 +152,16 @@ export default async function run(): Promise<void> {
 
     publish(changed, served);
     const delta = await timedRefresh(page, proxy);
-
-    // The same pack again, from a host that answers every range with the whole file.
-    const body = new Uint8Array(readFileSync(path.join(first, 'data.zip')));
-    proxy.serveOwn(PACK, { body, etag: '"whole-pack-only"' });
+    // On a link of 1 MB/s: back to the first edition by ranges, then the changed one whole.
+    proxy.slow(LINK_BYTES_PER_SECOND);
+    publish(first, served);
+    const slowDelta = await timedRefresh(page, proxy);
+    const whole = (dir: string) => new Uint8Array(readFileSync(path.join(dir, 'data.zip')));
+    // A host that answers every range with the whole file.
+    proxy.serveOwn(PACK, { body: whole(changed), etag: '"whole-pack-only-1"' });
+    const slowFull = await timedRefresh(page, proxy);
+    proxy.slow(null);
+    proxy.serveOwn(PACK, { body: whole(first), etag: '"whole-pack-only-2"' });
     const full = await timedRefresh(page, proxy);
     await context.close();
 
@@ -181,6 +190,13 @@ export default async function run(): Promise<void> {
       value: delta.ms,
       unit: 'ms',
       baseline: full.ms,
+      baselineName: 'full refresh of the same pack',
+    });
+    report({
+      name: `refresh time, ${CHANGED} changed pictures by ranges, 1 MB/s link`,
+      value: slowDelta.ms,
+      unit: 'ms',
+      baseline: slowFull.ms,
       baselineName: 'full refresh of the same pack',
     });
   } finally {
