@@ -151,6 +151,23 @@ describe('a store built from ranges', () => {
     expect(outcome.fetched).toBeLessThan(66_000 + 90_000 + 200);
   });
 
+  it('is given up when a fetched local header does not describe its directory entry', async () => {
+    const spoiled = PACK.slice();
+    const name = new TextEncoder().encode('b.bin');
+    // The first "b.bin" is the local header's name; the directory's comes after the data.
+    const at = spoiled.findIndex((_, i) => name.every((c, j) => spoiled[i + j] === c));
+    spoiled[at] = 'x'.charCodeAt(0);
+    const { fetcher } = fetcherOf(spoiled);
+    const { state, store } = collecting();
+    await expect(
+      installByRanges(fetcher, installedOf(FIRST), async () => store, {
+        packSize: spoiled.length,
+        label: 'data.zip',
+      }),
+    ).rejects.toThrow('the local header of "b.bin" gives another name');
+    expect(state).toMatchObject({ committed: false, aborted: true });
+  });
+
   it('is given up, never committed, when the pack is replaced in the middle', async () => {
     const { fetcher } = fetcherOf(PACK, 2);
     const { state, store } = collecting();

@@ -5,7 +5,12 @@
 // entries are copied from the installed store, gone ones are left out; the new store replaces
 // the old one only once every entry is written and checked, as a full install does.
 import { planPack, type PackLimits, type PlannedEntry } from './zip_bounds.ts';
-import { readZipDirectoryFrom, type ZipDirEntry, type ZipSource } from './zip_directory.ts';
+import {
+  checkLocalHeader,
+  readZipDirectoryFrom,
+  type ZipDirEntry,
+  type ZipSource,
+} from './zip_directory.ts';
 import { inflatePack, WindowReader, type EntrySink } from './zip_inflating.ts';
 import type { DeltaOutcome } from './zip_unpacker.ts';
 
@@ -150,6 +155,14 @@ class RunSource implements ZipSource {
     private readonly onBytes: (bytes: number) => void,
   ) {}
 
+  /** The bytes from `start` to the end of the run that holds them (one already read). */
+  held(start: number): Uint8Array {
+    const held = this.current;
+    if (held === null || start < held.run.start || start >= held.run.end)
+      throw new Error(`Byte ${start} of the pack has not been fetched`);
+    return held.bytes.subarray(start - held.run.start);
+  }
+
   /** True when `run` lies inside the bytes already here. */
   static within(run: Run, kept: { readonly start: number; readonly bytes: Uint8Array }): boolean {
     return run.start >= kept.start && run.end <= kept.start + kept.bytes.length;
@@ -256,11 +269,20 @@ export async function installByRanges(
       onFetched(fetched / total);
     });
     const changedSize = changed.reduce((sum, p) => sum + p.entry.size, 0);
+    // The inflater has read each entry's local header by the time it begins the entry.
+    const checked: EntrySink = {
+      begin: (entry) => {
+        checkLocalHeader(source.held(entry.localOffset), entry, label);
+        return store.begin(entry);
+      },
+      data: (bytes) => store.data(bytes),
+      end: (entry) => store.end(entry),
+    };
     await inflatePack(
       source,
       { entries: changed, files: changed.length, totalSize: changedSize },
       label,
-      store,
+      checked,
     );
     onFetched(1);
     const carriedSize = carried.reduce((sum, c) => sum + c.from.size, 0);
