@@ -69,6 +69,9 @@ export const MAX_RANGE_REQUESTS = 64;
 /** A delta that would fetch more than this share of the pack is not worth it: all of it is. */
 export const WORTH_AT_MOST = 0.5;
 
+/** Runs fetched ahead of the one being inflated: at most this many, holding at most this much. */
+const AHEAD_RUNS = 4;
+const AHEAD_BYTES = 8 * 1024 * 1024;
 /** Carried entries are copied in pieces of at most this many bytes. */
 const COPY_PIECE = 1024 * 1024;
 
@@ -145,6 +148,8 @@ class RemoteTail implements ZipSource {
 class RunSource implements ZipSource {
   private current: { run: Run; bytes: Uint8Array } | null = null;
   private next = 0;
+  /** Runs asked for ahead of the inflater, by index, so that round trips overlap. */
+  private readonly ahead = new Map<number, Promise<Uint8Array>>();
 
   constructor(
     private readonly fetcher: RangeFetcher,
@@ -163,6 +168,33 @@ class RunSource implements ZipSource {
     return held.bytes.subarray(start - held.run.start);
   }
 
+  private bytesOf(index: number): Promise<Uint8Array> {
+    const asked = this.ahead.get(index);
+    if (asked !== undefined) return asked;
+    const run = this.runs[index];
+    if (run === undefined) throw new Error(`No run ${index} to fetch`);
+    const { kept } = this;
+    const bytes = RunSource.within(run, kept)
+      ? Promise.resolve(kept.bytes.subarray(run.start - kept.start, run.end - kept.start))
+      : this.fetcher.fetchRange(run.start, run.end, this.onBytes);
+    this.ahead.set(index, bytes);
+    // Seen when the inflater gets there; a delta given up before then need not hear of it.
+    bytes.catch(() => undefined);
+    return bytes;
+  }
+
+  /** Asks for the runs from `from` on while they add up to no more than AHEAD_BYTES. */
+  private askAhead(from: number): void {
+    let bytes = 0;
+    for (let i = from; i < from + AHEAD_RUNS; i++) {
+      const run = this.runs[i];
+      if (run === undefined) return;
+      bytes += run.end - run.start;
+      if (bytes > AHEAD_BYTES && i > from) return;
+      void this.bytesOf(i);
+    }
+  }
+
   /** True when `run` lies inside the bytes already here. */
   static within(run: Run, kept: { readonly start: number; readonly bytes: Uint8Array }): boolean {
     return run.start >= kept.start && run.end <= kept.start + kept.bytes.length;
@@ -177,10 +209,9 @@ class RunSource implements ZipSource {
       if (run === undefined || start < run.start)
         throw new Error(`Byte ${start} of the pack lies in no fetched range`);
       this.current = null;
-      const { kept } = this;
-      const bytes = RunSource.within(run, kept)
-        ? kept.bytes.subarray(run.start - kept.start, run.end - kept.start)
-        : await this.fetcher.fetchRange(run.start, run.end, this.onBytes);
+      const bytes = await this.bytesOf(this.next);
+      this.ahead.delete(this.next);
+      this.askAhead(this.next + 1);
       held = { run, bytes };
       this.current = held;
     }
