@@ -1,8 +1,9 @@
 // A refresh of a changed pack by byte ranges in Chromium with the web adapters, against the real
 // catalogue server behind the link proxy that counts the bytes on the wire: only the directory
 // and the changed entries cross it, then every entry answers the new pack's bytes from OPFS; a
-// removed and an added entry; a server that answers a range with the whole pack; a link cut in
-// the middle of the delta. One persistent profile, since OPFS is far slower in a throwaway one.
+// removed and an added entry; a link cut in the middle of the delta; the same delta into the
+// Cache Storage fallback; a server that answers a range with the whole pack. One persistent
+// profile, since OPFS is far slower in a throwaway one.
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -101,7 +102,7 @@ function answer(name: string) {
 }
 
 /** Every entry of `files` answers 200 with exactly its bytes, and the store is one file. */
-async function servesExactly(files: Record<string, Uint8Array>): Promise<void> {
+async function servesExactly(files: Record<string, Uint8Array>, inOpfs = true): Promise<void> {
   const names = Object.keys(files);
   const got = await page.evaluate(
     (paths) => (Reflect.get(window, 'assetHarness') as AssetHarness).digests(paths),
@@ -114,6 +115,7 @@ async function servesExactly(files: Record<string, Uint8Array>): Promise<void> {
       .digest('hex'),
   }));
   expect(got).toEqual(wanted);
+  if (!inOpfs) return;
   const tree = await page.evaluate(() =>
     (Reflect.get(window, 'assetHarness') as AssetHarness).tree(),
   );
@@ -189,6 +191,27 @@ test('a link cut in the middle of the delta: the whole pack is downloaded, never
   expect(traffic.ranged.some((r) => r.cut)).toBe(true);
   expect(traffic.whole).toHaveLength(1);
   await servesExactly(next);
+  current = next;
+});
+
+test('where the pack lives in Cache Storage, a delta refreshes it there the same way', async () => {
+  await page.evaluate(() => (Reflect.get(window, 'assetHarness') as AssetHarness).wipe());
+  publish(current);
+  await page.evaluate(
+    (url) => (Reflect.get(window, 'assetHarness') as AssetHarness).installIntoCache(url),
+    PACK_URL,
+  );
+  const next = withChanged(current, [5, 1000]);
+  const body = publish(next);
+  const from = proxy.requests.length;
+  const outcome = await page.evaluate(
+    (url) => (Reflect.get(window, 'assetHarness') as AssetHarness).deltaIntoCache(url),
+    PACK_URL,
+  );
+  expect(outcome).toMatchObject({ installed: true, changed: 2 });
+  expect(packTraffic(from).whole).toEqual([]);
+  expect(packTraffic(from).wireBytes).toBeLessThan(body.byteLength / 10);
+  await servesExactly(next, false);
   current = next;
 });
 
