@@ -5,16 +5,27 @@
 // Cache Storage fallback; a server that answers a range with the whole pack. One persistent
 // profile, since OPFS is far slower in a throwaway one.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { strToU8, zipSync, type Zippable } from 'fflate';
+import { strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 import { startServer, type RunningServer } from '../../server/server.ts';
+import { writePack } from '../../tools/catalogue/pack.ts';
 import { LinkProxy } from '../support/link_proxy.ts';
 import { launchPhone } from '../support/phone.ts';
 import { startAssetHarness, type AssetHarnessServer } from '../asset_pack/harness_server.ts';
 import type { AssetHarness } from '../asset_pack/harness_page.ts';
+import { e2eAppDir, e2eCatalogueDir } from './fixtures.ts';
 
 const PACK_URL = '/vadem/data/data.zip';
 
@@ -228,4 +239,86 @@ test('a server that answers a range with the whole pack: the pack is downloaded 
   // The 200 to the range is given up at once, not read to its end.
   expect(traffic.wireBytes).toBeLessThan(1.5 * body.byteLength);
   await servesExactly(next);
+});
+
+test('through the app: a refresh of the republished demo pack fetches only its changed pictures, and the device answers them anew', async () => {
+  test.setTimeout(180_000);
+  // The end-to-end demo catalogue, served by a server of its own so that its pack can change.
+  const appCatalogue = path.join(work, 'app-catalogue');
+  mkdirSync(appCatalogue);
+  for (const name of readdirSync(e2eCatalogueDir()))
+    copyFileSync(path.join(e2eCatalogueDir(), name), path.join(appCatalogue, name));
+  const appServer = await startServer({
+    appDir: e2eAppDir(),
+    catalogueDir: appCatalogue,
+    port: 0,
+    log: () => undefined,
+  });
+  const link = await LinkProxy.start(appServer.url);
+  const phone = await launchPhone({
+    profile: path.join(work, 'app-profile'),
+    baseURL: link.origin,
+  });
+  try {
+    const { page: app } = phone;
+    await app.goto('/');
+    await expect(app.getByRole('tab', { name: 'Accueil' })).toBeVisible({ timeout: 60_000 });
+    const home = app.getByRole('tabpanel', { name: 'Accueil' });
+
+    // The catalogue tools' pack again, three product pictures changed.
+    const entries = unzipSync(readFileSync(path.join(appCatalogue, 'data.zip')));
+    const changed = Object.keys(entries)
+      .filter((name) => name.startsWith('images/products/'))
+      .slice(0, 3);
+    for (const name of changed) entries[name] = new Uint8Array(randomBytes(4000));
+    const body = writePack(
+      Object.entries(entries).map(([name, bytes]) => ({
+        name,
+        bytes,
+        mtime: new Date(2024, 0, 1),
+      })),
+    );
+    writeFileSync(path.join(appCatalogue, 'data.zip.next'), body);
+    renameSync(path.join(appCatalogue, 'data.zip.next'), path.join(appCatalogue, 'data.zip'));
+
+    const from = link.requests.length;
+    await home.getByRole('button', { name: 'Mettre à jour les données' }).tap();
+    await expect(home.getByText(/Mise à jour des données/)).toBeVisible();
+    await expect(home.getByRole('heading', { name: 'Laboratoires' })).toBeVisible({
+      timeout: 60_000,
+    });
+    await expect
+      .poll(
+        () =>
+          link.requests.slice(from).filter((r) => r.path === PACK_URL && r.method === 'GET').length,
+      )
+      .toBeGreaterThan(0);
+    const gets = link.requests.slice(from).filter((r) => r.path === PACK_URL && r.method === 'GET');
+    expect(gets.every((r) => r.status === 206)).toBe(true);
+    // The pack's last 64 KB (its directory within), then the three pictures.
+    expect(gets.reduce((sum, r) => sum + r.bodyBytes, 0)).toBeLessThan(66_000 + 3 * 4_100);
+    expect(gets.length).toBeLessThan(5);
+
+    // What the service worker answers for the changed pictures is the new pack's bytes.
+    const answered = await app.evaluate(async (paths) => {
+      const out: string[] = [];
+      for (const p of paths) {
+        const bytes = new Uint8Array(await (await fetch(p)).arrayBuffer());
+        const digest = await crypto.subtle.digest('SHA-256', bytes);
+        out.push([...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join(''));
+      }
+      return out;
+    }, changed.map(devicePath));
+    expect(answered).toEqual(
+      changed.map((name) =>
+        createHash('sha256')
+          .update(entries[name] ?? new Uint8Array())
+          .digest('hex'),
+      ),
+    );
+  } finally {
+    await phone.context.close();
+    await link.close();
+    await appServer.close();
+  }
 });
