@@ -90,13 +90,16 @@ const harness = {
   },
   /** For each device path: the status answered and the SHA-256 of the body, in hex. */
   async digests(urlPaths: string[]): Promise<Array<{ status: number; sha256: string }>> {
-    const out: Array<{ status: number; sha256: string }> = [];
-    for (const urlPath of urlPaths) {
+    const one = async (urlPath: string) => {
       const response = await deviceFileResponse(urlPath, null);
       const digest = await crypto.subtle.digest('SHA-256', await response.arrayBuffer());
       const sha256 = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0'));
-      out.push({ status: response.status, sha256: sha256.join('') });
-    }
+      return { status: response.status, sha256: sha256.join('') };
+    };
+    const out: Array<{ status: number; sha256: string }> = [];
+    // A few at a time, as a page's pictures are asked for.
+    for (let at = 0; at < urlPaths.length; at += 16)
+      out.push(...(await Promise.all(urlPaths.slice(at, at + 16).map(one))));
     return out;
   },
   /**

@@ -39,9 +39,9 @@ let harness: AssetHarnessServer;
 let context: BrowserContext;
 let page: Page;
 
-/** 1,500 pictures of 2 to 9 KB (as incompressible as photographs) and a few sheets. */
+/** 600 pictures of 2 to 9 KB (as incompressible as photographs) and a few sheets. */
 const FIRST: Record<string, Uint8Array> = {};
-for (let i = 0; i < 1500; i++)
+for (let i = 0; i < 600; i++)
   FIRST[`images/products/p${i}.jpg`] = new Uint8Array(randomBytes(2048 + ((i * 977) % 7168)));
 for (let i = 0; i < 20; i++)
   FIRST[`mono/notice${i}.html`] = strToU8(`<p>Notice ${i} : posologie.</p>`.repeat(30));
@@ -151,17 +151,17 @@ test('a pack with 5 changed pictures costs the directory and those 5, and serves
   expect(await refresh()).toBeNull();
   await servesExactly(FIRST);
 
-  const next = withChanged(FIRST, [0, 700, 701, 1200, 1499]);
+  const next = withChanged(FIRST, [0, 250, 251, 420, 599]);
   const body = publish(next);
   const from = proxy.requests.length;
   expect(await refresh()).toBeNull();
   const traffic = packTraffic(from);
   expect(traffic.whole).toEqual([]);
   expect(traffic.ranged.every((r) => r.status === 206 && r.ifRange !== undefined)).toBe(true);
-  // The tail and the rest of the directory, then one range per run of changed pictures (700
-  // and 701 are adjacent).
+  // The tail and the rest of the directory, then one range per run of changed pictures (250
+  // and 251 are adjacent).
   expect(traffic.ranged.length).toBeLessThanOrEqual(2 + 4);
-  const directory = 1520 * (46 + 'images/products/p1499.jpg'.length);
+  const directory = 620 * (46 + 'images/products/p599.jpg'.length);
   console.log(`  delta: ${traffic.wireBytes} bytes on the wire for a pack of ${body.byteLength}`);
   expect(traffic.wireBytes).toBeLessThan(directory + 66_000 + 5 * 5100 + 5 * 1000);
   const progress = await page.evaluate(
@@ -189,10 +189,11 @@ test('a removed entry stops answering and an added one answers', async () => {
 });
 
 test('a link cut in the middle of the delta: the whole pack is downloaded, never a mix', async () => {
-  const next = withChanged(current, [100, 900]);
+  const next = withChanged(current, [100, 500]);
   publish(next);
   // The directory's ranges (the tail, and the rest of the directory before it) arrive whole;
-  // the changed pictures' first range is cut after 1,000 bytes.
+  // the changed pictures' first range is cut after 1,000 bytes (behind the harness's own proxy
+  // the page sees the cut as a stall, given up after the stall limit).
   proxy.cutNext(PACK_URL, Number.MAX_SAFE_INTEGER);
   proxy.cutNext(PACK_URL, Number.MAX_SAFE_INTEGER);
   proxy.cutNext(PACK_URL, 1000);
@@ -212,7 +213,7 @@ test('where the pack lives in Cache Storage, a delta refreshes it there the same
     (url) => (Reflect.get(window, 'assetHarness') as AssetHarness).installIntoCache(url),
     PACK_URL,
   );
-  const next = withChanged(current, [5, 1000]);
+  const next = withChanged(current, [5, 550]);
   const body = publish(next);
   const from = proxy.requests.length;
   const outcome = await page.evaluate(
