@@ -86,6 +86,13 @@ interface Target {
   readonly installed: string;
 }
 
+/** A pack target, the version its HEAD announced, and whether the server offers byte ranges. */
+interface Announced {
+  readonly target: Target;
+  readonly version: PackVersion;
+  readonly ranges: boolean;
+}
+
 /** A pack target with the version the server announced and the bytes already on the device. */
 interface Plan extends Target {
   version: PackVersion;
@@ -229,16 +236,18 @@ export class DownloadController {
     await stage('storage', () => files.createDir(dir));
 
     const targets = packUrls.map((url) => this.target(url));
-    const announced: Array<{ target: Target; version: PackVersion }> = [];
+    const announced: Announced[] = [];
     for (const target of targets) {
       const head = await stage('transfer', () => downloader.head(target.url));
-      announced.push({ target, version: packVersionOf(head) });
+      const ranges = /\bbytes\b/i.test(head.header('accept-ranges') ?? '');
+      announced.push({ target, version: packVersionOf(head), ranges });
     }
 
     if (options.skipUnchanged === true && (await this.allInstalled(announced))) {
       onProgress(1);
       return 'unchanged';
     }
+    if (await this.refreshedByRanges(announced, onProgress, options)) return 'installed';
     const firstPack = !(await this.packInstalled(packUrls));
 
     const plans: Plan[] = [];
@@ -316,10 +325,55 @@ export class DownloadController {
     return 'installed';
   }
 
-  /** True when every target's installed version is the one the server announces now. */
-  private async allInstalled(
-    announced: ReadonlyArray<{ target: Target; version: PackVersion }>,
+  /**
+   * Installs a changed pack by fetching only its new and changed entries, where that can be
+   * done: one ZIP target with an installed version, no whole download of it under way, a
+   * server that answers byte ranges of a version it names, and an unpacker that refreshes by
+   * ranges. True when it did; false leaves everything to the full download, whatever stopped
+   * the delta (a refused or cut range, a damaged entry): the installed pack still serves.
+   */
+  private async refreshedByRanges(
+    announced: readonly Announced[],
+    onProgress: (fraction: number) => void,
+    options: DownloadOptions,
   ): Promise<boolean> {
+    const { files, unpacker } = this._ports;
+    const [only, ...others] = announced;
+    if (only === undefined || others.length > 0 || unpacker.refreshByRanges === undefined)
+      return false;
+    const { target, version, ranges } = only;
+    const ifRange = ifRangeOf(version);
+    if (!ranges || ifRange === null || !version.length || !target.name.endsWith('.zip'))
+      return false;
+    const installed = decodeVersion(await files.readFile(target.installed).catch(() => null));
+    if (installed === null || sameVersion(installed, version)) return false;
+    if ((await files.size(target.path).catch(() => null)) !== null) return false;
+
+    let last = 0;
+    const outcome = await unpacker
+      .refreshByRanges(this.dir(), {
+        url: target.url,
+        ifRange,
+        packSize: version.length,
+        ...(options.availableBytes === undefined ? {} : { availableBytes: options.availableBytes }),
+        onFetched: (fraction) => {
+          last = Math.max(last, Math.min(fraction, 1));
+          onProgress(last);
+        },
+        onInstallProgress: options.onInstallProgress,
+      })
+      .catch(() => null);
+    if (outcome === null || !outcome.installed) return false;
+    if (last !== 1) onProgress(1);
+    await stage('storage', async () => {
+      await files.writeFile(target.installed, encodeVersion(version));
+      await files.remove(target.partial);
+    });
+    return true;
+  }
+
+  /** True when every target's installed version is the one the server announces now. */
+  private async allInstalled(announced: readonly Announced[]): Promise<boolean> {
     for (const { target, version } of announced) {
       const installed = decodeVersion(await this._ports.files.readFile(target.installed));
       if (installed === null || !sameVersion(installed, version)) return false;

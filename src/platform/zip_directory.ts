@@ -199,6 +199,34 @@ export function entryDataStart(header: Uint8Array, entry: ZipDirEntry, label: st
   return entry.localOffset + LOCAL_HEADER_SIZE + readU16(header, 26) + readU16(header, 28);
 }
 
+/**
+ * Refuses a local header that does not describe the central directory's entry: another name or
+ * method, or (when no data descriptor follows the data) other CRC-32 or sizes. A range of a
+ * pack that is not the one whose directory was read fails here rather than inflating.
+ */
+export function checkLocalHeader(header: Uint8Array, entry: ZipDirEntry, label: string): void {
+  need(header, 0, LOCAL_HEADER_SIZE, label, `the local header of "${entry.name}"`);
+  const nameLength = readU16(header, 26);
+  need(header, LOCAL_HEADER_SIZE, nameLength, label, `the local header of "${entry.name}"`);
+  const flags = readU16(header, 6);
+  const name = decodeName(
+    header.subarray(LOCAL_HEADER_SIZE, LOCAL_HEADER_SIZE + nameLength),
+    (flags & UTF8_FLAG) !== 0,
+  );
+  const differs = (field: string): never =>
+    fail(label, `the local header of "${entry.name}" gives another ${field}`);
+  if (readU32(header, 0) !== LOCAL)
+    fail(label, `the local header of "${entry.name}" has a bad signature`);
+  if (name !== entry.name) differs('name');
+  if (readU16(header, 8) !== entry.method) differs('method');
+  if ((flags & 0x8) !== 0) return;
+  if (readU32(header, 14) !== entry.crc32) differs('CRC-32');
+  const compressed = readU32(header, 18);
+  const size = readU32(header, 22);
+  if (compressed !== 0xffffffff && compressed !== entry.compressedSize) differs('compressed size');
+  if (size !== 0xffffffff && size !== entry.size) differs('size');
+}
+
 /** Deflate cannot expand more than ~1032 times: a larger announced size is a lie, not a pack. */
 export function announcesImpossibleSize(entry: ZipDirEntry): boolean {
   return entry.method === 8 && entry.size > entry.compressedSize * 1032 + 1024;

@@ -32,8 +32,8 @@ const WHOLE_ENTRY = 4 * 1024 * 1024;
 const DEFLATED_PIECE = 16 * 1024;
 const STORED_PIECE = 1024 * 1024;
 
-/** Slices of the pack, served from the current window when they lie inside it. */
-class WindowReader {
+/** Slices of a source, served from the current window when they lie inside it. */
+export class WindowReader {
   private start = 0;
   private bytes: Uint8Array = new Uint8Array(0);
 

@@ -44,7 +44,36 @@ export interface OpenedZip {
   close(): void;
 }
 
+/** How a refresh by byte ranges ended; `fetched` counts the body bytes received. */
+export type DeltaOutcome =
+  | { readonly installed: true; readonly fetched: number; readonly changed: number }
+  | { readonly installed: false; readonly fetched: number; readonly reason: string };
+
+export interface DeltaRequest {
+  /** The pack's URL on the server. */
+  readonly url: string;
+  /** The new version's strong ETag or Last-Modified date: every range is asked under it. */
+  readonly ifRange: string;
+  /** The new pack's length, as the server announced it. */
+  readonly packSize: number;
+  readonly availableBytes?: number;
+  /** The fraction of the bytes to fetch (directory and changed entries) received so far. */
+  readonly onFetched?: (fraction: number) => void;
+  /** The fraction of the unchanged entries copied over from the installed pack. */
+  readonly onInstallProgress?: (fraction: number) => void;
+}
+
 export interface ZipUnpacker {
+  /**
+   * Where the adapter can: installs the server's changed pack over the one installed under
+   * `destDir` by fetching only its new and changed entries, the rest copied from the installed
+   * pack; the new assets replace the old in one step, as `install` does, only when every entry
+   * checks out. `installed: false` when nothing is installed here or the delta would not be
+   * much smaller than the pack; throws when a range is refused or cut, or an entry is damaged.
+   * Either way the previous assets still serve, and the caller downloads the whole pack.
+   */
+  refreshByRanges?(destDir: string, request: DeltaRequest): Promise<DeltaOutcome>;
+
   /**
    * Reads the pack's central directory and refuses, before anything is written, a damaged
    * file, an entry name that would land outside the assets directory, entries whose data

@@ -6,7 +6,14 @@ import { deviceFileResponse } from '../../src/platform/web/device_file_response.
 import { FetchFileDownloader } from '../../src/platform/web/fetch_file_downloader.ts';
 import { OpfsAssetFiles } from '../../src/platform/web/opfs_asset_files.ts';
 import { WorkerZipUnpacker } from '../../src/platform/web/worker_zip_unpacker.ts';
-import { blobSource, installPack } from '../../src/platform/web/pack_install.ts';
+import {
+  blobSource,
+  installedPackIn,
+  installPack,
+  newPackStore,
+} from '../../src/platform/web/pack_install.ts';
+import { fetchByteRanges } from '../../src/platform/web/fetch_byte_ranges.ts';
+import { installByRanges, type DeltaOutcome } from '../../src/platform/pack_delta.ts';
 import { cacheBackend } from '../../src/platform/web/pack_store_backend.ts';
 import { planPack } from '../../src/platform/zip_bounds.ts';
 import { readZipDirectoryFrom } from '../../src/platform/zip_directory.ts';
@@ -81,6 +88,20 @@ const harness = {
       body: [...new Uint8Array(await response.arrayBuffer())],
     };
   },
+  /** For each device path: the status answered and the SHA-256 of the body, in hex. */
+  async digests(urlPaths: string[]): Promise<Array<{ status: number; sha256: string }>> {
+    const one = async (urlPath: string) => {
+      const response = await deviceFileResponse(urlPath, null);
+      const digest = await crypto.subtle.digest('SHA-256', await response.arrayBuffer());
+      const sha256 = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0'));
+      return { status: response.status, sha256: sha256.join('') };
+    };
+    const out: Array<{ status: number; sha256: string }> = [];
+    // A few at a time, as a page's pictures are asked for.
+    for (let at = 0; at < urlPaths.length; at += 16)
+      out.push(...(await Promise.all(urlPaths.slice(at, at + 16).map(one))));
+    return out;
+  },
   /**
    * Installs the pack at `url` into the Cache Storage fallback, as a session without OPFS does,
    * with the same install steps the unpack worker runs.
@@ -89,6 +110,25 @@ const harness = {
     const source = blobSource(await (await fetch(url)).blob());
     const plan = planPack(await readZipDirectoryFrom(source, url), {}, url);
     await installPack(source, plan, url, await cacheBackend('/device/assets'));
+  },
+  /**
+   * Refreshes the pack installed in the Cache Storage fallback from the changed one at `url` by
+   * byte ranges, with the same steps the unpack worker runs.
+   */
+  async deltaIntoCache(url: string): Promise<DeltaOutcome | string> {
+    const head = await fetch(url, { method: 'HEAD', cache: 'no-store' });
+    const etag = head.headers.get('etag');
+    const size = Number(head.headers.get('content-length'));
+    if (etag === null) return 'no ETag';
+    const backend = await cacheBackend('/device/assets');
+    const installed = await installedPackIn(backend);
+    if (installed === null) return 'nothing installed in Cache Storage';
+    return installByRanges(
+      fetchByteRanges(new URL(url, location.href).href, etag, size),
+      installed,
+      () => newPackStore(backend),
+      { packSize: size, label: url },
+    );
   },
   /** Puts the pack at `url` into OPFS as the downloaded data.zip, without the downloader. */
   async putPack(url: string): Promise<void> {

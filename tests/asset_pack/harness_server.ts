@@ -13,7 +13,13 @@ export interface AssetHarnessServer {
   close(): Promise<void>;
 }
 
-export async function startAssetHarness(): Promise<AssetHarnessServer> {
+/**
+ * `catalogue`: the origin of a real catalogue server that answers what no test scripted under
+ * /vadem/data/ (its byte ranges and validators as they are), through this same origin.
+ */
+export async function startAssetHarness(
+  options: { catalogue?: string } = {},
+): Promise<AssetHarnessServer> {
   const routes = new ScriptedRoutes();
   const root = path.resolve(import.meta.dirname, '../..');
   const vite: ViteDevServer = await createServer({
@@ -27,6 +33,9 @@ export async function startAssetHarness(): Promise<AssetHarnessServer> {
       hmr: false,
       // Benchmarks keep demo packs of 200,000 files under bench/.out: nothing here is edited.
       watch: null,
+      ...(options.catalogue === undefined
+        ? {}
+        : { proxy: { '/vadem/data/': { target: options.catalogue } } }),
     },
     worker: { format: 'es' },
     optimizeDeps: { include: ['fflate'] },

@@ -64,10 +64,14 @@ test.afterEach(async () => {
   rmSync(profile, { recursive: true, force: true });
 });
 
-/** The server's pack again, under a new ETag: a new version of the pack for the app. */
+/**
+ * The server's pack again, under a new ETag: a new version of the pack for the app, from a host
+ * that answers no byte ranges, so that it comes whole (a refresh by ranges fetching only the
+ * changed entries has its own journeys in pack_delta.spec.ts).
+ */
 function publishNewPack(): number {
   const body = new Uint8Array(readFileSync(path.join(e2eCatalogueDir(), 'data.zip')));
-  proxy.serveOwn(PACK, { body, etag: `"renewed-${Date.now()}"` });
+  proxy.serveOwn(PACK, { body, etag: `"renewed-${Date.now()}"`, acceptRanges: false });
   return body.byteLength;
 }
 

@@ -31,6 +31,8 @@ export interface OwnPack {
   readonly body: Uint8Array;
   readonly etag: string;
   readonly lastModified?: string;
+  /** False: a host without ranges (no Accept-Ranges; every GET gets the whole body, 200). */
+  readonly acceptRanges?: boolean;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -158,9 +160,10 @@ export class LinkProxy {
     cut: number | undefined,
   ): Promise<void> {
     const length = own.body.byteLength;
+    const ranges = own.acceptRanges !== false;
     const headers: Record<string, string> = {
       'content-type': 'application/zip',
-      'accept-ranges': 'bytes',
+      ...(ranges ? { 'accept-ranges': 'bytes' } : {}),
       etag: own.etag,
       'cache-control': 'no-cache',
     };
@@ -170,7 +173,7 @@ export class LinkProxy {
     const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
     const ifRange = req.headers['if-range'];
     const holds = ifRange === undefined || ifRange === own.etag || ifRange === own.lastModified;
-    if (range !== null && holds) {
+    if (range !== null && holds && ranges) {
       from = Number(range[1]);
       if (from >= length) {
         record.status = 416;

@@ -10,6 +10,7 @@ import {
   type Resume,
   type TransferAnswer,
 } from '../file_downloader.ts';
+import { RangesRefused, type RangeFetcher } from '../pack_delta.ts';
 import type { MemoryAssetFiles } from './memory_asset_files.ts';
 
 export interface MemoryServed {
@@ -17,6 +18,8 @@ export interface MemoryServed {
   readonly etag?: string;
   readonly lastModified?: string;
   readonly status?: number;
+  /** False: a range is answered with the whole body (200), and HEAD says no Accept-Ranges. */
+  readonly ranges?: boolean;
   /** The next GETs send this many body bytes, then break; one entry per GET, in order. */
   readonly cuts?: number[];
 }
@@ -100,8 +103,37 @@ export class MemoryFileDownloader implements FileDownloader {
     return { status: accepted, header: answer(status, answered).header };
   }
 
+  /** Reads of byte ranges of `url`, each asked under `ifRange`, as a range request sends them. */
+  rangeFetcher(url: string, ifRange: string, size: number): RangeFetcher {
+    return {
+      fetchRange: async (start, end, onBytes) => {
+        const served = this._served.get(url);
+        if (served === undefined) throw new Error(`GET ${url} failed: connection refused`);
+        const length = served.body.byteLength;
+        const holds =
+          served.ranges !== false &&
+          (ifRange === served.etag || ifRange === served.lastModified) &&
+          end <= length;
+        const headers = { range: `bytes=${start}-${end - 1}`, 'if-range': ifRange };
+        this.requests.push({ method: 'GET', url, headers, status: holds ? 206 : 200 });
+        if (!holds || length !== size)
+          throw new RangesRefused(`GET ${url} answered 200 to the range ${headers.range}`);
+        const cut = served.cuts.shift();
+        const stop = cut === undefined ? end : Math.min(end, start + cut);
+        const bytes = served.body.slice(start, stop);
+        await Promise.resolve();
+        this.bytesSent += bytes.byteLength;
+        onBytes(bytes.byteLength);
+        if (stop < end)
+          throw new Error(`GET ${url} broke off after ${stop - start} bytes: connection reset`);
+        return bytes;
+      },
+    };
+  }
+
   private validators(served: MemoryServed, length: number): Record<string, string> {
     const headers: Record<string, string> = { 'content-length': String(length) };
+    if (served.ranges !== false) headers['accept-ranges'] = 'bytes';
     if (served.etag !== undefined) headers.etag = served.etag;
     if (served.lastModified !== undefined) headers['last-modified'] = served.lastModified;
     return headers;

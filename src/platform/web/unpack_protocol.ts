@@ -1,5 +1,5 @@
 // The messages between the page and the unpack worker.
-import type { PackSummary } from '../zip_unpacker.ts';
+import type { DeltaOutcome, PackSummary } from '../zip_unpacker.ts';
 
 export type UnpackRequest =
   | {
@@ -16,11 +16,29 @@ export type UnpackRequest =
       /** The assets directory's device path and OPFS segments. */
       readonly dest: string;
       readonly segments: readonly string[];
+    }
+  | {
+      readonly op: 'delta';
+      readonly id: number;
+      /** The changed pack's absolute URL, the version its ranges are asked under, its length. */
+      readonly url: string;
+      readonly ifRange: string;
+      readonly packSize: number;
+      readonly dest: string;
+      readonly segments: readonly string[];
+      readonly availableBytes: number | null;
     };
 
 export type UnpackReply =
-  | { readonly id: number; readonly ok: true; readonly summary?: PackSummary }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly summary?: PackSummary;
+      readonly delta?: DeltaOutcome;
+    }
   | { readonly id: number; readonly progress: number }
+  /** The fraction of a delta's bytes to fetch that has arrived. */
+  | { readonly id: number; readonly fetched: number }
   | {
       readonly id: number;
       readonly ok: false;

@@ -4,9 +4,12 @@
 import { errorText } from '../error_text.ts';
 import { planPack, type PackPlan } from '../zip_bounds.ts';
 import { readZipDirectoryFrom, type ZipSource } from '../zip_directory.ts';
+import { installByRanges } from '../pack_delta.ts';
+import type { DeltaOutcome } from '../zip_unpacker.ts';
 import { cachedDevicePath, cachedFile, openDeviceCache } from './cache_files.ts';
+import { fetchByteRanges } from './fetch_byte_ranges.ts';
 import { backendForInstall } from './pack_store_backend.ts';
-import { blobSource, installPack } from './pack_install.ts';
+import { blobSource, installedPackIn, installPack, newPackStore } from './pack_install.ts';
 import { isNotFound, opfsFile } from './opfs_handles.ts';
 import type { UnpackReply, UnpackRequest } from './unpack_protocol.ts';
 
@@ -96,6 +99,33 @@ async function install(id: number, dest: string, segments: readonly string[]): P
   }
 }
 
+/** Refreshes the installed pack from the changed one at `request.url` by byte ranges. */
+async function delta(request: Extract<UnpackRequest, { op: 'delta' }>): Promise<DeltaOutcome> {
+  const backend = await backendForInstall(request.segments, request.dest);
+  const installed = await installedPackIn(backend);
+  if (installed === null) return { installed: false, fetched: 0, reason: 'no pack is installed' };
+  const availableBytes = await available(request.availableBytes);
+  let last = 0;
+  const throttled = (send: (fraction: number) => UnpackReply) => (fraction: number) => {
+    const now = performance.now();
+    if (fraction < 1 && now - last < 100) return;
+    last = now;
+    self.postMessage(send(fraction));
+  };
+  return installByRanges(
+    fetchByteRanges(request.url, request.ifRange, request.packSize),
+    installed,
+    () => newPackStore(backend),
+    {
+      packSize: request.packSize,
+      label: request.url,
+      limits: availableBytes === undefined ? {} : { availableBytes },
+      onFetched: throttled((fetched) => ({ id: request.id, fetched })),
+      onCarried: throttled((progress) => ({ id: request.id, progress })),
+    },
+  );
+}
+
 async function handle(request: UnpackRequest): Promise<UnpackReply> {
   switch (request.op) {
     case 'open': {
@@ -121,6 +151,8 @@ async function handle(request: UnpackRequest): Promise<UnpackReply> {
     case 'install':
       await install(request.id, request.dest, request.segments);
       return { id: request.id, ok: true };
+    case 'delta':
+      return { id: request.id, ok: true, delta: await delta(request) };
   }
 }
 

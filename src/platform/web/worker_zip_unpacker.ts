@@ -4,6 +4,8 @@ import { errorText } from '../error_text.ts';
 import {
   PackBoundsError,
   ZipFormatError,
+  type DeltaOutcome,
+  type DeltaRequest,
   type InstallOptions,
   type OpenedZip,
   type OpenLimits,
@@ -19,6 +21,7 @@ type Done = Extract<UnpackReply, { ok: true }>;
 type Ask = (
   request: WithoutId<UnpackRequest>,
   onProgress?: (fraction: number) => void,
+  onFetched?: (fraction: number) => void,
 ) => Promise<Done>;
 
 function rebuilt(reply: Extract<UnpackReply, { ok: false }>): Error {
@@ -35,6 +38,7 @@ function connect(worker: Worker): Ask {
       resolve: (reply: Done) => void;
       reject: (e: Error) => void;
       onProgress?: (fraction: number) => void;
+      onFetched?: (fraction: number) => void;
     }
   >();
   worker.onmessage = (event: MessageEvent<UnpackReply>) => {
@@ -43,6 +47,10 @@ function connect(worker: Worker): Ask {
     if (waiter === undefined) return;
     if ('progress' in reply) {
       waiter.onProgress?.(reply.progress);
+      return;
+    }
+    if ('fetched' in reply) {
+      waiter.onFetched?.(reply.fetched);
       return;
     }
     waiting.delete(reply.id);
@@ -54,10 +62,10 @@ function connect(worker: Worker): Ask {
     for (const waiter of waiting.values()) waiter.reject(error);
     waiting.clear();
   };
-  return (request, onProgress) =>
+  return (request, onProgress, onFetched) =>
     new Promise((resolve, reject) => {
       const id = nextId++;
-      waiting.set(id, { resolve, reject, onProgress });
+      waiting.set(id, { resolve, reject, onProgress, onFetched });
       const message: UnpackRequest = { ...request, id };
       worker.postMessage(message);
     });
@@ -82,17 +90,44 @@ class WorkerOpenedZip implements OpenedZip {
   }
 }
 
+function startWorker(): Worker {
+  try {
+    return new Worker(new URL('./unpack_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'unpack',
+    });
+  } catch (error) {
+    throw new Error(`The unpack worker did not start: ${errorText(error)}`, { cause: error });
+  }
+}
+
 export class WorkerZipUnpacker implements ZipUnpacker {
-  async open(zipPath: string, limits: OpenLimits = {}): Promise<OpenedZip> {
-    let worker: Worker;
+  /** In a worker of its own, which fetches the ranges and writes the new store. */
+  async refreshByRanges(destDir: string, request: DeltaRequest): Promise<DeltaOutcome> {
+    const worker = startWorker();
     try {
-      worker = new Worker(new URL('./unpack_worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'unpack',
-      });
-    } catch (error) {
-      throw new Error(`The unpack worker did not start: ${errorText(error)}`, { cause: error });
+      const reply = await connect(worker)(
+        {
+          op: 'delta',
+          url: new URL(request.url, location.href).href,
+          ifRange: request.ifRange,
+          packSize: request.packSize,
+          dest: destDir,
+          segments: opfsSegments(destDir),
+          availableBytes: request.availableBytes ?? null,
+        },
+        request.onInstallProgress,
+        request.onFetched,
+      );
+      if (reply.delta === undefined) throw new Error('The unpack worker gave no delta outcome');
+      return reply.delta;
+    } finally {
+      worker.terminate();
     }
+  }
+
+  async open(zipPath: string, limits: OpenLimits = {}): Promise<OpenedZip> {
+    const worker = startWorker();
     const ask = connect(worker);
     try {
       const reply = await ask({
