@@ -6,6 +6,7 @@
 // image of its own.
 import { installStyle } from './static_style.ts';
 import { ACCENT_GREEN } from '../../utils/theme.ts';
+import { fadingCircleGif } from './fading_circle_gif.ts';
 
 const DOTS = 12;
 const TURN_MS = 1200;
@@ -34,8 +35,36 @@ installStyle(
   'fading-circle-style',
   '@keyframes fading-circle-turn{to{transform:rotate(360deg)}}' +
     `.fading-circle{display:block;flex:none;background:center/contain no-repeat url("${picture(ACCENT_GREEN)}");animation:fading-circle-turn ${TURN_MS}ms steps(${DOTS}) infinite}` +
+    '.fading-circle-still{display:block;flex:none;background:center/contain no-repeat}' +
     '@media (prefers-reduced-motion: reduce){.fading-circle{animation-duration:3600ms}}',
 );
+
+// Sharp up to three device pixels per CSS pixel at the rows' size.
+const ROW_PICTURE_PX = 72;
+let rowPicture: string | null = null;
+
+/** The accent spinner as an animated picture, made once. */
+function rowPictureUrl(): string {
+  rowPicture ??= URL.createObjectURL(
+    new Blob([fadingCircleGif(ACCENT_GREEN, ROW_PICTURE_PX)], { type: 'image/gif' }),
+  );
+  return rowPicture;
+}
+
+/**
+ * The spinner of the medicine rows, which a list mounts by the dozen: the same dots as an animated
+ * picture that the compositor plays, with no layer of its own. On white only.
+ */
+export function RowFadingCircle({ size }: { size: number }) {
+  return (
+    <i
+      role="progressbar"
+      aria-label="Chargement"
+      className="fading-circle-still"
+      style={{ width: size, height: size, backgroundImage: `url("${rowPictureUrl()}")` }}
+    />
+  );
+}
 
 export function FadingCircle({
   size = 30,

@@ -9,7 +9,7 @@ import { FAVORITES_BOX } from '../../../store/box.ts';
 import { ACCENT_GREEN, SOFT_GREY, TEXT_BLACK } from '../../../utils/theme.ts';
 import { DevicePicture } from '../../common/device_picture.tsx';
 import { productPicturePath } from '../../common/device_paths.ts';
-import { FadingCircle } from '../../common/fading_circle.tsx';
+import { RowFadingCircle } from '../../common/fading_circle.tsx';
 import { useListFavorites } from '../../common/favorite_set.tsx';
 import { openDetail } from '../../common/pages.tsx';
 import { installStyle } from '../../common/static_style.ts';
@@ -114,7 +114,7 @@ function ItemProductRow({ product, assetsDir }: ItemProductProps) {
       >
         <span className="item-product-picture">
           {isLoading ? (
-            <FadingCircle size={24} />
+            <RowFadingCircle size={24} />
           ) : (
             <DevicePicture path={productPicturePath(assetsDir, product.imgUrl)} fit="cover" />
           )}
