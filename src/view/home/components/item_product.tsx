@@ -2,7 +2,8 @@
 // Tapping the row opens the medicine's detail page. Rows are mounted by the dozen at every
 // keystroke of a search, so they cost little: plain elements styled by one shared style sheet,
 // one shared timer for the first second's spinner, and the favourite state read from the list's
-// one favourite set where the row stands in a list.
+// one favourite set where the row stands in a list. A list may draw one row for another record:
+// the row then waits as for a new one, unless the list drew that record a moment ago.
 import { memo } from 'react';
 import type { Product } from '../../../models/product_model.ts';
 import { FAVORITES_BOX } from '../../../store/box.ts';
@@ -13,7 +14,7 @@ import { RowFadingCircle } from '../../common/fading_circle.tsx';
 import { useListFavorites } from '../../common/favorite_set.tsx';
 import { openDetail } from '../../common/pages.tsx';
 import { installStyle } from '../../common/static_style.ts';
-import { useFirstSecond } from '../../common/shared_wait.ts';
+import { useRowWait } from '../../common/shared_wait.ts';
 import { useFavorite } from '../../common/use_favorite.ts';
 
 export const ITEM_PRODUCT_HEIGHT = 60;
@@ -102,7 +103,7 @@ export function ProductFavoriteToggle({ product, size }: ToggleProps) {
 }
 
 function ItemProductRow({ product, assetsDir }: ItemProductProps) {
-  const isLoading = useFirstSecond();
+  const isLoading = useRowWait(product.id);
   const favorites = useListFavorites();
 
   return (
