@@ -1,8 +1,7 @@
 // Records in name order with their search texts, built in small units of work so that a list of
 // 100,000 records never holds the main thread in one block: a merge sort over names read once,
 // whose steps can stop anywhere, then the search texts and the sets of letters and letter pairs
-// that answer short queries. A screen that must show the list now
-// finishes the rest at once.
+// that answer short queries. A screen that must show the list now finishes the rest at once.
 import { compareNames } from './name_order.ts';
 import type { TextSearch } from './text_search.ts';
 
