@@ -1,9 +1,10 @@
 // The loading spinner of the screens: twelve dots on a circle fading one after another, one
 // turn in 1200 ms. Drawn as one picture of graded dots turned in twelve steps, which looks the
 // same as dots fading in turn but is a single element with a single transform, run by the
-// compositor alone: every new medicine row shows one for its first second, and a list may mount
-// many rows at once. The picture is the element's background, so that a new spinner loads no
-// image of its own.
+// compositor alone. The picture is the element's background, so that a new spinner loads no
+// image of its own. The medicine rows, which a list draws by the dozen at each keystroke, show
+// the same dots as one animated picture instead: a turning element is a layer of its own, and a
+// dozen of them cost every frame of the keystroke.
 import { installStyle } from './static_style.ts';
 import { ACCENT_GREEN } from '../../utils/theme.ts';
 import { fadingCircleGif } from './fading_circle_gif.ts';

@@ -1,5 +1,5 @@
 // The medicine row of every medicine list: picture, trade name, DCI and the favourite toggle.
-// Tapping the row opens the medicine's detail page. Rows are mounted by the dozen at every
+// Tapping the row opens the medicine's detail page. Rows are drawn by the dozen at every
 // keystroke of a search, so they cost little: plain elements styled by one shared style sheet,
 // one shared timer for the first second's spinner, and the favourite state read from the list's
 // one favourite set where the row stands in a list. A list may draw one row for another record:
