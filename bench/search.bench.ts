@@ -96,7 +96,9 @@ async function typeAll(
   count: () => Promise<number>,
   take: () => Promise<number[]>,
 ): Promise<number[]> {
-  await field.click();
+  // Tapped, as on the phone this measures: a mouse pointer left over the page would make the
+  // browser hit-test it after every change of layout, which a touch screen never does.
+  await field.tap();
   await take();
   let expected = 0;
   for (const word of WORDS) {

@@ -15,7 +15,7 @@ try {
   await page.waitForTimeout(1500);
   await page.screenshot({ path: `${prefix}-list.png` });
   const field = screen.getByPlaceholder('Recherche ...[Medicament - DCI - Forme - Indications]');
-  await field.click();
+  await field.tap();
   await page.keyboard.type('sirop');
   await page.waitForTimeout(1500);
   // A query whose rows are all new: each shows its spinner.

@@ -45,7 +45,7 @@ try {
   await screen.getByTestId('item-product').first().waitFor();
   await page.waitForTimeout(1500);
   const field = screen.getByPlaceholder('Recherche ...[Medicament - DCI - Forme - Indications]');
-  await field.click();
+  await field.tap();
   for (const key of KEYS) await page.keyboard.press(key);
   await page.waitForTimeout(1500);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
