@@ -96,8 +96,7 @@ async function typeAll(
   count: () => Promise<number>,
   take: () => Promise<number[]>,
 ): Promise<number[]> {
-  // Tapped, as on the phone this measures: a mouse pointer left over the page would make the
-  // browser hit-test it after every change of layout, which a touch screen never does.
+  // Tapped, as a user of the phone this measures does.
   await field.tap();
   await take();
   let expected = 0;
