@@ -190,6 +190,14 @@ async function measure(appDir: string, products: number): Promise<void> {
       ).slice(WARMUP_KEYS);
       await baseCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
+      // SEARCH_SAMPLES=1 prints every key's figure, in order of size, to see how they spread.
+      if (process.env.SEARCH_SAMPLES)
+        console.log(
+          `      ${[...listed]
+            .sort((a, b) => a - b)
+            .map((v) => v.toFixed(0))
+            .join(' ')}`,
+        );
       const median = percentile(listed, 50);
       const p95 = percentile(listed, 95);
       const speed = rate === 1 ? 'full speed' : `${rate}x CPU`;

@@ -36,35 +36,36 @@ installStyle(
   'fading-circle-style',
   '@keyframes fading-circle-turn{to{transform:rotate(360deg)}}' +
     `.fading-circle{display:block;flex:none;background:center/contain no-repeat url("${picture(ACCENT_GREEN)}");animation:fading-circle-turn ${TURN_MS}ms steps(${DOTS}) infinite}` +
-    '.fading-circle-still{display:block;flex:none;background:center/contain no-repeat}' +
     '@media (prefers-reduced-motion: reduce){.fading-circle{animation-duration:3600ms}}',
 );
 
 // Sharp up to three device pixels per CSS pixel at the rows' size.
-const ROW_PICTURE_PX = 72;
-let rowPicture: string | null = null;
+const ROW_SIZE = 24;
+const ROW_PICTURE_PX = 3 * ROW_SIZE;
+let rowStyled = false;
 
-/** The accent spinner as an animated picture, made once. */
-function rowPictureUrl(): string {
-  rowPicture ??= URL.createObjectURL(
+/** The rows' spinner style, with the picture made once, at the first row that needs it. */
+function installRowStyle(): void {
+  if (rowStyled) return;
+  rowStyled = true;
+  const url = URL.createObjectURL(
     new Blob([fadingCircleGif(ACCENT_GREEN, ROW_PICTURE_PX)], { type: 'image/gif' }),
   );
-  return rowPicture;
+  installStyle(
+    'fading-circle-row-style',
+    `.fading-circle-row{display:block;flex:none;width:${ROW_SIZE}px;height:${ROW_SIZE}px;` +
+      `background:center/contain no-repeat url("${url}")}`,
+  );
 }
 
 /**
- * The spinner of the medicine rows, which a list mounts by the dozen: the same dots as an animated
- * picture that the compositor plays, with no layer of its own. On white only.
+ * The spinner of the medicine rows, which a list draws by the dozen: the same dots as an animated
+ * picture that the compositor plays, with no layer of its own, and a class with no style of its
+ * own per row. On white only.
  */
-export function RowFadingCircle({ size }: { size: number }) {
-  return (
-    <i
-      role="progressbar"
-      aria-label="Chargement"
-      className="fading-circle-still"
-      style={{ width: size, height: size, backgroundImage: `url("${rowPictureUrl()}")` }}
-    />
-  );
+export function RowFadingCircle() {
+  installRowStyle();
+  return <i role="progressbar" aria-label="Chargement" className="fading-circle-row" />;
 }
 
 export function FadingCircle({

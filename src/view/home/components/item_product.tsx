@@ -115,7 +115,7 @@ function ItemProductRow({ product, assetsDir }: ItemProductProps) {
       >
         <span className="item-product-picture">
           {isLoading ? (
-            <RowFadingCircle size={24} />
+            <RowFadingCircle />
           ) : (
             <DevicePicture path={productPicturePath(assetsDir, product.imgUrl)} fit="cover" />
           )}
