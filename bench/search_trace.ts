@@ -90,6 +90,27 @@ try {
     });
     for (const [k, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 40))
       console.log(`${(ms / KEYS.length).toFixed(2).padStart(8)} ms/key  ${k}`);
+    if (process.env.INCLUSIVE) {
+      // Time per function with what it calls; a sample counts once per function on its stack.
+      const parent = new Map<number, number>();
+      for (const n of profile.nodes as { id: number; children?: number[] }[])
+        for (const c of n.children ?? []) parent.set(c, n.id);
+      const inclusive = new Map<string, number>();
+      profile.samples.forEach((id, i) => {
+        const seen = new Set<string>();
+        for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+          const f = byId.get(at)?.callFrame;
+          if (!f) continue;
+          const k = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+          if (seen.has(k)) continue;
+          seen.add(k);
+          inclusive.set(k, (inclusive.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+        }
+      });
+      console.log('-- with what they call');
+      for (const [k, ms] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 60))
+        console.log(`${(ms / KEYS.length).toFixed(2).padStart(8)} ms/key  ${k}`);
+    }
   }
   await cdp.send('Tracing.end');
   await finished;
