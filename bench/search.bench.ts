@@ -20,7 +20,8 @@ import {
   serveApp,
 } from './startup_app.ts';
 
-const SIZES = [20_000, 100_000] as const;
+// SEARCH_SIZES=20000 measures one size only, for quicker runs while working on the list.
+const SIZES = (process.env.SEARCH_SIZES ?? '20000,100000').split(',').map(Number);
 const RATES = [1, 4] as const;
 // Typed letter by letter and then erased, as a user narrows and widens the list.
 const WORDS = ['amox', 'para', 'sirop', 'comp', 'gel', 'inj', 'chlor', 'vita'];
@@ -48,14 +49,18 @@ function queriesTyped(): string[] {
 
 // Runs in the app's page before its own scripts: per key, the time from keydown to just after
 // the first painted frame whose list (marked with the query it shows) shows the field's text.
+// The mark is read in the frame's animation callback, before the frame's style, layout and paint:
+// a list changed later, in a task between that frame and the end of its paint, waits for the next
+// frame and is counted there.
 function recordListPaints(): void {
   const samples: number[] = [];
   Reflect.set(window, '__listPaints', samples);
-  const afterNextPaint = () =>
-    new Promise<number>((resolve) =>
+  const nextPaint = (shows: () => boolean) =>
+    new Promise<{ end: number; shown: boolean }>((resolve) =>
       requestAnimationFrame(() => {
+        const shown = shows();
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port1.onmessage = () => resolve({ end: performance.now(), shown });
         channel.port2.postMessage(null);
       }),
     );
@@ -67,12 +72,13 @@ function recordListPaints(): void {
       if (!(field instanceof HTMLInputElement)) return;
       const list = field.closest('[role="tabpanel"]')?.querySelector('[data-query]');
       if (list === null || list === undefined) return;
+      const shows = () => list.getAttribute('data-query') === field.value;
       // Waited for from the keydown itself, so that the first frame after the key is not missed;
       // the field holds the key's text by then (the key's input event runs in the same task).
       void (async () => {
         for (;;) {
-          const end = await afterNextPaint();
-          if (list.getAttribute('data-query') === field.value) {
+          const { end, shown } = await nextPaint(shows);
+          if (shown) {
             samples.push(end - start);
             return;
           }
@@ -90,7 +96,8 @@ async function typeAll(
   count: () => Promise<number>,
   take: () => Promise<number[]>,
 ): Promise<number[]> {
-  await field.click();
+  // Tapped, as a user of the phone this measures does.
+  await field.tap();
   await take();
   let expected = 0;
   for (const word of WORDS) {
@@ -183,6 +190,14 @@ async function measure(appDir: string, products: number): Promise<void> {
       ).slice(WARMUP_KEYS);
       await baseCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
+      // SEARCH_SAMPLES=1 prints every key's figure, in order of size, to see how they spread.
+      if (process.env.SEARCH_SAMPLES)
+        console.log(
+          `      ${[...listed]
+            .sort((a, b) => a - b)
+            .map((v) => v.toFixed(0))
+            .join(' ')}`,
+        );
       const median = percentile(listed, 50);
       const p95 = percentile(listed, 95);
       const speed = rate === 1 ? 'full speed' : `${rate}x CPU`;

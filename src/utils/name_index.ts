@@ -1,7 +1,7 @@
 // Records in name order with their search texts, built in small units of work so that a list of
 // 100,000 records never holds the main thread in one block: a merge sort over names read once,
-// whose steps can stop anywhere, then the search texts. A screen that must show the list now
-// finishes the rest at once.
+// whose steps can stop anywhere, then the search texts and the sets of letters and letter pairs
+// that answer short queries. A screen that must show the list now finishes the rest at once.
 import { compareNames } from './name_order.ts';
 import type { TextSearch } from './text_search.ts';
 
@@ -9,6 +9,7 @@ import type { TextSearch } from './text_search.ts';
 const RUN = 512;
 // Search texts built per unit of work.
 const TEXTS_PER_UNIT = 1024;
+const ASCII = 128;
 
 export class NameIndex<T extends object> {
   /** The records in the order they were given. */
@@ -23,8 +24,14 @@ export class NameIndex<T extends object> {
   private _sorted: T[] | null = null;
   private readonly _texts: string[] = [];
   private _members: Set<T> | null = null;
-  // For each code unit of the search texts, one bit per sorted position whose text holds it.
+  // For each code unit of the search texts, and for each pair of code units that follow each
+  // other in them, one bit per sorted position whose text holds it. Pairs of ASCII code units,
+  // nearly all of them, are found by array index, the others by map.
   private readonly _letters = new Map<number, Uint32Array>();
+  private readonly _asciiPairs: (Uint32Array | undefined)[] = new Array<Uint32Array | undefined>(
+    ASCII * ASCII,
+  );
+  private readonly _otherPairs = new Map<number, Uint32Array>();
   private _lettersDone = 0;
 
   constructor(
@@ -96,31 +103,65 @@ export class NameIndex<T extends object> {
   }
 
   /**
-   * The sorted positions whose search text holds every code unit of `needle` (a lower-cased
-   * query), in order, once the letter sets are built; null before. For a needle of one code unit
-   * these are exactly the texts holding it; for a longer one, the only candidates.
+   * The sorted positions whose search text may hold `needle` (a lower-cased query), in order,
+   * once the letter sets are built; null before. A text is a candidate when it holds every code
+   * unit of a one-unit needle, or every pair of neighbouring code units of a longer one. For a
+   * needle of one or two code units these are exactly the texts holding it.
    */
   candidates(needle: string): Uint32Array | null {
-    if (this._lettersDone < this._records.length) return null;
+    if (this._lettersDone < this._records.length || needle === '') return null;
     const words = (this._records.length + 31) >>> 5;
     let both: Uint32Array | null = null;
-    for (let c = 0; c < needle.length; c++) {
-      const set = this._letters.get(needle.charCodeAt(c));
+    const sets = needle.length === 1 ? 1 : needle.length - 1;
+    for (let c = 0; c < sets; c++) {
+      const set =
+        needle.length === 1
+          ? this._letters.get(needle.charCodeAt(0))
+          : this._pairSet(needle.charCodeAt(c), needle.charCodeAt(c + 1), 0);
       if (set === undefined) return new Uint32Array(0);
       if (both === null) both = set.slice();
       else for (let w = 0; w < words; w++) (both[w] as number) &= set[w] as number;
     }
     if (both === null) return null;
-    const out: number[] = [];
+    let count = 0;
+    for (let w = 0; w < words; w++) {
+      let bits = both[w] as number;
+      while (bits !== 0) {
+        bits &= bits - 1;
+        count++;
+      }
+    }
+    const out = new Uint32Array(count);
+    let k = 0;
     for (let w = 0; w < words; w++) {
       let bits = both[w] as number;
       while (bits !== 0) {
         const low = bits & -bits;
-        out.push((w << 5) + (31 - Math.clz32(low)));
+        out[k++] = (w << 5) + (31 - Math.clz32(low));
         bits ^= low;
       }
     }
-    return Uint32Array.from(out);
+    return out;
+  }
+
+  /** The set of the pair (a, b); with `words` > 0 made when missing, else undefined then. */
+  private _pairSet(a: number, b: number, words: number): Uint32Array | undefined {
+    if (a < ASCII && b < ASCII) {
+      const key = a * ASCII + b;
+      let set = this._asciiPairs[key];
+      if (set === undefined && words > 0) {
+        set = new Uint32Array(words);
+        this._asciiPairs[key] = set;
+      }
+      return set;
+    }
+    const key = a * 0x10000 + b;
+    let set = this._otherPairs.get(key);
+    if (set === undefined && words > 0) {
+      set = new Uint32Array(words);
+      this._otherPairs.set(key, set);
+    }
+    return set;
   }
 
   private _unit(): void {
@@ -136,6 +177,7 @@ export class NameIndex<T extends object> {
       const text = this._texts[i] as string;
       const word = i >>> 5;
       const bit = 1 << (i & 31);
+      let before = -1;
       for (let c = 0; c < text.length; c++) {
         const code = text.charCodeAt(c);
         let set = this._letters.get(code);
@@ -144,6 +186,9 @@ export class NameIndex<T extends object> {
           this._letters.set(code, set);
         }
         (set[word] as number) |= bit;
+        if (before >= 0)
+          ((this._pairSet(before, code, words) as Uint32Array)[word] as number) |= bit;
+        before = code;
       }
     }
     this._lettersDone = end;

@@ -5,6 +5,7 @@ import { useState, type CSSProperties } from 'react';
 import noImage from '../../assets/images/no-image.png';
 import { useAppServices } from '../app_services.tsx';
 import { useSubscription } from '../../state/use_subscription.ts';
+import { installStyle } from './static_style.ts';
 
 export type PictureFit = 'cover' | 'contain' | 'width' | 'scale-down';
 
@@ -19,16 +20,16 @@ export interface DevicePictureProps {
   style?: CSSProperties;
 }
 
-function fitStyle(fit: PictureFit): CSSProperties {
-  switch (fit) {
-    case 'width':
-      return { width: '100%', height: 'auto', maxHeight: '100%', objectFit: 'cover' };
-    case 'cover':
-    case 'contain':
-    case 'scale-down':
-      return { width: '100%', height: '100%', objectFit: fit };
-  }
-}
+// Static classes rather than a style per picture: a list draws a dozen pictures at a time, and a
+// picture with a style of its own costs a style computation of its own.
+installStyle(
+  'device-picture-style',
+  '.device-picture{display:block;width:100%;height:100%}' +
+    '.device-picture.fit-cover{object-fit:cover}' +
+    '.device-picture.fit-contain{object-fit:contain}' +
+    '.device-picture.fit-scale-down{object-fit:scale-down}' +
+    '.device-picture.fit-width{height:auto;max-height:100%;object-fit:cover}',
+);
 
 export function DevicePicture({ path, fit, placeholderFit, alt = '', style }: DevicePictureProps) {
   const version = useSubscription(useAppServices().deviceFiles);
@@ -45,7 +46,8 @@ export function DevicePicture({ path, fit, placeholderFit, alt = '', style }: De
       decoding="async"
       data-placeholder={showPlaceholder ? 'true' : undefined}
       onError={showPlaceholder ? undefined : () => setFailed({ path, version })}
-      style={{ display: 'block', ...fitStyle(chosen), ...style }}
+      className={`device-picture fit-${chosen}`}
+      style={style}
     />
   );
 }

@@ -9,8 +9,8 @@ installStyle(
   'entrance-style',
   '@keyframes entrance-fade{from{opacity:0}to{opacity:1}}' +
     '@keyframes entrance-fade-up{from{opacity:0;transform:translateY(var(--entrance-distance))}to{opacity:1;transform:none}}' +
-    '.entrance-fade{animation:entrance-fade var(--entrance-duration) ease-out var(--entrance-delay) both}' +
-    '.entrance-fade-up{animation:entrance-fade-up var(--entrance-duration) ease-out var(--entrance-delay) both}' +
+    '.entrance-fade{animation:entrance-fade var(--entrance-duration) ease-out var(--entrance-delay) backwards}' +
+    '.entrance-fade-up{animation:entrance-fade-up var(--entrance-duration) ease-out var(--entrance-delay) backwards}' +
     '@media (prefers-reduced-motion: reduce){.entrance-fade,.entrance-fade-up{animation:none}}',
 );
 

@@ -1,11 +1,13 @@
 // The loading spinner of the screens: twelve dots on a circle fading one after another, one
 // turn in 1200 ms. Drawn as one picture of graded dots turned in twelve steps, which looks the
 // same as dots fading in turn but is a single element with a single transform, run by the
-// compositor alone: every new medicine row shows one for its first second, and a list may mount
-// many rows at once. The picture is the element's background, so that a new spinner loads no
-// image of its own.
+// compositor alone. The picture is the element's background, so that a new spinner loads no
+// image of its own. The medicine rows, which a list draws by the dozen at each keystroke, show
+// the same dots as one animated picture instead: a turning element is a layer of its own, and a
+// dozen of them cost every frame of the keystroke.
 import { installStyle } from './static_style.ts';
 import { ACCENT_GREEN } from '../../utils/theme.ts';
+import { fadingCircleGif } from './fading_circle_gif.ts';
 
 const DOTS = 12;
 const TURN_MS = 1200;
@@ -36,6 +38,35 @@ installStyle(
     `.fading-circle{display:block;flex:none;background:center/contain no-repeat url("${picture(ACCENT_GREEN)}");animation:fading-circle-turn ${TURN_MS}ms steps(${DOTS}) infinite}` +
     '@media (prefers-reduced-motion: reduce){.fading-circle{animation-duration:3600ms}}',
 );
+
+// Sharp up to three device pixels per CSS pixel at the rows' size.
+const ROW_SIZE = 24;
+const ROW_PICTURE_PX = 3 * ROW_SIZE;
+let rowStyled = false;
+
+/** The rows' spinner style, with the picture made once, at the first row that needs it. */
+function installRowStyle(): void {
+  if (rowStyled) return;
+  rowStyled = true;
+  const url = URL.createObjectURL(
+    new Blob([fadingCircleGif(ACCENT_GREEN, ROW_PICTURE_PX)], { type: 'image/gif' }),
+  );
+  installStyle(
+    'fading-circle-row-style',
+    `.fading-circle-row{display:block;flex:none;width:${ROW_SIZE}px;height:${ROW_SIZE}px;` +
+      `background:center/contain no-repeat url("${url}")}`,
+  );
+}
+
+/**
+ * The spinner of the medicine rows, which a list draws by the dozen: the same dots as an animated
+ * picture that the compositor plays, with no layer of its own, and a class with no style of its
+ * own per row. On white only.
+ */
+export function RowFadingCircle() {
+  installRowStyle();
+  return <i role="progressbar" aria-label="Chargement" className="fading-circle-row" />;
+}
 
 export function FadingCircle({
   size = 30,

@@ -40,4 +40,23 @@ describe('shared wait', () => {
     expect(ended).toEqual(['kept']);
     expect(wait.pending).toBe(0);
   });
+
+  it('ends waits given their own end in the order of their ends', () => {
+    const wait = new SharedWait(1000, () => Date.now());
+    const ended: string[] = [];
+    const start = Date.now();
+    wait.wait(() => ended.push('full'));
+    wait.waitUntil(start + 300, () => ended.push('early'));
+    const cancel = wait.waitUntil(start + 100, () => ended.push('gone'));
+    wait.waitUntil(start + 600, () => ended.push('middle'));
+    cancel();
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(300);
+    expect(ended).toEqual(['early']);
+    vi.advanceTimersByTime(300);
+    expect(ended).toEqual(['early', 'middle']);
+    vi.advanceTimersByTime(400);
+    expect(ended).toEqual(['early', 'middle', 'full']);
+    expect(wait.pending).toBe(0);
+  });
 });

@@ -30,6 +30,13 @@ const rowNames = () =>
     (row) => row.querySelector('.item-product-name')?.textContent,
   );
 
+/** Each row's name, and whether its picture slot still shows the spinner. */
+const rowWaits = () =>
+  [...document.querySelectorAll('[data-testid="item-product"]')].map(
+    (row) =>
+      `${row.querySelector('.item-product-name')?.textContent}: ${row.querySelector('[role="progressbar"]') === null ? 'picture' : 'spinner'}`,
+  );
+
 describe('all medicines', () => {
   it('lists every medicine in code-unit order under the whole count', async () => {
     const world = await setUpScreens(catalogue);
@@ -72,6 +79,35 @@ describe('all medicines', () => {
     await page.getByRole('button', { name: 'Toutes les catégories' }).click();
     await expect.poll(rowNames).toEqual(['aspirine', 'Éfferalgan']);
     await expect.element(page.getByText('4 produits')).toBeVisible();
+  });
+
+  it('keeps the picture of a medicine that moves within the list; one let through again waits anew', async () => {
+    const world = await setUpScreens(catalogue);
+    world.render(<AllProductView assetsDir="/device/assets" />);
+    await expect.poll(rowNames).toHaveLength(4);
+    expect(rowWaits()).toContain('aspirine: spinner');
+    await expect.poll(rowWaits, { timeout: 3000 }).not.toContain('aspirine: spinner');
+    const field = page.getByPlaceholder('Recherche ...[Medicament - DCI - Forme - Indications]');
+    await userEvent.type(field, 'aspirine');
+    // Drawn in the first row now, which showed another medicine: still the same picture.
+    await expect.poll(rowWaits).toEqual(['aspirine: picture']);
+    await page.getByRole('button', { name: 'Effacer la recherche' }).click();
+    await expect
+      .poll(rowWaits)
+      .toEqual([
+        'Doliprane: spinner',
+        'Zyrtec: spinner',
+        'aspirine: picture',
+        'Éfferalgan: spinner',
+      ]);
+    await expect
+      .poll(rowWaits, { timeout: 3000 })
+      .toEqual([
+        'Doliprane: picture',
+        'Zyrtec: picture',
+        'aspirine: picture',
+        'Éfferalgan: picture',
+      ]);
   });
 
   it('shows 0 produits and only the all-categories chip with nothing loaded', async () => {

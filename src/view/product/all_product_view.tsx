@@ -1,15 +1,7 @@
 // The tab of all medicines: the count of the whole catalogue, a text search, the category chips
 // and the list of the medicines passing both, in trade-name order. The tab stays alive while
 // hidden, so the query and the chosen chip survive a visit to another tab.
-import {
-  memo,
-  startTransition,
-  useCallback,
-  useEffect,
-  useMemo,
-  useReducer,
-  useState,
-} from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useState } from 'react';
 import { DataController } from '../../controllers/data_controller.ts';
 import type { Category } from '../../models/category_model.ts';
 import type { Product } from '../../models/product_model.ts';
@@ -94,10 +86,10 @@ export function AllProductView({ assetsDir }: { assetsDir: string }) {
   // Sorted again when the controller's lists changed; the version says they did, in place.
   const index = useListIndex(products, version);
   if (index !== null) filter.use(products, version, index);
-  // The field draws each key itself, from its controller; the screen takes the text in a
-  // transition, one render per key that a further key interrupts, so typing never waits for
-  // rows to be built and nothing else of the screen is drawn at the key.
-  const takeText = useCallback((text: string) => startTransition(() => setSearchText(text)), []);
+  // The list takes the text in the key's own render, so that the frame after the key shows it: a
+  // deferred render lands after that frame and costs the key one more frame, and a frame of its
+  // own, than the rows themselves cost.
+  const takeText = useCallback((text: string) => setSearchText(text), []);
   const shown = useMemo(
     () =>
       index === null

@@ -61,8 +61,8 @@ describe('medicine list filter', () => {
   });
 });
 
-// Whatever the path an answer takes (a full pass, an earlier answer, the letter sets), it must be
-// the one the text search rule gives over the sorted list.
+// Whatever the path an answer takes (a full pass, an earlier answer, the sets of letters and of
+// letter pairs), it must be the one the text search rule gives over the sorted list.
 describe('medicine list filter against the text search rule', () => {
   const letter = fc.constantFrom('a', 'B', 'é', 'É', 'c', ' ', 'İ');
   const text = fc.string({ unit: letter, maxLength: 6 });
@@ -78,7 +78,11 @@ describe('medicine list filter against the text search rule', () => {
       fc.property(
         fc.array(record, { maxLength: 80 }),
         fc.array(
-          fc.tuple(fc.string({ unit: letter, maxLength: 4 }), fc.integer({ min: 0, max: 2 })),
+          // Queries may also hold the character that joins a record's texts, as a pasted one may.
+          fc.tuple(
+            fc.string({ unit: fc.oneof(letter, fc.constant('\u0000')), maxLength: 4 }),
+            fc.integer({ min: 0, max: 2 }),
+          ),
         ),
         fc.boolean(),
         (records, queries, lettersBuilt) => {

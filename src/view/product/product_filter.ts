@@ -122,11 +122,12 @@ export class ProductFilter {
     }
     const found: number[] = [];
     const sorted = index.sorted();
-    // The records holding every letter of the query, when fewer than the earlier answer: a
-    // first letter is answered from the letter sets alone, without reading the texts.
-    const candidates = needle === '' ? null : index.candidates(needle);
+    // The records holding every letter, or every pair of letters, of the query, when fewer than
+    // the earlier answer: a query of one or two letters is answered from these sets alone,
+    // without reading the texts.
+    const candidates = index.candidates(needle);
     if (candidates !== null && (base === null || candidates.length < base.positions.length)) {
-      const exact = needle.length === 1 && needle !== SEPARATOR;
+      const exact = needle.length <= 2 && !needle.includes(SEPARATOR);
       for (const i of candidates) {
         const product = sorted[i] as Product;
         if (keep(product) && (exact || productSearch.holds(index.text(i), needle, product)))

@@ -1,19 +1,20 @@
 // The medicine row of every medicine list: picture, trade name, DCI and the favourite toggle.
-// Tapping the row opens the medicine's detail page. Rows are mounted by the dozen at every
+// Tapping the row opens the medicine's detail page. Rows are drawn by the dozen at every
 // keystroke of a search, so they cost little: plain elements styled by one shared style sheet,
 // one shared timer for the first second's spinner, and the favourite state read from the list's
-// one favourite set where the row stands in a list.
+// one favourite set where the row stands in a list. A list may draw one row for another record:
+// the row then waits as for a new one, unless the list drew that record a moment ago.
 import { memo } from 'react';
 import type { Product } from '../../../models/product_model.ts';
 import { FAVORITES_BOX } from '../../../store/box.ts';
 import { ACCENT_GREEN, SOFT_GREY, TEXT_BLACK } from '../../../utils/theme.ts';
 import { DevicePicture } from '../../common/device_picture.tsx';
 import { productPicturePath } from '../../common/device_paths.ts';
-import { FadingCircle } from '../../common/fading_circle.tsx';
+import { RowFadingCircle } from '../../common/fading_circle.tsx';
 import { useListFavorites } from '../../common/favorite_set.tsx';
 import { openDetail } from '../../common/pages.tsx';
 import { installStyle } from '../../common/static_style.ts';
-import { useFirstSecond } from '../../common/shared_wait.ts';
+import { useRowWait } from '../../common/shared_wait.ts';
 import { useFavorite } from '../../common/use_favorite.ts';
 
 export const ITEM_PRODUCT_HEIGHT = 60;
@@ -102,7 +103,7 @@ export function ProductFavoriteToggle({ product, size }: ToggleProps) {
 }
 
 function ItemProductRow({ product, assetsDir }: ItemProductProps) {
-  const isLoading = useFirstSecond();
+  const isLoading = useRowWait(product.id);
   const favorites = useListFavorites();
 
   return (
@@ -114,7 +115,7 @@ function ItemProductRow({ product, assetsDir }: ItemProductProps) {
       >
         <span className="item-product-picture">
           {isLoading ? (
-            <FadingCircle size={24} />
+            <RowFadingCircle />
           ) : (
             <DevicePicture path={productPicturePath(assetsDir, product.imgUrl)} fit="cover" />
           )}

@@ -1,0 +1,136 @@
+// A Chromium trace of keystrokes in the all-medicines tab: the main thread's time per kind of
+// work, per key. Run by hand: npx tsx bench/search_trace.ts [medicines] [cpu rate] [out.json]
+import { writeFileSync } from 'node:fs';
+import { benchCatalogue, builtApp, firstStart, launchPhone, serveApp } from './startup_app.ts';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+const products = Number(process.argv[2] ?? 20_000);
+const rate = Number(process.argv[3] ?? 4);
+const out = process.argv[4];
+const KEYS = [
+  'a',
+  'm',
+  'o',
+  'x',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'p',
+  'a',
+  'r',
+  'a',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+];
+
+const app = await serveApp(process.env.APP_DIR ?? (await builtApp()), benchCatalogue(products));
+const phone = await launchPhone();
+try {
+  const { page, cdp } = phone;
+  await firstStart(page, `${app.url}/`);
+  await page.getByRole('tab', { name: 'Tous les médicaments' }).click();
+  const screen = page.getByRole('tabpanel', { name: 'Tous les médicaments' });
+  await screen.getByTestId('item-product').first().waitFor();
+  await page.waitForTimeout(1500);
+  const field = screen.getByPlaceholder('Recherche ...[Medicament - DCI - Forme - Indications]');
+  await field.tap();
+  for (const key of KEYS) await page.keyboard.press(key);
+  await page.waitForTimeout(1500);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (data) =>
+    events.push(...(data.value as unknown as TraceEvent[])),
+  );
+  const finished = new Promise<void>((resolve) =>
+    cdp.once('Tracing.tracingComplete', () => resolve()),
+  );
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,viz,gpu',
+    transferMode: 'ReportEvents',
+  });
+  if (process.env.PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
+  for (const key of KEYS) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(250);
+  }
+  if (process.env.PROFILE) {
+    const { profile } = (await cdp.send('Profiler.stop')) as {
+      profile: {
+        nodes: {
+          id: number;
+          callFrame: { functionName: string; url: string; lineNumber: number };
+        }[];
+        samples: number[];
+        timeDeltas: number[];
+      };
+    };
+    const self = new Map<string, number>();
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    profile.samples.forEach((id, i) => {
+      const f = byId.get(id)?.callFrame;
+      if (!f) return;
+      const k = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+      self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    });
+    for (const [k, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 40))
+      console.log(`${(ms / KEYS.length).toFixed(2).padStart(8)} ms/key  ${k}`);
+    if (process.env.INCLUSIVE) {
+      // Time per function with what it calls; a sample counts once per function on its stack.
+      const parent = new Map<number, number>();
+      for (const n of profile.nodes as { id: number; children?: number[] }[])
+        for (const c of n.children ?? []) parent.set(c, n.id);
+      const inclusive = new Map<string, number>();
+      profile.samples.forEach((id, i) => {
+        const seen = new Set<string>();
+        for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+          const f = byId.get(at)?.callFrame;
+          if (!f) continue;
+          const k = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+          if (seen.has(k)) continue;
+          seen.add(k);
+          inclusive.set(k, (inclusive.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+        }
+      });
+      console.log('-- with what they call');
+      for (const [k, ms] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 60))
+        console.log(`${(ms / KEYS.length).toFixed(2).padStart(8)} ms/key  ${k}`);
+    }
+  }
+  await cdp.send('Tracing.end');
+  await finished;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  if (out) writeFileSync(out, JSON.stringify({ traceEvents: events }));
+  const names = new Map<string, string>();
+  for (const e of events)
+    if (e.name === 'thread_name' && e.args?.name) names.set(`${e.pid}:${e.tid}`, e.args.name);
+  const totals = new Map<string, number>();
+  for (const e of events) {
+    if (e.ph !== 'X' || e.dur === undefined) continue;
+    const thread = names.get(`${e.pid}:${e.tid}`) ?? '?';
+    if (!/CrRendererMain|Compositor|VizCompositor|CrGpuMain/.test(thread)) continue;
+    const key = `${thread.padEnd(22)} ${e.name}`;
+    totals.set(key, (totals.get(key) ?? 0) + e.dur / 1000);
+  }
+  const rows = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 45);
+  for (const [k, ms] of rows)
+    console.log(`${(ms / KEYS.length).toFixed(2).padStart(8)} ms/key  ${k}`);
+} finally {
+  await phone.close();
+  await app.close();
+}
