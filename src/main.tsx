@@ -5,6 +5,7 @@ import { catalogueBaseUrl } from './api/catalogue_base_url.ts';
 import { DataController } from './controllers/data_controller.ts';
 import { lockPortrait, MyApp } from './my_app.tsx';
 import { errorText } from './platform/error_text.ts';
+import { idleAfter } from './platform/idle_scheduler.ts';
 import { consoleLog } from './platform/web/console_log.ts';
 import { FetchFileDownloader } from './platform/web/fetch_file_downloader.ts';
 import { FetchHttpClient } from './platform/web/fetch_http_client.ts';
@@ -16,6 +17,7 @@ import { openDeviceFiles } from './platform/web/open_device_files.ts';
 import { registerServiceWorker } from './platform/web/register_service_worker.ts';
 import { telDialler } from './platform/web/tel_dialler.ts';
 import { WebConnectivity } from './platform/web/web_connectivity.ts';
+import { webIdleScheduler } from './platform/web/web_idle_scheduler.ts';
 import { WindowProcessExit } from './platform/web/window_process_exit.ts';
 import { WebStorageQuota } from './platform/web/web_storage_quota.ts';
 import { WorkerZipUnpacker } from './platform/web/worker_zip_unpacker.ts';
@@ -26,12 +28,17 @@ import { StorageLastingContext } from './view/common/storage_notice.tsx';
 import { startUp } from './view/startup/start_up.tsx';
 
 const log = consoleLog;
+/** When the service worker is registered at the latest, the shell up or not. */
+const SERVICE_WORKER_LATEST_MS = 10_000;
 
 function rootElement(): HTMLElement {
   const element = document.getElementById('root');
   if (!element) throw new Error('index.html has no #root element');
   return element;
 }
+
+let onShellShown = (): void => undefined;
+const shellShown = new Promise<void>((resolve) => (onShellShown = resolve));
 
 async function webServices(): Promise<AppServices> {
   const connectivity = new WebConnectivity();
@@ -58,6 +65,7 @@ async function webServices(): Promise<AppServices> {
       storage: new WebStorageQuota(),
     },
     deviceFiles: new ReactiveController(),
+    onShellShown: () => onShellShown(),
   };
 }
 
@@ -91,7 +99,11 @@ function App() {
 async function main(): Promise<void> {
   const services = await webServices();
   // The service worker answers the device's pictures and keeps the app shell for offline starts.
-  void registerServiceWorker(services.deviceFiles, (line) => log.log(line));
+  // Its install fetches every file of the app: it waits until the shell is up, so that it never
+  // competes with the first screens, or a few seconds at most during a long first download.
+  void idleAfter(shellShown, webIdleScheduler, SERVICE_WORKER_LATEST_MS).then(() =>
+    registerServiceWorker(services.deviceFiles, (line) => log.log(line)),
+  );
   await startUp({
     services,
     app: <App />,

@@ -22,6 +22,8 @@ export interface AppServices {
   readonly assetPack: AssetPackPorts;
   /** Notified when device files became readable (the service worker took control). */
   readonly deviceFiles: ReactiveController;
+  /** Told once the navigation shell is on screen; work that can wait starts from then. */
+  readonly onShellShown?: () => void;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);
