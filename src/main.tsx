@@ -2,6 +2,8 @@
 // with them. Nothing else in the app chooses a concrete adapter.
 import { checkedApiPorts } from './api/api_config.ts';
 import { catalogueBaseUrl } from './api/catalogue_base_url.ts';
+import { inThreadCatalogueReader } from './api/catalogue_reader.ts';
+import { RemoteCatalogueReader } from './api/remote_catalogue_reader.ts';
 import { DataController } from './controllers/data_controller.ts';
 import { lockPortrait, MyApp } from './my_app.tsx';
 import { errorText } from './platform/error_text.ts';
@@ -18,6 +20,7 @@ import { registerServiceWorker } from './platform/web/register_service_worker.ts
 import { telDialler } from './platform/web/tel_dialler.ts';
 import { WebConnectivity } from './platform/web/web_connectivity.ts';
 import { webIdleScheduler } from './platform/web/web_idle_scheduler.ts';
+import { workerLink } from './platform/web/worker_link.ts';
 import { WindowProcessExit } from './platform/web/window_process_exit.ts';
 import { WebStorageQuota } from './platform/web/web_storage_quota.ts';
 import { WorkerZipUnpacker } from './platform/web/worker_zip_unpacker.ts';
@@ -45,7 +48,20 @@ async function webServices(): Promise<AppServices> {
   // Where the browser keeps no database (private browsing, some in-app browsers), the catalogue
   // is kept for the session only.
   const database = new IdbResponseCache();
-  const cache = (await database.opens()) ? database : new MemoryResponseCache();
+  const lasting = await database.opens();
+  const cache = lasting ? database : new MemoryResponseCache();
+  // Large catalogues are decoded, parsed and kept by a worker, over the same database.
+  const reader = lasting
+    ? new RemoteCatalogueReader(
+        workerLink(
+          new Worker(new URL('./catalogue_worker.ts', import.meta.url), {
+            type: 'module',
+            name: 'catalogue',
+          }),
+        ),
+        inThreadCatalogueReader(cache),
+      )
+    : undefined;
   return {
     connectivity,
     log,
@@ -57,6 +73,7 @@ async function webServices(): Promise<AppServices> {
       connectivity,
       log,
       baseUrl: catalogueBaseUrl(location.origin, import.meta.env.VITE_CATALOGUE_ORIGIN ?? null),
+      reader,
     }),
     assetPack: {
       files: new OpfsAssetFiles(),
