@@ -60,6 +60,7 @@ async function webServices(): Promise<AppServices> {
           }),
         ),
         inThreadCatalogueReader(cache),
+        log,
       )
     : undefined;
   return {

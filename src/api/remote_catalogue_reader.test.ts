@@ -49,8 +49,11 @@ function setUp() {
   const pageCache = new MemoryResponseCache();
   const link = linkPair();
   serveCatalogueReads(inThreadCatalogueReader(workerCache), link.worker);
-  const remote = new RemoteCatalogueReader(link.page, inThreadCatalogueReader(pageCache));
-  return { remote, workerCache, pageCache, failWorker: link.failWorker };
+  const lines: string[] = [];
+  const remote = new RemoteCatalogueReader(link.page, inThreadCatalogueReader(pageCache), {
+    log: (line) => lines.push(line),
+  });
+  return { remote, workerCache, pageCache, lines, failWorker: link.failWorker };
 }
 
 const manyLocations = Array.from({ length: ROWS_PER_MESSAGE * 2 + 7 }, (_, i) => ({
@@ -151,10 +154,13 @@ describe('a body that does not convert fails with the error the page would throw
 });
 
 it('does the work on the page when the worker cannot run, for requests under way and later', async () => {
-  const { remote, pageCache, failWorker } = setUp();
+  const { remote, pageCache, lines, failWorker } = setUp();
   await pageCache.add('locations', '[{"id":1,"name":"A"}]');
   const pending = remote.cached(LOCATIONS);
   failWorker('the worker could not start');
+  expect(lines).toEqual([
+    'The catalogue worker failed (the worker could not start); the page reads the catalogue itself',
+  ]);
   expect((await pending)?.map((r) => r.toJson())).toEqual([{ id: 1, name: 'A' }]);
   const later = await remote.downloaded(LOCATIONS, utf8('[{"id":2,"name":"B"}]'), JSON_TYPE, 'u');
   expect(later.records.map((r) => r.toJson())).toEqual([{ id: 2, name: 'B' }]);

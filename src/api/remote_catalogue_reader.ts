@@ -10,6 +10,7 @@ import {
 } from '../models/catalogue_files.ts';
 import type { TextPosition } from '../models/json_source.ts';
 import type { RecordValues } from '../models/record_table.ts';
+import type { DebugLog } from '../platform/debug_log.ts';
 import type { MessageLink } from '../platform/message_link.ts';
 import { BodyCharsetError } from './body_text.ts';
 import type { CatalogueReader, DownloadedRecords } from './catalogue_reader.ts';
@@ -158,10 +159,12 @@ export class RemoteCatalogueReader implements CatalogueReader {
   constructor(
     private readonly _link: MessageLink<ReadRequest, ReadReply>,
     private readonly _fallback: CatalogueReader,
+    log: DebugLog,
   ) {
     _link.listen(
       (reply) => this._receive(reply),
-      () => {
+      (reason) => {
+        log.log(`The catalogue worker failed (${reason}); the page reads the catalogue itself`);
         this._broken = true;
         const waiting = [...this._waiting.values()];
         this._waiting.clear();
