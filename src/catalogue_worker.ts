@@ -2,7 +2,6 @@
 // The catalogue worker's entry: decodes, parses and checks the catalogue bodies and keeps them in
 // the response cache (its own connection to the page's database), off the UI thread. Like the
 // page's entry, it alone picks the concrete adapters.
-import { inThreadCatalogueReader } from './api/catalogue_reader.ts';
 import {
   serveCatalogueReads,
   type ReadReply,
@@ -20,4 +19,4 @@ const page: MessageLink<ReadReply, ReadRequest> = {
   },
 };
 
-serveCatalogueReads(inThreadCatalogueReader(new IdbResponseCache()), page);
+serveCatalogueReads(new IdbResponseCache(), page);

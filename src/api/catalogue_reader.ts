@@ -32,21 +32,41 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
+/** A downloaded body's text and records; throws when it does not decode or convert. */
+export function convertedBody<T>(
+  file: CatalogueFile<T>,
+  body: Uint8Array,
+  contentType: string | null,
+  url: string,
+): { readonly text: string; readonly records: T[] } {
+  const text = bodyText(body, contentType, url);
+  return { text, records: parseCatalogueText(file, text) };
+}
+
+/**
+ * Keeps a converted body as the file's cached body: one overwrite, never a delete then an add,
+ * so a write that fails (a full disk) leaves the previous body whole. Gives why it failed, or
+ * null; the records just converted are good to show either way.
+ */
+export async function keptBody(
+  cache: ResponseCache,
+  file: CatalogueFile<unknown>,
+  text: string,
+): Promise<Error | null> {
+  try {
+    await cache.add(file.key, text);
+    return null;
+  } catch (error) {
+    return asError(error);
+  }
+}
+
 /** Does the work on the calling thread, with `cache` as the response cache. */
 export function inThreadCatalogueReader(cache: ResponseCache): CatalogueReader {
   return {
     async downloaded(file, body, contentType, url) {
-      const text = bodyText(body, contentType, url);
-      const records = parseCatalogueText(file, text);
-      // One overwrite, never a delete then an add: a write that fails (a full disk) leaves the
-      // previous body whole, and the records just converted are still good to show.
-      let saveFailure: Error | null = null;
-      try {
-        await cache.add(file.key, text);
-      } catch (error) {
-        saveFailure = asError(error);
-      }
-      return { records, saveFailure };
+      const { text, records } = convertedBody(file, body, contentType, url);
+      return { records, saveFailure: await keptBody(cache, file, text) };
     },
     async cached(file) {
       const entry = await cache.read(file.key);

@@ -48,7 +48,7 @@ function setUp() {
   const workerCache = new MemoryResponseCache();
   const pageCache = new MemoryResponseCache();
   const link = linkPair();
-  serveCatalogueReads(inThreadCatalogueReader(workerCache), link.worker);
+  serveCatalogueReads(workerCache, link.worker);
   const lines: string[] = [];
   const remote = new RemoteCatalogueReader(link.page, inThreadCatalogueReader(pageCache), {
     log: (line) => lines.push(line),

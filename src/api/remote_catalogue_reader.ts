@@ -13,7 +13,14 @@ import type { RecordValues } from '../models/record_table.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { MessageLink } from '../platform/message_link.ts';
 import { BodyCharsetError } from './body_text.ts';
-import type { CatalogueReader, DownloadedRecords } from './catalogue_reader.ts';
+import type { ResponseCache } from '../platform/response_cache.ts';
+import {
+  convertedBody,
+  inThreadCatalogueReader,
+  keptBody,
+  type CatalogueReader,
+  type DownloadedRecords,
+} from './catalogue_reader.ts';
 
 /** Records per message: each batch is rebuilt in a task of a few milliseconds on a slow phone. */
 export const ROWS_PER_MESSAGE = 2000;
@@ -96,11 +103,16 @@ export function rebuiltError(file: CatalogueFile<unknown>, failure: FailureRecor
   return error;
 }
 
-/** The worker's side: answers each request with `reader`, in the order the requests came. */
+/**
+ * The worker's side, over `cache`: answers each request in the order the requests came. The
+ * records of a download are sent as soon as they are converted, so that the page rebuilds them
+ * while the body is being kept; the answer ends once it is kept.
+ */
 export function serveCatalogueReads(
-  reader: CatalogueReader,
+  cache: ResponseCache,
   link: MessageLink<ReadReply, ReadRequest>,
 ): void {
+  const reader = inThreadCatalogueReader(cache);
   const sendRows = (id: number, file: CatalogueFile<unknown>, records: readonly unknown[]) => {
     for (let at = 0; at < records.length; at += ROWS_PER_MESSAGE) {
       const rows = records.slice(at, at + ROWS_PER_MESSAGE).map((r) => file.toValues(r));
@@ -117,13 +129,14 @@ export function serveCatalogueReads(
           link.post({ id: request.id, kind: 'done', found: records !== null, saveFailure: null });
           return;
         }
-        const { records, saveFailure } = await reader.downloaded(
+        const { text, records } = convertedBody(
           file,
           request.body,
           request.contentType,
           request.url,
         );
         sendRows(request.id, file, records);
+        const saveFailure = await keptBody(cache, file, text);
         link.post({
           id: request.id,
           kind: 'done',
