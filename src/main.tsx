@@ -40,8 +40,8 @@ function rootElement(): HTMLElement {
   return element;
 }
 
-let onShellShown = (): void => undefined;
-const shellShown = new Promise<void>((resolve) => (onShellShown = resolve));
+let installDue = (): void => undefined;
+const offlineInstallDue = new Promise<void>((resolve) => (installDue = resolve));
 
 async function webServices(): Promise<AppServices> {
   const connectivity = new WebConnectivity();
@@ -83,7 +83,7 @@ async function webServices(): Promise<AppServices> {
       storage: new WebStorageQuota(),
     },
     deviceFiles: new ReactiveController(),
-    onShellShown: () => onShellShown(),
+    offlineInstallDue: () => installDue(),
   };
 }
 
@@ -118,8 +118,8 @@ async function main(): Promise<void> {
   const services = await webServices();
   // The service worker answers the device's pictures and keeps the app shell for offline starts.
   // Its install fetches every file of the app: it waits until the shell is up, so that it never
-  // competes with the first screens, or a few seconds at most during a long first download.
-  void idleAfter(shellShown, webIdleScheduler, SERVICE_WORKER_LATEST_MS).then(() =>
+  // competes with the first screens, or until a first download fails, or ten seconds at most.
+  void idleAfter(offlineInstallDue, webIdleScheduler, SERVICE_WORKER_LATEST_MS).then(() =>
     registerServiceWorker(services.deviceFiles, (line) => log.log(line)),
   );
   await startUp({

@@ -26,8 +26,8 @@ export const TAB_ICONS: readonly TabIcon[] = [
 
 export function NavView({ assetsDir }: { assetsDir: string }) {
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const { onShellShown } = useAppServices();
-  useEffect(() => onShellShown?.(), [onShellShown]);
+  const { offlineInstallDue } = useAppServices();
+  useEffect(() => offlineInstallDue?.(), [offlineInstallDue]);
   const screens = [
     <HomeView key="home" assetsDir={assetsDir} />,
     <AllProductView key="products" assetsDir={assetsDir} />,
