@@ -54,6 +54,12 @@ export default defineConfig({
     // Last: brotli and gzip files beside the built scripts, styles and pages, sw.js included.
     precompress(),
   ],
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    // Pictures stay files of their own: inlined, each would be a third bigger, compress badly and
+    // be parsed with the script (and repeated in every chunk that shows it).
+    assetsInlineLimit: 0,
+  },
   worker: { format: 'es', plugins: () => [failOnBuildWarnings()] },
 });

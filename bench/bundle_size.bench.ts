@@ -55,10 +55,19 @@ export default async function bundleSize(): Promise<void> {
   try {
     const { context } = await launchPhone({ profile });
     try {
+      // The moment the tabs enter the page, taken in the page: the test driver hears of them a
+      // few milliseconds later, by which time the page may have asked for more.
+      await context.addInitScript(() => {
+        new MutationObserver((_, observer) => {
+          if (document.querySelector('[role="tab"]') === null) return;
+          Reflect.set(window, '__homeAt', Date.now());
+          observer.disconnect();
+        }).observe(document, { subtree: true, childList: true });
+      });
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${server.url}/`);
       await page.waitForSelector('[role="tab"]', { timeout: 120_000 });
-      homeAt = Date.now();
+      homeAt = Number(await page.evaluate(() => Reflect.get(window, '__homeAt')));
       await page.waitForTimeout(SETTLE_MS);
     } finally {
       await context.close();
@@ -74,7 +83,10 @@ export default async function bundleSize(): Promise<void> {
     const pathname = new URL(r.url, 'http://app').pathname;
     const kind = kindOf(pathname, r.fetchDest);
     const wire = r.status === 304 ? 0 : (r.bytes ?? 0);
-    const stored = r.status === 304 ? 0 : storedSize(appDir, catalogueDir, pathname);
+    // An answer without a file behind it (a device picture asked before the service worker
+    // serves them gets a 404) is counted as sent.
+    const stored =
+      r.status === 304 ? 0 : r.status === 200 ? storedSize(appDir, catalogueDir, pathname) : wire;
     const total = totals.get(kind) ?? { wire: 0, stored: 0 };
     totals.set(kind, { wire: total.wire + wire, stored: total.stored + stored });
     if (kind === 'code' || kind === 'precached code')

@@ -63,12 +63,17 @@ async function relaunchedStart(profile: string, url: string, rate: number): Prom
 
 export default async function firstPaint(): Promise<void> {
   let requests = 0;
+  // The lines of requests that reached the server during the offline starts, to say which.
+  let offlineLines: string[] | null = null;
   const server = await startServer({
     appDir: await builtApp(),
     catalogueDir: ensureE2eCatalogue(),
     port: 0,
     host: '127.0.0.1',
-    log: () => requests++,
+    log: (line) => {
+      requests++;
+      offlineLines?.push(line);
+    },
   });
   const profile = mkdtempSync(path.join(tmpdir(), 'first-paint-bench-'));
   const url = `${server.url}/`;
@@ -88,6 +93,7 @@ export default async function firstPaint(): Promise<void> {
     }
 
     requests = 0;
+    offlineLines = [];
     const throttled: Start[] = [];
     const baseline: Start[] = [];
     for (let round = 0; round < WARMUP + ROUNDS; round++) {
@@ -97,7 +103,9 @@ export default async function firstPaint(): Promise<void> {
       }
     }
     if (requests > 0)
-      throw new Error(`${requests} requests reached the server during the offline starts`);
+      throw new Error(
+        `${requests} requests reached the server during the offline starts:\n${offlineLines.join('\n')}`,
+      );
 
     console.log(
       `welcome screen, browser relaunched offline on the installed profile; median of ${ROUNDS} starts each`,

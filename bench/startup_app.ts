@@ -72,6 +72,17 @@ export interface StartMoments {
   welcome: number;
   /** Just after the first frame showing the shell's tab bar was painted. */
   shell: number;
+  /**
+   * Just after the first frame painted with the medicines in the catalogue lists, once the shell
+   * is up (the shell's own moment when they were there before it).
+   */
+  catalogue: number;
+  /**
+   * From the request for products.json to the first frame that found its medicines in the
+   * controller's list: the catalogue load itself (transfer, decoding, parsing, the cache write
+   * and the records rebuilt on the page), whatever the screens were doing meanwhile.
+   */
+  productsLoad: number;
   /** Longest main-thread task from the shell's paint to the end of the watch. */
   longestTaskAfter: number;
 }
@@ -90,19 +101,40 @@ function recordStartMoments(): void {
   } catch {
     // no long-task timing in this engine
   }
+  const productsListed = (): boolean => {
+    const app = Reflect.get(window, '__vadem') as { counts(): { products: number } } | undefined;
+    return app !== undefined && app.counts().products > 0;
+  };
+  const watchList = (): void => {
+    if (productsListed()) marks.listed = performance.now();
+    else requestAnimationFrame(watchList);
+  };
+  requestAnimationFrame(watchList);
   new MutationObserver((_, observer) => {
     if (marks.welcome === undefined && document.querySelector('h1') !== null)
       marks.welcome = performance.now();
     if (marks.shellInDom === undefined && document.querySelector('[role="tab"]') !== null) {
       marks.shellInDom = performance.now();
       observer.disconnect();
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => (marks.shell = performance.now());
-        channel.port2.postMessage(null);
-      });
+      afterPaint('shell');
+      // The lists are filled by the controller's notification, whose redraw is synchronous: the
+      // first frame that begins with medicines in the list paints them.
+      const watchCatalogue = (): void => {
+        if (productsListed()) afterPaint('catalogue');
+        else requestAnimationFrame(watchCatalogue);
+      };
+      watchCatalogue();
     }
   }).observe(document, { subtree: true, childList: true });
+
+  /** Marks `name` just after the next frame has been painted. */
+  function afterPaint(name: string): void {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (marks[name] = performance.now());
+      channel.port2.postMessage(null);
+    });
+  }
 }
 
 /** The first start: the service worker installs and the pack is unpacked. */
@@ -115,8 +147,8 @@ export async function firstStart(page: Page, url: string): Promise<void> {
 }
 
 /**
- * A later start at `rate` times CPU throttling, watched for `watchMs` after the shell's paint so
- * that work the tabs leave for later shows among the long tasks.
+ * A later start at `rate` times CPU throttling, watched for `watchMs` after the catalogue's
+ * paint so that work the tabs leave for later shows among the long tasks.
  */
 export async function laterStart(
   phone: Phone,
@@ -134,7 +166,7 @@ export async function laterStart(
     const handle = await page.waitForFunction(
       () => {
         const marks = Reflect.get(window, '__startMoments') as Record<string, number> | undefined;
-        return marks?.shell !== undefined && marks.welcome !== undefined ? marks : null;
+        return marks?.catalogue !== undefined && marks.welcome !== undefined ? marks : null;
       },
       undefined,
       { timeout: 120_000, polling: 50 },
@@ -144,11 +176,24 @@ export async function laterStart(
     const tasks = await page.evaluate(
       () => Reflect.get(window, '__longTasks') as { start: number; duration: number }[],
     );
+    const productsRequest = await page.evaluate(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .find((e) => e.name.endsWith('/vadem/data/products.json'))?.startTime ?? Number.NaN,
+    );
     const shell = marks.shell ?? Number.NaN;
+    const catalogue = Math.max(shell, marks.catalogue ?? Number.NaN);
     const longestTaskAfter = tasks
       .filter((t) => t.start + t.duration > shell)
       .reduce((longest, t) => Math.max(longest, t.duration), 0);
-    return { welcome: marks.welcome ?? Number.NaN, shell, longestTaskAfter };
+    return {
+      welcome: marks.welcome ?? Number.NaN,
+      shell,
+      catalogue,
+      productsLoad: (marks.listed ?? Number.NaN) - productsRequest,
+      longestTaskAfter,
+    };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }

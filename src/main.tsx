@@ -2,9 +2,12 @@
 // with them. Nothing else in the app chooses a concrete adapter.
 import { checkedApiPorts } from './api/api_config.ts';
 import { catalogueBaseUrl } from './api/catalogue_base_url.ts';
+import { inThreadCatalogueReader } from './api/catalogue_reader.ts';
+import { RemoteCatalogueReader } from './api/remote_catalogue_reader.ts';
 import { DataController } from './controllers/data_controller.ts';
 import { lockPortrait, MyApp } from './my_app.tsx';
 import { errorText } from './platform/error_text.ts';
+import { idleAfter } from './platform/idle_scheduler.ts';
 import { consoleLog } from './platform/web/console_log.ts';
 import { CacheAssetFiles } from './platform/web/cache_asset_files.ts';
 import { openDeviceCache } from './platform/web/cache_files.ts';
@@ -18,6 +21,8 @@ import { canUseOpfs, openDeviceFiles } from './platform/web/open_device_files.ts
 import { registerServiceWorker } from './platform/web/register_service_worker.ts';
 import { telDialler } from './platform/web/tel_dialler.ts';
 import { WebConnectivity } from './platform/web/web_connectivity.ts';
+import { webIdleScheduler } from './platform/web/web_idle_scheduler.ts';
+import { workerLink } from './platform/web/worker_link.ts';
 import { WindowProcessExit } from './platform/web/window_process_exit.ts';
 import { WebStorageQuota } from './platform/web/web_storage_quota.ts';
 import { WorkerZipUnpacker } from './platform/web/worker_zip_unpacker.ts';
@@ -28,6 +33,8 @@ import { StorageLastingContext } from './view/common/storage_notice.tsx';
 import { startUp } from './view/startup/start_up.tsx';
 
 const log = consoleLog;
+/** When the service worker is registered at the latest, the shell up or not. */
+const SERVICE_WORKER_LATEST_MS = 10_000;
 
 function rootElement(): HTMLElement {
   const element = document.getElementById('root');
@@ -51,6 +58,9 @@ async function assetStore(): Promise<DeviceFileStore> {
   }
 }
 
+let installDue = (): void => undefined;
+const offlineInstallDue = new Promise<void>((resolve) => (installDue = resolve));
+
 async function webServices(): Promise<AppServices> {
   const store = await assetStore();
   log.log(`Asset files: ${store === 'opfs' ? 'private file system' : 'Cache Storage'}`);
@@ -58,7 +68,21 @@ async function webServices(): Promise<AppServices> {
   // Where the browser keeps no database (private browsing, some in-app browsers), the catalogue
   // is kept for the session only.
   const database = new IdbResponseCache();
-  const cache = (await database.opens()) ? database : new MemoryResponseCache();
+  const lasting = await database.opens();
+  const cache = lasting ? database : new MemoryResponseCache();
+  // Large catalogues are decoded, parsed and kept by a worker, over the same database.
+  const reader = lasting
+    ? new RemoteCatalogueReader(
+        workerLink(
+          new Worker(new URL('./catalogue_worker.ts', import.meta.url), {
+            type: 'module',
+            name: 'catalogue',
+          }),
+        ),
+        inThreadCatalogueReader(cache),
+        log,
+      )
+    : undefined;
   return {
     connectivity,
     log,
@@ -70,6 +94,7 @@ async function webServices(): Promise<AppServices> {
       connectivity,
       log,
       baseUrl: catalogueBaseUrl(location.origin, import.meta.env.VITE_CATALOGUE_ORIGIN ?? null),
+      reader,
     }),
     assetPack: {
       files: store === 'opfs' ? new OpfsAssetFiles() : new CacheAssetFiles(),
@@ -78,6 +103,7 @@ async function webServices(): Promise<AppServices> {
       storage: new WebStorageQuota(),
     },
     deviceFiles: new ReactiveController(),
+    offlineInstallDue: () => installDue(),
   };
 }
 
@@ -111,7 +137,11 @@ function App() {
 async function main(): Promise<void> {
   const services = await webServices();
   // The service worker answers the device's pictures and keeps the app shell for offline starts.
-  void registerServiceWorker(services.deviceFiles, (line) => log.log(line));
+  // Its install fetches every file of the app: it waits until the shell is up, so that it never
+  // competes with the first screens, or until a first download fails, or ten seconds at most.
+  void idleAfter(offlineInstallDue, webIdleScheduler, SERVICE_WORKER_LATEST_MS).then(() =>
+    registerServiceWorker(services.deviceFiles, (line) => log.log(line)),
+  );
   await startUp({
     services,
     app: <App />,

@@ -4,6 +4,7 @@ import type { Connectivity } from '../platform/connectivity.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { HttpClient } from '../platform/http_client.ts';
 import type { ResponseCache } from '../platform/response_cache.ts';
+import type { CatalogueReader } from './catalogue_reader.ts';
 
 export interface ApiPorts {
   readonly http: HttpClient;
@@ -12,6 +13,11 @@ export interface ApiPorts {
   readonly log: DebugLog;
   /** Catalogue base URL, ending in "/vadem/data/"; file names are appended to it as they are. */
   readonly baseUrl: string;
+  /**
+   * Decodes, converts and keeps the bodies (over `cache`); by default on the calling thread.
+   * A reader of its own must keep its bodies in the same cache that `cache` tests.
+   */
+  readonly reader?: CatalogueReader;
 }
 
 /** The ports as given, once their base URL is known to take file names. */

@@ -9,7 +9,6 @@ import {
   LABOS,
   LOCATIONS,
   OFFICINES,
-  parseCatalogueText,
   PRODUCTS,
   type CatalogueFile,
 } from '../models/catalogue_files.ts';
@@ -22,7 +21,11 @@ import { isOffline } from '../platform/connectivity.ts';
 import { errorText } from '../platform/error_text.ts';
 import { Api } from './api.ts';
 import { checkedApiPorts, type ApiPorts } from './api_config.ts';
-import { bodyText } from './body_text.ts';
+import {
+  inThreadCatalogueReader,
+  type CatalogueReader,
+  type DownloadedRecords,
+} from './catalogue_reader.ts';
 
 /** The cached entry disappeared between the existence test and the read. */
 export class CacheEntryMissingError extends Error {
@@ -73,9 +76,11 @@ const PRODUCTS_FETCH: Fetch<Product> = {
 
 export class ApiService {
   private readonly _ports: ApiPorts;
+  private readonly _reader: CatalogueReader;
 
   constructor(ports: ApiPorts) {
     this._ports = checkedApiPorts(ports);
+    this._reader = ports.reader ?? inThreadCatalogueReader(ports.cache);
   }
 
   getLocations(): Promise<Location[] | null> {
@@ -116,8 +121,7 @@ export class ApiService {
     }
 
     const url = baseUrl + file.fileName;
-    let body: string;
-    let records: T[];
+    let downloaded: DownloadedRecords<T>;
     try {
       const response = await http.get(url, new Api().headers, {
         headersWithinMs: CATALOGUE_HEADERS_WITHIN_MS,
@@ -127,22 +131,22 @@ export class ApiService {
         if (!cached) return null;
         return this._fallBack(fetch, `the catalogue server answered ${response.status}`);
       }
-      body = bodyText(response.body, response.header('content-type'), url);
-      records = parseCatalogueText(file, body);
+      // Decoded, converted, and only then kept as the cached body.
+      downloaded = await this._reader.downloaded(
+        file,
+        response.body,
+        response.header('content-type'),
+        url,
+      );
     } catch (error) {
       if (!cached) throw error;
       return this._fallBack(fetch, errorText(error));
     }
-    // One overwrite, never a delete then an add: a write that fails (a full disk) leaves the
-    // previous body whole, and the records just downloaded are still good to show.
-    try {
-      await cache.add(file.key, body);
-    } catch (error) {
+    if (downloaded.saveFailure !== null)
       log.log(
-        `Saving ${file.key} in the cache failed: ${errorText(error)}; the previous copy stays`,
+        `Saving ${file.key} in the cache failed: ${errorText(downloaded.saveFailure)}; the previous copy stays`,
       );
-    }
-    return records;
+    return downloaded.records;
   }
 
   private async _fallBack<T>({ file, cacheLine, networkLine }: Fetch<T>, why: string) {
@@ -152,8 +156,8 @@ export class ApiService {
   }
 
   private async _readCached<T>(file: CatalogueFile<T>): Promise<T[]> {
-    const entry = await this._ports.cache.read(file.key);
-    if (entry === null) throw new CacheEntryMissingError(file.key);
-    return parseCatalogueText(file, entry.body);
+    const records = await this._reader.cached(file);
+    if (records === null) throw new CacheEntryMissingError(file.key);
+    return records;
   }
 }

@@ -10,6 +10,8 @@ import { PRODUCT_TABLE, type Product } from './product_model.ts';
 import {
   isJsonObject,
   recordFromJson,
+  recordFromValues,
+  recordValues,
   RecordTypeError,
   type FieldList,
   type HasKeys,
@@ -17,6 +19,7 @@ import {
   type NumberTexts,
   type RecordPath,
   type RecordTable,
+  type RecordValues,
 } from './record_table.ts';
 
 export interface CatalogueFile<T> {
@@ -24,6 +27,10 @@ export interface CatalogueFile<T> {
   readonly fileName: string;
   /** The record's fromJson, told where the element lies and how its numbers were written. */
   readonly fromJson: (map: JsonObject, at: RecordPath, numberTexts?: NumberTexts) => T;
+  /** The record's field values, and the record back from them (records sent between threads). */
+  // A method, so that a file of any record type still counts as a CatalogueFile<unknown>.
+  toValues(record: T): RecordValues;
+  readonly fromValues: (values: RecordValues) => T;
 }
 
 function catalogueFile<T extends HasKeys<F>, F extends FieldList>(
@@ -34,6 +41,8 @@ function catalogueFile<T extends HasKeys<F>, F extends FieldList>(
     key,
     fileName: `${key}.json`,
     fromJson: (map, at, numberTexts) => recordFromJson(table, map, at, numberTexts),
+    toValues: (record) => recordValues(table, record),
+    fromValues: (values) => recordFromValues(table, values),
   };
 }
 
@@ -44,6 +53,16 @@ export const LABOS: CatalogueFile<Labo> = catalogueFile('labos', LABO_TABLE);
 export const PRODUCTS: CatalogueFile<Product> = catalogueFile('products', PRODUCT_TABLE);
 
 export const CATALOGUE_FILES = [LOCATIONS, OFFICINES, CATEGORIES, LABOS, PRODUCTS] as const;
+
+export type CatalogueKey = CatalogueFile<unknown>['key'];
+
+
+/** The catalogue file of a cache key. */
+export function catalogueFileOf(key: CatalogueKey): (typeof CATALOGUE_FILES)[number] {
+  const file = CATALOGUE_FILES.find((f) => f.key === key);
+  if (file === undefined) throw new Error(`No catalogue file has the key ${key}`);
+  return file;
+}
 
 /** Where in a catalogue file a fault lies: the record's index and key, or a text position. */
 export interface CatalogueFault {

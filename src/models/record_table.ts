@@ -202,3 +202,30 @@ export function recordFromFields<R extends HasKeys<F>, F extends FieldList>(
   );
   return build(table, values);
 }
+
+/** A record's field values in table order: how records cross to and from a worker. */
+export type RecordValues = readonly (number | string | null)[];
+
+export function recordValues<R extends HasKeys<F>, F extends FieldList>(
+  table: RecordTable<R, F>,
+  record: R,
+): RecordValues {
+  const fields = table.fields;
+  const values = new Array<number | string | null>(fields.length);
+  for (let i = 0; i < fields.length; i++) {
+    const value: unknown = Reflect.get(record, fields[i]![0]);
+    values[i] = typeof value === 'number' || typeof value === 'string' ? value : null;
+  }
+  return values;
+}
+
+/**
+ * The record whose `recordValues` these are. The values were checked when that record was made
+ * from its JSON; they are not checked again.
+ */
+export function recordFromValues<R extends HasKeys<F>, F extends FieldList>(
+  table: RecordTable<R, F>,
+  values: RecordValues,
+): R {
+  return build(table, [...values]);
+}

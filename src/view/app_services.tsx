@@ -22,6 +22,12 @@ export interface AppServices {
   readonly assetPack: AssetPackPorts;
   /** Notified when device files became readable (the service worker took control). */
   readonly deviceFiles: ReactiveController;
+  /**
+   * Told when the app should be installed for offline starts: once the shell is on screen (the
+   * install then no longer competes with the first screens), or when a first download fails
+   * (the link is unreliable, and a later start may have none).
+   */
+  readonly offlineInstallDue?: () => void;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

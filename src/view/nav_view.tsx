@@ -1,6 +1,6 @@
 // The navigation shell: the five tab screens, all made at once and kept alive while hidden so
 // that each keeps its scroll position, search text and filters, above the bottom tab bar.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -8,6 +8,7 @@ import List from '@mui/icons-material/List';
 import Search from '@mui/icons-material/Search';
 import { CustomTabBar, type TabIcon } from '../shared/custom_tab_bar.tsx';
 import { AboutView } from './about/about_view.tsx';
+import { useAppServices } from './app_services.tsx';
 import { PageFrame } from './common/page_frame.tsx';
 import { TabShownContext } from './common/tab_shown.ts';
 import { FavoriteView } from './favorites/favorite_view.tsx';
@@ -25,6 +26,8 @@ export const TAB_ICONS: readonly TabIcon[] = [
 
 export function NavView({ assetsDir }: { assetsDir: string }) {
   const [selectedIndex, setSelectedIndex] = useState(0);
+  const { offlineInstallDue } = useAppServices();
+  useEffect(() => offlineInstallDue?.(), [offlineInstallDue]);
   const screens = [
     <HomeView key="home" assetsDir={assetsDir} />,
     <AllProductView key="products" assetsDir={assetsDir} />,

@@ -51,6 +51,8 @@ test('a start whose catalogue cannot be written keeps the cached catalogue for t
     await page.goto(`${origin}/`);
     await expect(page.getByRole('tab', { name: 'Accueil' })).toBeVisible({ timeout: 60_000 });
     await expect.poll(() => listCounts(page), { timeout: 30_000 }).toEqual(expected);
+    // Installed for offline starts (the service worker installs once the shell is up).
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await context.close();
 
     // A later start with the disk full: the browser's storage takes no byte more.

@@ -270,9 +270,11 @@ test.describe('on a link that breaks', () => {
 
   test('a first download cut half-way, then a start without a connection, opens the shell with placeholders', async () => {
     const size = readFileSync(path.join(e2eCatalogueDir(), 'data.zip')).byteLength;
-    // Slow enough that the app is installed for offline starts before the cut.
+    // The first attempt is cut half-way and the next ones at once, so that the pack is still
+    // half received when the browser closes; the failed download has the app installed.
     proxy.slow(400_000);
     proxy.cutNext(PACK, Math.floor(size / 2));
+    for (let retry = 0; retry < 3; retry++) proxy.cutNext(PACK, 0);
     let context = await phone(profile, proxy.origin);
     let page = context.pages()[0] ?? (await context.newPage());
     await page.goto('/');

@@ -129,6 +129,7 @@ async function startWelcome(options: Options = {}) {
   const stamps: Date[] = [];
   const movedTo: string[] = [];
   let installedBehind = 0;
+  let failedDownloads = 0;
   const controller = new WelcomeController({
     downloads: new DownloadController(ports),
     connectivity,
@@ -140,6 +141,7 @@ async function startWelcome(options: Options = {}) {
     moveOn: (dir) => movedTo.push(dir),
     catalogue,
     onPackInstalled: () => installedBehind++,
+    onDownloadFailed: () => failedDownloads++,
   });
   controller.onChange((state) => {
     if (state.statusText !== '' && statuses.at(-1) !== state.statusText)
@@ -149,6 +151,9 @@ async function startWelcome(options: Options = {}) {
   });
   controller.start();
   return {
+    get failedDownloads() {
+      return failedDownloads;
+    },
     controller,
     files,
     downloader,
@@ -281,6 +286,7 @@ describe('the welcome screen', () => {
       assetsPresent: false,
     });
     expect(run.logged).toHaveLength(RETRY_WAITS_MS.length + 1);
+    expect(run.failedDownloads).toBe(RETRY_WAITS_MS.length + 1);
     expect(run.logged.every((line) => line !== '')).toBe(true);
     expect(run.movedTo).toEqual([]);
     expect(run.stamps).toEqual([]);

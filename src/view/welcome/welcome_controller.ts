@@ -89,6 +89,8 @@ export interface WelcomeDeps {
   readonly catalogue: CatalogueState;
   /** Called when a pack completed behind the shell, so that pictures are read again. */
   readonly onPackInstalled?: () => void;
+  /** Called when a download fails: the link is unreliable, and the next start may have none. */
+  readonly onDownloadFailed?: () => void;
 }
 
 export interface WelcomeState {
@@ -246,6 +248,7 @@ export class WelcomeController {
           return;
         } catch (error) {
           this._deps.log.log(errorText(error));
+          this._deps.onDownloadFailed?.();
           if (this._disposed) return;
           const failure = failureOf(error);
           const wait = RETRY_WAITS_MS[attempt];

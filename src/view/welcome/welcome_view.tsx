@@ -70,6 +70,7 @@ export function appWelcomeDeps(services: AppServices): WelcomeDeps {
     moveOn: openShell,
     catalogue: sharedCatalogue(),
     onPackInstalled: () => services.deviceFiles.notifyListeners(),
+    onDownloadFailed: () => services.offlineInstallDue?.(),
   };
 }
 

@@ -1,0 +1,168 @@
+// The catalogue reader across a message link gives what the in-thread reader gives: the same
+// records (of their own classes, in order, across several batches), the same cache writes, and
+// the same errors with the same texts; when the other end cannot run, the page does the work.
+import { describe, expect, it } from 'vitest';
+import { LOCATIONS, PRODUCTS, type CatalogueFile } from '../models/catalogue_files.ts';
+import { Location } from '../models/location_model.ts';
+import { Product } from '../models/product_model.ts';
+import { MemoryResponseCache } from '../platform/memory/memory_response_cache.ts';
+import type { MessageLink } from '../platform/message_link.ts';
+import { inThreadCatalogueReader, type CatalogueReader } from './catalogue_reader.ts';
+import {
+  RemoteCatalogueReader,
+  ROWS_PER_MESSAGE,
+  serveCatalogueReads,
+  type ReadReply,
+  type ReadRequest,
+} from './remote_catalogue_reader.ts';
+
+/** Two ends of a link whose messages are structured-cloned and delivered a task later. */
+function linkPair() {
+  let toWorker: ((m: ReadRequest) => void) | null = null;
+  let toPage: ((m: ReadReply) => void) | null = null;
+  let pageFailure: ((reason: string) => void) | null = null;
+  const deliver = <M>(to: ((m: M) => void) | null, message: M) => {
+    const copy = structuredClone(message);
+    setTimeout(() => to?.(copy), 0);
+  };
+  const page: MessageLink<ReadRequest, ReadReply> = {
+    post: (m) => deliver(toWorker, m),
+    listen: (onMessage, onFailure) => {
+      toPage = onMessage;
+      pageFailure = onFailure;
+    },
+  };
+  const worker: MessageLink<ReadReply, ReadRequest> = {
+    post: (m) => deliver(toPage, m),
+    listen: (onMessage) => {
+      toWorker = onMessage;
+    },
+  };
+  return { page, worker, failWorker: (reason: string) => pageFailure?.(reason) };
+}
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function setUp() {
+  const workerCache = new MemoryResponseCache();
+  const pageCache = new MemoryResponseCache();
+  const link = linkPair();
+  serveCatalogueReads(workerCache, link.worker);
+  const lines: string[] = [];
+  const remote = new RemoteCatalogueReader(link.page, inThreadCatalogueReader(pageCache), {
+    log: (line) => lines.push(line),
+  });
+  return { remote, workerCache, pageCache, lines, failWorker: link.failWorker };
+}
+
+const manyLocations = Array.from({ length: ROWS_PER_MESSAGE * 2 + 7 }, (_, i) => ({
+  id: i,
+  name: `Lieu ${i} é`,
+}));
+const PRODUCT = {
+  id: 7,
+  tradeName: 'Doliprane',
+  presentation: null,
+  dci: 'paracétamol',
+  indication: 'douleur',
+  techSheet: null,
+  price: '1500',
+  imgUrl: 'p7.png',
+  laboId: 2,
+  categoryId: 3,
+  availability: 1,
+};
+
+describe('records and the cached body', () => {
+  it('gives the records of several batches in order, of their class, and keeps the body', async () => {
+    const { remote, workerCache } = setUp();
+    const body = JSON.stringify(manyLocations);
+    const { records, saveFailure } = await remote.downloaded(
+      LOCATIONS,
+      utf8(body),
+      JSON_TYPE,
+      'u',
+    );
+    expect(saveFailure).toBeNull();
+    expect(records).toHaveLength(manyLocations.length);
+    expect(records.every((r) => r instanceof Location)).toBe(true);
+    expect(records.map((r) => r.toJson())).toEqual(manyLocations);
+    expect((await workerCache.read('locations'))?.body).toBe(body);
+    expect((await remote.cached(LOCATIONS))?.map((r) => r.toJson())).toEqual(manyLocations);
+  });
+
+  it('keeps absent optional texts as null and gives null when nothing is cached', async () => {
+    const { remote } = setUp();
+    const { records } = await remote.downloaded(
+      PRODUCTS,
+      utf8(JSON.stringify([PRODUCT])),
+      JSON_TYPE,
+      'u',
+    );
+    expect(records[0]).toBeInstanceOf(Product);
+    expect(records[0]?.toJson()).toEqual(PRODUCT);
+    expect(await remote.cached(LOCATIONS)).toBeNull();
+  });
+
+  it('tells a failed cache write apart from the records', async () => {
+    const { remote, workerCache } = setUp();
+    workerCache.failNext('add', new Error('disk full'));
+    const { records, saveFailure } = await remote.downloaded(
+      LOCATIONS,
+      utf8('[{"id":1,"name":"A"}]'),
+      JSON_TYPE,
+      'u',
+    );
+    expect(records).toHaveLength(1);
+    expect(saveFailure?.message).toBe('disk full');
+  });
+});
+
+async function failure(reader: CatalogueReader, file: CatalogueFile<unknown>, body: Uint8Array) {
+  try {
+    await reader.downloaded(file, body, JSON_TYPE, 'https://h/vadem/data/x.json');
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected the body to fail');
+}
+
+describe('a body that does not convert fails with the error the page would throw', () => {
+  // The ways a catalogue body fails: its bytes, its JSON, its shape, one record.
+  const cases: Array<[string, CatalogueFile<unknown>, Uint8Array]> = [
+    ['malformed UTF-8', LOCATIONS, new Uint8Array([0x5b, 0xff, 0x5d])],
+    ['not JSON', LOCATIONS, utf8('[{"id":1,')],
+    ['an object', LOCATIONS, utf8('{"id":1}')],
+    ['a rejected record', PRODUCTS, utf8(JSON.stringify([PRODUCT, { ...PRODUCT, price: 1500 }]))],
+    ['an integer written 2.0', LOCATIONS, utf8('[{"id":2.0,"name":"A"}]')],
+  ];
+  it.each(cases)('%s', async (_, file, body) => {
+    const { remote, workerCache } = setUp();
+    const local = await failure(inThreadCatalogueReader(new MemoryResponseCache()), file, body);
+    const remoteError = await failure(remote, file, body);
+    expect(remoteError).toBeInstanceOf((local as Error).constructor);
+    expect(remoteError).toMatchObject({
+      name: (local as Error).name,
+      message: (local as Error).message,
+    });
+    expect(String((remoteError as Error).cause)).toContain(
+      (local as Error).cause instanceof Error ? ((local as Error).cause as Error).message : '',
+    );
+    expect(await workerCache.exists(file.key)).toBe(false);
+  });
+});
+
+it('does the work on the page when the worker cannot run, for requests under way and later', async () => {
+  const { remote, pageCache, lines, failWorker } = setUp();
+  await pageCache.add('locations', '[{"id":1,"name":"A"}]');
+  const pending = remote.cached(LOCATIONS);
+  failWorker('the worker could not start');
+  expect(lines).toEqual([
+    'The catalogue worker failed (the worker could not start); the page reads the catalogue itself',
+  ]);
+  expect((await pending)?.map((r) => r.toJson())).toEqual([{ id: 1, name: 'A' }]);
+  const later = await remote.downloaded(LOCATIONS, utf8('[{"id":2,"name":"B"}]'), JSON_TYPE, 'u');
+  expect(later.records.map((r) => r.toJson())).toEqual([{ id: 2, name: 'B' }]);
+  expect((await pageCache.read('locations'))?.body).toBe('[{"id":2,"name":"B"}]');
+});

@@ -1,0 +1,258 @@
+// A catalogue reader across a message link: the page asks, a worker decodes, parses, checks and
+// keeps the body, then sends the records back as field values in batches, so that the page
+// rebuilds them a batch per task and never holds the UI thread for the whole file. Failures
+// cross as records and are rebuilt as the errors the in-thread reader throws, with their texts.
+import {
+  catalogueFileOf,
+  CatalogueFormatError,
+  type CatalogueFile,
+  type CatalogueKey,
+} from '../models/catalogue_files.ts';
+import type { TextPosition } from '../models/json_source.ts';
+import type { RecordValues } from '../models/record_table.ts';
+import type { DebugLog } from '../platform/debug_log.ts';
+import type { MessageLink } from '../platform/message_link.ts';
+import { BodyCharsetError } from './body_text.ts';
+import type { ResponseCache } from '../platform/response_cache.ts';
+import {
+  convertedBody,
+  inThreadCatalogueReader,
+  keptBody,
+  type CatalogueReader,
+  type DownloadedRecords,
+} from './catalogue_reader.ts';
+
+/** Records per message: each batch is rebuilt in a task of a few milliseconds on a slow phone. */
+export const ROWS_PER_MESSAGE = 2000;
+
+export type ReadRequest =
+  | {
+      readonly id: number;
+      readonly kind: 'downloaded';
+      readonly key: CatalogueKey;
+      readonly body: Uint8Array;
+      readonly contentType: string | null;
+      readonly url: string;
+    }
+  | { readonly id: number; readonly kind: 'cached'; readonly key: CatalogueKey };
+
+/** An error as it crosses the link: enough to throw the same error again on the other side. */
+export interface FailureRecord {
+  readonly name: string;
+  readonly message: string;
+  readonly cause: string | null;
+  /** CatalogueFormatError */
+  readonly reason?: string;
+  readonly index?: number | null;
+  readonly key?: string | null;
+  readonly position?: TextPosition | null;
+  /** BodyCharsetError */
+  readonly url?: string;
+  readonly charset?: string;
+}
+
+export type ReadReply =
+  | { readonly id: number; readonly kind: 'rows'; readonly rows: readonly RecordValues[] }
+  | {
+      readonly id: number;
+      readonly kind: 'done';
+      readonly found: boolean;
+      readonly saveFailure: FailureRecord | null;
+    }
+  | { readonly id: number; readonly kind: 'failed'; readonly failure: FailureRecord };
+
+function causeText(error: Error): string | null {
+  const cause = error.cause;
+  if (cause === undefined) return null;
+  return cause instanceof Error ? cause.message : String(cause);
+}
+
+export function failureRecord(error: unknown): FailureRecord {
+  if (!(error instanceof Error)) return { name: 'Error', message: String(error), cause: null };
+  const base = { name: error.name, message: error.message, cause: causeText(error) };
+  if (error instanceof CatalogueFormatError)
+    return {
+      ...base,
+      reason: error.reason,
+      index: error.index,
+      key: error.key,
+      position: error.position,
+    };
+  if (error instanceof BodyCharsetError)
+    return { ...base, url: error.url, charset: error.charset };
+  return base;
+}
+
+export function rebuiltError(file: CatalogueFile<unknown>, failure: FailureRecord): Error {
+  const cause = failure.cause === null ? undefined : new Error(failure.cause);
+  if (failure.name === 'CatalogueFormatError' && failure.reason !== undefined)
+    return new CatalogueFormatError(file.fileName, failure.reason, {
+      index: failure.index ?? undefined,
+      key: failure.key ?? undefined,
+      position: failure.position ?? undefined,
+      cause,
+    });
+  if (
+    failure.name === 'BodyCharsetError' &&
+    failure.url !== undefined &&
+    failure.charset !== undefined
+  )
+    return new BodyCharsetError(failure.url, failure.charset, { cause });
+  const error = new Error(failure.message, cause === undefined ? undefined : { cause });
+  error.name = failure.name;
+  return error;
+}
+
+/**
+ * The worker's side, over `cache`: answers each request in the order the requests came. The
+ * records of a download are sent as soon as they are converted, so that the page rebuilds them
+ * while the body is being kept; the answer ends once it is kept.
+ */
+export function serveCatalogueReads(
+  cache: ResponseCache,
+  link: MessageLink<ReadReply, ReadRequest>,
+): void {
+  const reader = inThreadCatalogueReader(cache);
+  const sendRows = (id: number, file: CatalogueFile<unknown>, records: readonly unknown[]) => {
+    for (let at = 0; at < records.length; at += ROWS_PER_MESSAGE) {
+      const rows = records.slice(at, at + ROWS_PER_MESSAGE).map((r) => file.toValues(r));
+      link.post({ id, kind: 'rows', rows });
+    }
+  };
+  link.listen(
+    (request) => {
+      const file: CatalogueFile<unknown> = catalogueFileOf(request.key);
+      const answer = async (): Promise<void> => {
+        if (request.kind === 'cached') {
+          const records = await reader.cached(file);
+          if (records !== null) sendRows(request.id, file, records);
+          link.post({ id: request.id, kind: 'done', found: records !== null, saveFailure: null });
+          return;
+        }
+        const { text, records } = convertedBody(
+          file,
+          request.body,
+          request.contentType,
+          request.url,
+        );
+        sendRows(request.id, file, records);
+        const saveFailure = await keptBody(cache, file, text);
+        link.post({
+          id: request.id,
+          kind: 'done',
+          found: true,
+          saveFailure: saveFailure === null ? null : failureRecord(saveFailure),
+        });
+      };
+      answer().catch((error: unknown) =>
+        link.post({ id: request.id, kind: 'failed', failure: failureRecord(error) }),
+      );
+    },
+    () => undefined,
+  );
+}
+
+interface Waiting {
+  readonly file: CatalogueFile<unknown>;
+  readonly records: unknown[];
+  readonly settle: (reply: Extract<ReadReply, { kind: 'done' | 'failed' }>) => void;
+  /** Does the same request with the in-thread reader, once the worker is known not to run. */
+  readonly instead: () => void;
+}
+
+/**
+ * The page's side. When the worker cannot run (it failed to load, or threw), the requests under
+ * way and every later one are done by `fallback` on the page's own thread.
+ */
+export class RemoteCatalogueReader implements CatalogueReader {
+  private readonly _waiting = new Map<number, Waiting>();
+  private _nextId = 1;
+  private _broken = false;
+
+  constructor(
+    private readonly _link: MessageLink<ReadRequest, ReadReply>,
+    private readonly _fallback: CatalogueReader,
+    log: DebugLog,
+  ) {
+    _link.listen(
+      (reply) => this._receive(reply),
+      (reason) => {
+        log.log(`The catalogue worker failed (${reason}); the page reads the catalogue itself`);
+        this._broken = true;
+        const waiting = [...this._waiting.values()];
+        this._waiting.clear();
+        for (const w of waiting) w.instead();
+      },
+    );
+  }
+
+  downloaded<T>(
+    file: CatalogueFile<T>,
+    body: Uint8Array,
+    contentType: string | null,
+    url: string,
+  ): Promise<DownloadedRecords<T>> {
+    const instead = () => this._fallback.downloaded(file, body, contentType, url);
+    if (this._broken) return instead();
+    return new Promise((resolve, reject) => {
+      const id = this._ask(
+        file,
+        (reply, records) => {
+          if (reply.kind === 'failed') reject(rebuiltError(file, reply.failure));
+          else
+            resolve({
+              records,
+              saveFailure:
+                reply.saveFailure === null ? null : rebuiltError(file, reply.saveFailure),
+            });
+        },
+        () => instead().then(resolve, reject),
+      );
+      this._link.post({ id, kind: 'downloaded', key: file.key, body, contentType, url });
+    });
+  }
+
+  cached<T>(file: CatalogueFile<T>): Promise<T[] | null> {
+    const instead = () => this._fallback.cached(file);
+    if (this._broken) return instead();
+    return new Promise((resolve, reject) => {
+      const id = this._ask(
+        file,
+        (reply, records) => {
+          if (reply.kind === 'failed') reject(rebuiltError(file, reply.failure));
+          else resolve(reply.found ? records : null);
+        },
+        () => instead().then(resolve, reject),
+      );
+      this._link.post({ id, kind: 'cached', key: file.key });
+    });
+  }
+
+  private _ask<T>(
+    file: CatalogueFile<T>,
+    settle: (reply: Extract<ReadReply, { kind: 'done' | 'failed' }>, records: T[]) => void,
+    instead: () => void,
+  ): number {
+    const id = this._nextId++;
+    const records: T[] = [];
+    this._waiting.set(id, {
+      file,
+      records,
+      settle: (reply) => settle(reply, records),
+      instead,
+    });
+    return id;
+  }
+
+  private _receive(reply: ReadReply): void {
+    const waiting = this._waiting.get(reply.id);
+    if (waiting === undefined) return;
+    if (reply.kind === 'rows') {
+      const { file, records } = waiting;
+      for (const row of reply.rows) records.push(file.fromValues(row));
+      return;
+    }
+    this._waiting.delete(reply.id);
+    waiting.settle(reply);
+  }
+}

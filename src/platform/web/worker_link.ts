@@ -1,0 +1,16 @@
+// The page's end of a message link to a dedicated worker.
+import type { MessageLink } from '../message_link.ts';
+
+/** The page's end of `worker`. The messages are the ones its own protocol types say. */
+export function workerLink<Out, In>(worker: Worker): MessageLink<Out, In> {
+  return {
+    post: (message) => worker.postMessage(message),
+    listen(onMessage, onFailure) {
+      worker.onmessage = (event: MessageEvent<In>) => onMessage(event.data);
+      worker.onerror = (event) => {
+        event.preventDefault();
+        onFailure(event.message || 'the worker could not start');
+      };
+    },
+  };
+}
