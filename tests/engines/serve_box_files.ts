@@ -18,7 +18,8 @@ export async function serveBoxFiles(): Promise<BoxFilesServer> {
     root,
     configFile: false,
     logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    // Nothing here is edited, and bench/.out holds demo packs of 200,000 files: no watching.
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
     worker: { format: 'es' },
     optimizeDeps: { noDiscovery: true, include: [] },
     plugins: [

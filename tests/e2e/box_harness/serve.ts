@@ -19,6 +19,8 @@ export async function serveBoxHarness(): Promise<Harness> {
       port: 0,
       strictPort: false,
       hmr: false,
+      // Nothing here is edited, and bench/.out holds demo packs of 200,000 files: no watching.
+      watch: null,
       // Cross-origin isolation gives the page timers of microseconds instead of 0.1 ms.
       headers: {
         'Cross-Origin-Opener-Policy': 'same-origin',
