@@ -62,13 +62,12 @@ let installDue = (): void => undefined;
 const offlineInstallDue = new Promise<void>((resolve) => (installDue = resolve));
 
 async function webServices(): Promise<AppServices> {
-  const store = await assetStore();
+  // Where the browser keeps no database (private browsing, some in-app browsers), the catalogue
+  // is kept for the session only. Both probes are asked at once: the first screen waits on them.
+  const database = new IdbResponseCache();
+  const [store, lasting] = await Promise.all([assetStore(), database.opens()]);
   log.log(`Asset files: ${store === 'opfs' ? 'private file system' : 'Cache Storage'}`);
   const connectivity = new WebConnectivity();
-  // Where the browser keeps no database (private browsing, some in-app browsers), the catalogue
-  // is kept for the session only.
-  const database = new IdbResponseCache();
-  const lasting = await database.opens();
   const cache = lasting ? database : new MemoryResponseCache();
   // Large catalogues are decoded, parsed and kept by a worker, over the same database.
   const reader = lasting
