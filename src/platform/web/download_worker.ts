@@ -6,6 +6,7 @@ import { acceptedStatus, resumeHeaders, STALL_LIMIT_MS, type Resume } from '../f
 import { errorText } from '../error_text.ts';
 import { CachedFileAppender, openDeviceCache } from './cache_files.ts';
 import { opfsDir } from './opfs_handles.ts';
+import { writeAt } from './opfs_sync_files.ts';
 
 /** Where the body goes: an OPFS file by its segments, or a device file in Cache Storage. */
 export type DownloadTarget =
@@ -25,18 +26,10 @@ interface FileSink {
   end(): Promise<void>;
 }
 
-type SyncHandle = {
-  truncate(size: number): void;
-  write(buffer: Uint8Array, options: { at: number }): number;
-  flush(): void;
-  close(): void;
-};
-type WithSyncHandle = FileSystemFileHandle & { createSyncAccessHandle?: () => Promise<SyncHandle> };
-
 async function opfsSink(segments: readonly string[], from: number): Promise<FileSink> {
   const name = segments.at(-1);
   if (name === undefined) throw new Error('The documents directory itself is not a file');
-  const handle: WithSyncHandle = await (
+  const handle = await (
     await opfsDir(segments.slice(0, -1), true)
   ).getFileHandle(name, { create: true });
   // WebKitGTK has the method but throws NotSupportedError: a writable stream serves there.
@@ -49,8 +42,7 @@ async function opfsSink(segments: readonly string[], from: number): Promise<File
     access.truncate(from);
     return {
       write(chunk) {
-        let done = 0;
-        while (done < chunk.length) done += access.write(chunk.subarray(done), { at: at + done });
+        writeAt(access, at, chunk);
         at += chunk.length;
       },
       async end() {

@@ -5,6 +5,7 @@
 import { isStoreName, PACK_INDEX_NAME } from '../pack_store_index.ts';
 import type { StoreOutput } from '../pack_store_sink.ts';
 import { isNotFound, opfsDir } from './opfs_handles.ts';
+import { writeAt } from './opfs_sync_files.ts';
 
 /** The Cache Storage cache of the fallback. */
 export const PACK_CACHE = 'vadem-pack-store';
@@ -38,19 +39,12 @@ export interface PackStoreBackend {
   removeEntryTree(): Promise<void>;
 }
 
-type SyncHandle = {
-  write(buffer: Uint8Array, options: { at: number }): number;
-  flush(): void;
-  close(): void;
-};
-type WithSyncHandle = FileSystemFileHandle & { createSyncAccessHandle?: () => Promise<SyncHandle> };
-
 class OpfsBackend implements PackStoreBackend {
   readonly kind = 'opfs';
   constructor(private readonly dir: FileSystemDirectoryHandle) {}
 
   async createStore(name: string): Promise<StoreWriter> {
-    const handle: WithSyncHandle = await this.dir.getFileHandle(name, { create: true });
+    const handle = await this.dir.getFileHandle(name, { create: true });
     const remove = () => this.dir.removeEntry(name).catch(() => undefined);
     // In a dedicated worker a sync handle writes fastest; elsewhere (WebKitGTK has none) a
     // writable stream appends just as sequentially.
@@ -64,8 +58,7 @@ class OpfsBackend implements PackStoreBackend {
       return {
         keepsBlocks: false,
         append(block) {
-          let done = 0;
-          while (done < block.length) done += sync.write(block.subarray(done), { at: at + done });
+          writeAt(sync, at, block);
           at += block.length;
         },
         async close() {
