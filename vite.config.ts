@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { failOnBuildWarnings } from './scripts/fail_on_build_warnings.ts';
+import { preloadAppChunk } from './scripts/preload_app_chunk.ts';
 import { precompress } from './scripts/precompress.ts';
 
 // Where the app is served; the service worker's scope, the manifest's start URL and the
@@ -13,6 +14,7 @@ export default defineConfig({
   plugins: [
     react(),
     failOnBuildWarnings(),
+    preloadAppChunk('src/app_main.tsx'),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

@@ -13,6 +13,8 @@ const root = path.resolve(import.meta.dirname, '..');
 // own entry point and picks the web adapters it needs; vite_env.d.ts only declares types.
 const topLevel = {
   'main.tsx': 'main',
+  // The app's start, which the entry loads once it has started the browser's probes.
+  'app_main.tsx': 'main',
   // The catalogue worker's entry wires concrete adapters, as main does.
   'catalogue_worker.ts': 'main',
   'my_app.tsx': 'app',

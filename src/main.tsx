@@ -1,163 +1,17 @@
-// The program's entry: picks the web adapters, builds the app's services once and starts the app
-// with them. Nothing else in the app chooses a concrete adapter.
-import { checkedApiPorts } from './api/api_config.ts';
-import { catalogueBaseUrl } from './api/catalogue_base_url.ts';
-import { inThreadCatalogueReader } from './api/catalogue_reader.ts';
-import { RemoteCatalogueReader } from './api/remote_catalogue_reader.ts';
-import { DataController } from './controllers/data_controller.ts';
-import { lockPortrait, MyApp } from './my_app.tsx';
+// The program's entry. It asks the browser what the first screen will wait on (the database, the
+// private file system, the box worker) before anything else runs, then loads the app's code and
+// starts it: the browser answers on its own threads while that code is fetched and evaluated,
+// instead of after it. index.html names the app's chunk, so that it is fetched beside this one.
 import { errorText } from './platform/error_text.ts';
-import { idleAfter } from './platform/idle_scheduler.ts';
-import { consoleLog } from './platform/web/console_log.ts';
-import { CacheAssetFiles } from './platform/web/cache_asset_files.ts';
-import { openDeviceCache } from './platform/web/cache_files.ts';
-import { FetchFileDownloader, type DeviceFileStore } from './platform/web/fetch_file_downloader.ts';
-import { FetchHttpClient } from './platform/web/fetch_http_client.ts';
-import { IdbResponseCache } from './platform/web/idb_response_cache.ts';
-import { OpfsAssetFiles } from './platform/web/opfs_asset_files.ts';
 import { MemoryFiles } from './platform/memory/memory_files.ts';
-import { MemoryResponseCache } from './platform/memory/memory_response_cache.ts';
-import { canUseOpfs, openDeviceFiles } from './platform/web/open_device_files.ts';
-import { registerServiceWorker } from './platform/web/register_service_worker.ts';
-import { telDialler } from './platform/web/tel_dialler.ts';
-import { WebConnectivity } from './platform/web/web_connectivity.ts';
-import { webIdleScheduler } from './platform/web/web_idle_scheduler.ts';
-import { workerLink } from './platform/web/worker_link.ts';
-import { WindowProcessExit } from './platform/web/window_process_exit.ts';
-import { WebStorageQuota } from './platform/web/web_storage_quota.ts';
-import { WorkerZipUnpacker } from './platform/web/worker_zip_unpacker.ts';
-import { ReactiveController } from './state/reactive_controller.ts';
-import { Registry } from './state/registry.ts';
-import type { AppServices } from './view/app_services.tsx';
-import { StorageLastingContext } from './view/common/storage_notice.tsx';
-import { startUp } from './view/startup/start_up.tsx';
+import { consoleLog } from './platform/web/console_log.ts';
+import { startWebProbes } from './platform/web/web_probes.ts';
 
-const log = consoleLog;
-/** When the service worker is registered at the latest, the shell up or not. */
-const SERVICE_WORKER_LATEST_MS = 10_000;
+const probes = startWebProbes((dir) => new MemoryFiles(dir));
 
-function rootElement(): HTMLElement {
-  const element = document.getElementById('root');
-  if (!element) throw new Error('index.html has no #root element');
-  return element;
-}
-
-/**
- * Where the pack's files go: the private file system when it opens here, else Cache Storage
- * (sessions with no lasting storage keep caches for as long as they last).
- */
-async function assetStore(): Promise<DeviceFileStore> {
-  if (await canUseOpfs()) return 'opfs';
-  if (typeof caches === 'undefined') return 'opfs';
-  try {
-    await openDeviceCache();
-    return 'cache';
-  } catch {
-    // No cache either: the private file system's own error is the one the screens show.
-    return 'opfs';
-  }
-}
-
-let installDue = (): void => undefined;
-const offlineInstallDue = new Promise<void>((resolve) => (installDue = resolve));
-
-async function webServices(): Promise<AppServices> {
-  // Where the browser keeps no database (private browsing, some in-app browsers), the catalogue
-  // is kept for the session only. Both probes are asked at once: the first screen waits on them.
-  const database = new IdbResponseCache();
-  const [store, lasting] = await Promise.all([assetStore(), database.opens()]);
-  log.log(`Asset files: ${store === 'opfs' ? 'private file system' : 'Cache Storage'}`);
-  const connectivity = new WebConnectivity();
-  const cache = lasting ? database : new MemoryResponseCache();
-  // Large catalogues are decoded, parsed and kept by a worker, over the same database.
-  const reader = lasting
-    ? new RemoteCatalogueReader(
-        workerLink(
-          new Worker(new URL('./catalogue_worker.ts', import.meta.url), {
-            type: 'module',
-            name: 'catalogue',
-          }),
-        ),
-        inThreadCatalogueReader(cache),
-        log,
-      )
-    : undefined;
-  return {
-    connectivity,
-    log,
-    dialler: telDialler(),
-    processExit: new WindowProcessExit(),
-    api: checkedApiPorts({
-      http: new FetchHttpClient(),
-      cache,
-      connectivity,
-      log,
-      baseUrl: catalogueBaseUrl(location.origin, import.meta.env.VITE_CATALOGUE_ORIGIN ?? null),
-      reader,
-    }),
-    assetPack: {
-      files: store === 'opfs' ? new OpfsAssetFiles() : new CacheAssetFiles(),
-      downloader: new FetchFileDownloader(store),
-      unpacker: new WorkerZipUnpacker(),
-      storage: new WebStorageQuota(),
-    },
-    deviceFiles: new ReactiveController(),
-    offlineInstallDue: () => installDue(),
-  };
-}
-
-/** Read-only counts for the end-to-end tests and for support: what the catalogue lists hold. */
-function exposeForTests(): void {
-  const controller = Registry.find(DataController);
-  Object.defineProperty(window, '__vadem', {
-    value: Object.freeze({
-      counts: () => ({
-        products: controller.products.length,
-        labos: controller.labos.length,
-        categories: controller.categories.length,
-        officines: controller.officines.length,
-        locations: controller.locations.length,
-      }),
-    }),
+void import('./app_main.tsx')
+  .then(({ main }) => main(probes))
+  .catch((error: unknown) => {
+    consoleLog.log(`Start-up failed: ${errorText(error)}`);
+    throw error;
   });
-}
-
-/** Whether the boxes outlive the page; known once start-up has picked the box files. */
-let storageLasting = true;
-
-function App() {
-  return (
-    <StorageLastingContext value={storageLasting}>
-      <MyApp />
-    </StorageLastingContext>
-  );
-}
-
-async function main(): Promise<void> {
-  const services = await webServices();
-  // The service worker answers the device's pictures and keeps the app shell for offline starts.
-  // Its install fetches every file of the app: it waits until the shell is up, so that it never
-  // competes with the first screens, or until a first download fails, or ten seconds at most.
-  void idleAfter(offlineInstallDue, webIdleScheduler, SERVICE_WORKER_LATEST_MS).then(() =>
-    registerServiceWorker(services.deviceFiles, (line) => log.log(line)),
-  );
-  await startUp({
-    services,
-    app: <App />,
-    rootElement: rootElement(),
-    lockPortrait,
-    // Sync handles, else writable streams, else (no lasting storage) the session's memory.
-    openBoxFiles: async () => {
-      const device = await openDeviceFiles((dir) => new MemoryFiles(dir));
-      log.log(`Box files: ${device.kind}`);
-      storageLasting = device.lasting;
-      return device.files;
-    },
-  });
-  exposeForTests();
-}
-
-void main().catch((error: unknown) => {
-  log.log(`Start-up failed: ${errorText(error)}`);
-  throw error;
-});

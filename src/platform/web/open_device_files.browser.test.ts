@@ -11,13 +11,7 @@ afterEach(() => vi.restoreAllMocks());
 const inMemory = (dir: string) => new MemoryFiles(dir);
 
 describe('openDeviceFiles', () => {
-  it('picks the sync-handle worker where the engine has sync handles', async () => {
-    const device = await openDeviceFiles(inMemory);
-    expect(device).toMatchObject({ kind: 'sync-handles', lasting: true });
-    expect(device.files).toBeInstanceOf(OpfsFiles);
-    (device.files as OpfsFiles).terminate();
-  });
-
+  // First: the page asks for its root directory once and keeps it, refusals aside.
   it('keeps the boxes in memory, not lasting, where the private file system refuses to open', async () => {
     vi.spyOn(navigator.storage, 'getDirectory').mockRejectedValue(
       new DOMException('The operation failed for an unknown transient reason', 'UnknownError'),
@@ -25,5 +19,12 @@ describe('openDeviceFiles', () => {
     const device = await openDeviceFiles(inMemory);
     expect(device).toMatchObject({ kind: 'session-memory', lasting: false });
     expect(device.files.documentsDir).toBe(WEB_DOCUMENTS_DIR);
+  });
+
+  it('picks the sync-handle worker where the engine has sync handles', async () => {
+    const device = await openDeviceFiles(inMemory);
+    expect(device).toMatchObject({ kind: 'sync-handles', lasting: true });
+    expect(device.files).toBeInstanceOf(OpfsFiles);
+    (device.files as OpfsFiles).terminate();
   });
 });

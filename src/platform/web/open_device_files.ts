@@ -5,6 +5,7 @@
 import type { Files } from '../files.ts';
 import { WEB_DOCUMENTS_DIR } from './documents_dir.ts';
 import { OpfsFiles } from './opfs_files.ts';
+import { opfsRoot } from './opfs_handles.ts';
 import { OpfsStreamFiles, type WebLocks } from './opfs_stream_files.ts';
 
 export type DeviceFilesKind = 'sync-handles' | 'writable-streams' | 'session-memory';
@@ -21,7 +22,7 @@ export async function canUseOpfs(): Promise<boolean> {
   if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function')
     return false;
   try {
-    await navigator.storage.getDirectory();
+    await opfsRoot();
     return true;
   } catch {
     return false;
@@ -56,13 +57,21 @@ async function syncHandleFiles(): Promise<OpfsFiles | null> {
   return null;
 }
 
-/** `inMemory` makes the session's files for a documents directory (the memory adapter). */
+/**
+ * `inMemory` makes the session's files for a documents directory (the memory adapter); `opfs`,
+ * canUseOpfs's answer when it was asked already. The box worker is started beside that question,
+ * not after it: where the private file system is refused, its test fails and it is stopped.
+ */
 export async function openDeviceFiles(
   inMemory: (documentsDir: string) => Files,
+  opfs: Promise<boolean> = canUseOpfs(),
 ): Promise<DeviceFiles> {
-  if (!(await canUseOpfs()))
+  const syncFiles = syncHandleFiles();
+  if (!(await opfs)) {
+    (await syncFiles)?.terminate();
     return { files: inMemory(WEB_DOCUMENTS_DIR), lasting: false, kind: 'session-memory' };
-  const sync = await syncHandleFiles();
+  }
+  const sync = await syncFiles;
   if (sync !== null) return { files: sync, lasting: true, kind: 'sync-handles' };
   const locks: WebLocks = typeof navigator.locks === 'undefined' ? pageLocks() : navigator.locks;
   return { files: new OpfsStreamFiles(locks), lasting: true, kind: 'writable-streams' };

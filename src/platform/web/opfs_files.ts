@@ -186,8 +186,9 @@ class OpfsHandle implements FileHandle {
     );
   }
 
+  /** In one call to the worker: its read stops at the end of the file. */
   async readAll(): Promise<Uint8Array> {
-    return this.read(0, await this.size());
+    return this.read(0, Number.MAX_SAFE_INTEGER);
   }
 
   async write(offset: number, data: Uint8Array, options: WriteOptions = {}): Promise<void> {

@@ -1,11 +1,28 @@
 // Reaching OPFS entries by their segments: directories (made on the way when asked), files, and
 // removal. Used by the page, the unpack worker and the service worker.
 
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+
+/**
+ * The origin's root directory, asked of the browser once per page or worker: each ask is a trip
+ * to the browser's process, and every entry operation starts from it. A refusal is not kept.
+ */
+export function opfsRoot(): Promise<FileSystemDirectoryHandle> {
+  if (root === null) {
+    const asked = navigator.storage.getDirectory();
+    root = asked;
+    asked.catch(() => {
+      if (root === asked) root = null;
+    });
+  }
+  return root;
+}
+
 export async function opfsDir(
   segments: readonly string[],
   create: boolean,
 ): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
+  let dir = await opfsRoot();
   for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
   return dir;
 }

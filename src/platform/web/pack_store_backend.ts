@@ -4,7 +4,7 @@
 // keep caches). The unpack worker writes through it, the service worker reads through it.
 import { isStoreName, PACK_INDEX_NAME } from '../pack_store_index.ts';
 import type { StoreOutput } from '../pack_store_sink.ts';
-import { isNotFound, opfsDir } from './opfs_handles.ts';
+import { isNotFound, opfsDir, opfsRoot } from './opfs_handles.ts';
 import { writeAt } from './opfs_sync_files.ts';
 
 /** The Cache Storage cache of the fallback. */
@@ -238,7 +238,7 @@ async function opfsAssets(segments: readonly string[], create: boolean) {
 /** Whether this context may use the origin private file system at all. */
 async function opfsOpens(): Promise<boolean> {
   try {
-    await navigator.storage.getDirectory();
+    await opfsRoot();
     return true;
   } catch {
     return false;

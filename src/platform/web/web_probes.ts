@@ -1,0 +1,58 @@
+// The questions the first screen waits on and the browser answers off the page's thread: whether
+// the catalogue database opens, where the pack's files go, which box files work here (the box
+// worker's start and its sync-handle test). They are asked as the page's first code runs, so that
+// the answers come while the app's own code is still being loaded and evaluated.
+import type { Files } from '../files.ts';
+import { openDeviceCache } from './cache_files.ts';
+import type { DeviceFileStore } from './fetch_file_downloader.ts';
+import { IdbResponseCache } from './idb_response_cache.ts';
+import { canUseOpfs, openDeviceFiles, type DeviceFiles } from './open_device_files.ts';
+
+export interface WebProbes {
+  readonly database: IdbResponseCache;
+  /** Whether the database opens here (private modes and some in-app browsers refuse it). */
+  readonly databaseOpens: Promise<boolean>;
+  /** Where the pack's files go. */
+  readonly assetStore: Promise<DeviceFileStore>;
+  /**
+   * The box files: the answer started with the probes the first time, a new attempt at each
+   * later call (the store's retry after a failure).
+   */
+  deviceFiles(): Promise<DeviceFiles>;
+}
+
+/**
+ * The private file system when it opens here, else Cache Storage (sessions with no lasting
+ * storage keep caches for as long as they last).
+ */
+async function assetStore(opfs: Promise<boolean>): Promise<DeviceFileStore> {
+  if (await opfs) return 'opfs';
+  if (typeof caches === 'undefined') return 'opfs';
+  try {
+    await openDeviceCache();
+    return 'cache';
+  } catch {
+    // No cache either: the private file system's own error is the one the screens show.
+    return 'opfs';
+  }
+}
+
+/** `inMemory` makes the session's box files where the browser keeps none (see openDeviceFiles). */
+export function startWebProbes(inMemory: (documentsDir: string) => Files): WebProbes {
+  const database = new IdbResponseCache();
+  const databaseOpens = database.opens();
+  const opfs = canUseOpfs();
+  let first: Promise<DeviceFiles> | null = openDeviceFiles(inMemory, opfs);
+  // Nobody may ask before the first failure shows; the caller's own attempt reports it.
+  first.catch(() => undefined);
+  return {
+    database,
+    databaseOpens,
+    assetStore: assetStore(opfs),
+    deviceFiles: () => {
+      const files = first ?? openDeviceFiles(inMemory);
+      first = null;
+      return files;
+    },
+  };
+}
