@@ -20,11 +20,9 @@ const unused: CatalogueReader = {
 it('the worker converts, keeps and reads back a body in the page database', async () => {
   const worker = new Worker(new URL('../catalogue_worker.ts', import.meta.url), { type: 'module' });
   const lines: string[] = [];
-  const reader = new RemoteCatalogueReader(
-    workerLink<ReadRequest, ReadReply>(worker),
-    unused,
-    { log: (line) => lines.push(line) },
-  );
+  const reader = new RemoteCatalogueReader(workerLink<ReadRequest, ReadReply>(worker), unused, {
+    log: (line) => lines.push(line),
+  });
   const body = '[{"id":1,"name":"Épinal"},{"id":2,"name":"Saint-Dié"}]';
   try {
     const { records, saveFailure } = await reader.downloaded(

@@ -78,12 +78,7 @@ describe('records and the cached body', () => {
   it('gives the records of several batches in order, of their class, and keeps the body', async () => {
     const { remote, workerCache } = setUp();
     const body = JSON.stringify(manyLocations);
-    const { records, saveFailure } = await remote.downloaded(
-      LOCATIONS,
-      utf8(body),
-      JSON_TYPE,
-      'u',
-    );
+    const { records, saveFailure } = await remote.downloaded(LOCATIONS, utf8(body), JSON_TYPE, 'u');
     expect(saveFailure).toBeNull();
     expect(records).toHaveLength(manyLocations.length);
     expect(records.every((r) => r instanceof Location)).toBe(true);

@@ -78,8 +78,7 @@ export function failureRecord(error: unknown): FailureRecord {
       key: error.key,
       position: error.position,
     };
-  if (error instanceof BodyCharsetError)
-    return { ...base, url: error.url, charset: error.charset };
+  if (error instanceof BodyCharsetError) return { ...base, url: error.url, charset: error.charset };
   return base;
 }
 

@@ -56,7 +56,6 @@ export const CATALOGUE_FILES = [LOCATIONS, OFFICINES, CATEGORIES, LABOS, PRODUCT
 
 export type CatalogueKey = CatalogueFile<unknown>['key'];
 
-
 /** The catalogue file of a cache key. */
 export function catalogueFileOf(key: CatalogueKey): (typeof CATALOGUE_FILES)[number] {
   const file = CATALOGUE_FILES.find((f) => f.key === key);
