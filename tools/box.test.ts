@@ -1,10 +1,10 @@
 // The box tool run as a real process on box files written by the store: its JSON lines, its
 // summary, damaged tails and undecodable frames, and that it changes nothing.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { openLocalStore } from '../src/models/local_store.ts';
 import { Officine } from '../src/models/officine_model.ts';
 import { Product } from '../src/models/product_model.ts';
@@ -14,6 +14,16 @@ import { crc32 } from '../src/platform/crc32.ts';
 import { BoxLinkList, DateTime, LocalDateTime } from '../src/store/values.ts';
 
 const tool = path.join(import.meta.dirname, 'box.ts');
+
+const made: string[] = [];
+function toolDir(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'box-tool-'));
+  made.push(dir);
+  return dir;
+}
+afterAll(() => {
+  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
 
 function run(...args: string[]): { status: number | null; out: string; err: string } {
   const r = spawnSync(process.execPath, ['--import', 'tsx', tool, ...args], { encoding: 'utf8' });
@@ -26,7 +36,7 @@ async function boxFile(
     del: (k: number | string) => Promise<void>,
   ) => Promise<void>,
 ): Promise<{ dir: string; file: string; close: () => Promise<void> }> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'box-tool-'));
+  const dir = toolDir();
   const store = await openLocalStore(new NodeFiles(dir), { log: () => undefined });
   const box = store.box(FAVORITES_BOX);
   await write(
@@ -137,7 +147,7 @@ describe('box dump', () => {
   });
 
   it('prints the error and exits 1 for a sound frame that cannot be decoded', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'box-tool-'));
+    const dir = toolDir();
     const file = path.join(dir, 'x.box');
     const frame = Buffer.from([11, 0, 0, 0, 0, 1, 0, 0, 0, 13, 0, 0, 0, 0]);
     frame.writeUInt32LE(14, 0);

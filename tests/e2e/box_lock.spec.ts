@@ -1,7 +1,7 @@
 // A box open in one page of the app's origin is refused to a second page, and allowed again
 // after the first closes it or the page goes away: the lock is the sync access handle on the
 // lock file in OPFS.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
@@ -11,11 +11,12 @@ import { serveBoxHarness, type Harness } from './box_harness/serve.ts';
 
 let served: Harness;
 let context: BrowserContext;
+let profile: string;
 
 test.beforeAll(async () => {
   served = await serveBoxHarness();
   ({ context } = await launchPhone({
-    profile: mkdtempSync(path.join(tmpdir(), 'box-lock-')),
+    profile: (profile = mkdtempSync(path.join(tmpdir(), 'box-lock-'))),
     screen: 'window',
   }));
 });
@@ -23,6 +24,7 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await context.close();
   await served.close();
+  rmSync(profile, { recursive: true, force: true });
 });
 
 async function harnessPage(): Promise<Page> {

@@ -37,7 +37,8 @@ describe('Firefox box files', () => {
   // checked here too, on a second engine's OPFS and Web Locks.
   it.each(['sync', 'stream'] as const)('keeps the box store rules on %s files', async (adapter) => {
     const served = await serveBoxFiles();
-    const phone = await firefoxPhone(mkdtempSync(path.join(tmpdir(), 'engines-firefox-box-')));
+    const boxProfile = mkdtempSync(path.join(tmpdir(), 'engines-firefox-box-'));
+    const phone = await firefoxPhone(boxProfile);
     try {
       await phone.goto(served.url);
       await waitFor(phone, "document.body.dataset.ready === 'true'", 'the harness');
@@ -47,6 +48,7 @@ describe('Firefox box files', () => {
     } finally {
       await phone.close();
       await served.close();
+      rmSync(boxProfile, { recursive: true, force: true });
     }
   });
 });

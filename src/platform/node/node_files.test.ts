@@ -1,10 +1,10 @@
 // The Node files adapter on real files, and its lock against a second real process: refused
 // while held, allowed after a close and after the holder is killed.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, existsSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { BoxStore } from '../../store/box_store.ts';
 import { FileLockedError } from '../files.ts';
 import { NodeFiles } from './node_files.ts';
@@ -41,7 +41,15 @@ function exited(proc: ChildProcess): Promise<void> {
   );
 }
 
-const tempDir = (): string => mkdtempSync(path.join(tmpdir(), 'box-files-'));
+const made: string[] = [];
+const tempDir = (): string => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'box-files-'));
+  made.push(dir);
+  return dir;
+};
+afterAll(() => {
+  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
 
 describe('NodeFiles', () => {
   it('reads, writes at offsets, truncates and renames real files', async () => {

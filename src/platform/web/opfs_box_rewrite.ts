@@ -34,8 +34,27 @@ async function openEmpty(segments: readonly string[], room: number): Promise<Syn
 /** The file a box file is rewritten through, kept open and empty until the rewrite takes it. */
 export class RewriteVia {
   private _spare: Promise<SyncFile> | null = null;
+  private _dropped = false;
 
   constructor(readonly segments: readonly string[]) {}
+
+  /**
+   * Prepares the file once the current message is answered: the first steps of opening it run
+   * at once and would delay that answer, which a put may be waiting for. Nothing is prepared
+   * once the box file has closed (see drop).
+   */
+  prepareSoon(box: FileSystemSyncAccessHandle): void {
+    setTimeout(() => {
+      if (this._dropped || this._spare !== null) return;
+      let size: number;
+      try {
+        size = roomFor(box);
+      } catch {
+        return; // the box file's handle closed meanwhile: nothing waits for this file any more
+      }
+      this.prepare(size);
+    }, 0);
+  }
 
   /**
    * Starts opening the file, without waiting, with room for `size` bytes; a failure shows when
@@ -60,6 +79,7 @@ export class RewriteVia {
    * empty compaction file beside the box file is deleted by the next opening.
    */
   async drop(): Promise<void> {
+    this._dropped = true;
     const spare = this._spare;
     this._spare = null;
     if (spare === null) return;
@@ -124,7 +144,7 @@ export async function rewriteSyncFile(
     throw moveError ?? error;
   }
   // Only now: opening the next one beside the reopening would slow the reopening down.
-  via.prepare(roomFor(box.access));
+  via.prepareSoon(box.access);
   if (moveError !== null) throw moveError;
   return total;
 }

@@ -6,7 +6,7 @@
 import { opfsDir, opfsFile } from './opfs_handles.ts';
 import { deleteOpfsFile, opfsEntryExists, renameOpfsFile } from './opfs_box_entries.ts';
 import type { BoxWorkerMessage, BoxWorkerReply, BoxWorkerValue } from './opfs_box_protocol.ts';
-import { RewriteVia, rewriteSyncFile, roomFor } from './opfs_box_rewrite.ts';
+import { RewriteVia, rewriteSyncFile } from './opfs_box_rewrite.ts';
 import { openSyncFile, readAt, writeAt, type SyncFile } from './opfs_sync_files.ts';
 import { errorText } from '../error_text.ts';
 
@@ -51,7 +51,7 @@ async function openAccess(
 ): Promise<number> {
   const file = await openSyncFile(segments, create);
   const via = rewriteVia === null ? null : new RewriteVia(rewriteVia);
-  via?.prepare(roomFor(file.access));
+  via?.prepareSoon(file.access);
   const id = nextHandle++;
   open.set(id, { ...file, via });
   return id;
