@@ -67,7 +67,7 @@ declare module '@mui/material/Typography' {
   interface TypographyPropsVariantOverrides extends RoleRecord<true> {}
 }
 
-const FONT_FAMILY = '"Roboto", "Helvetica", "Arial", sans-serif';
+export const FONT_FAMILY = '"Roboto", "Helvetica", "Arial", sans-serif';
 
 function roleStyles(): RoleRecord<CSSProperties> {
   const styles = {} as RoleRecord<CSSProperties>;
@@ -82,6 +82,15 @@ function roleStyles(): RoleRecord<CSSProperties> {
     };
   }
   return styles;
+}
+
+/**
+ * A text role of the theme as CSS declarations, for plain elements styled by a static sheet:
+ * what the theme's text of that role is, without the toolkit's per-element styling.
+ */
+export function roleCss(role: TextRole): string {
+  const { fontSize, fontWeight } = TEXT_ROLES[role];
+  return `margin:0;font-family:${FONT_FAMILY};font-size:${rem(fontSize)};font-weight:${fontWeight};line-height:1.3;color:${TEXT_BLACK}`;
 }
 
 /** A size given in CSS pixels at the default text size, as a size that follows the user's. */

@@ -1,15 +1,18 @@
 // The app's identity as the welcome screen shows it, top to bottom: logo, title, publisher,
 // audience, version, spinner, status line, the two associations' logos and the credit line,
 // with their entrance animations. The column shares the free height between its elements.
+// Its texts are plain elements styled by one static sheet from the theme's text roles: this is
+// the first screen drawn, and the toolkit's per-element styling cost it tens of milliseconds on
+// a slow phone.
 import type { ReactNode } from 'react';
-import Typography from '@mui/material/Typography';
 import logo from '../../assets/images/logo.png';
 import orva from '../../assets/images/orva.png';
 import soliva from '../../assets/images/soliva.png';
-import { ACCENT_GREEN, DARK_GREY, PAGE_WHITE } from '../../utils/theme.ts';
+import { ACCENT_GREEN, DARK_GREY, PAGE_WHITE, roleCss } from '../../utils/theme.ts';
 import { LUMEQ_PRODUCER } from '../about/about_contacts.ts';
 import { FadeIn, FadeInUp } from '../common/entrance.tsx';
 import { FadingCircle } from '../common/fading_circle.tsx';
+import { installStyle } from '../common/static_style.ts';
 
 export const APP_TITLE = 'Répertoire des Médicaments';
 export const PUBLISHER_LINE = 'édité par les Associations Orva et Soliva';
@@ -17,6 +20,15 @@ export const RESERVED_LINE = 'Réservé aux Médecins exerçant à Madagascar';
 export const VERSION_LINE = 'v. 2.0.1';
 /** The author is the producer of the About page: one name to fill in, in about_contacts.ts. */
 export const CREDIT_LINE = `Conception et développement : ${LUMEQ_PRODUCER.fullName} — 2024`;
+
+installStyle(
+  'welcome-identity-style',
+  `.welcome-title{${roleCss('displaySmall')};color:${ACCENT_GREEN};font-weight:900;font-size:1.375rem;letter-spacing:0.5px}` +
+    `.welcome-line{${roleCss('titleLarge')}}` +
+    `.welcome-small{${roleCss('bodyLarge')};color:${DARK_GREY}}` +
+    `.welcome-grey{color:${DARK_GREY}}` +
+    `.welcome-status{min-height:2.6em;max-width:320px;text-align:center}`,
+);
 
 const SLIDE_MS = 800;
 const LOGO_FADE_MS = 500;
@@ -52,38 +64,25 @@ export function WelcomeIdentity({
         />
       </FadeInUp>
       <FadeInUp durationMs={SLIDE_MS} delayMs={60}>
-        <Typography
-          variant="displaySmall"
-          component="h1"
-          sx={{ color: ACCENT_GREEN, fontWeight: 900, fontSize: '1.375rem', letterSpacing: 0.5 }}
-        >
-          {APP_TITLE.toLocaleUpperCase('fr')}
-        </Typography>
+        <h1 className="welcome-title">{APP_TITLE.toLocaleUpperCase('fr')}</h1>
       </FadeInUp>
       <FadeInUp durationMs={SLIDE_MS} delayMs={90}>
-        <Typography variant="titleLarge" sx={{ color: DARK_GREY, fontStyle: 'italic' }}>
+        <p className="welcome-line welcome-grey" style={{ fontStyle: 'italic' }}>
           {PUBLISHER_LINE}
-        </Typography>
+        </p>
       </FadeInUp>
       <FadeInUp durationMs={SLIDE_MS} delayMs={120}>
-        <Typography variant="titleLarge" sx={{ fontWeight: 500 }}>
+        <p className="welcome-line" style={{ fontWeight: 500 }}>
           {RESERVED_LINE}
-        </Typography>
+        </p>
       </FadeInUp>
       <FadeInUp durationMs={SLIDE_MS} delayMs={150}>
-        <Typography variant="bodyLarge" sx={{ color: DARK_GREY }}>
-          {VERSION_LINE}
-        </Typography>
+        <p className="welcome-small">{VERSION_LINE}</p>
       </FadeInUp>
       <FadingCircle size={40} color={ACCENT_GREEN} />
-      <Typography
-        variant="titleLarge"
-        role="status"
-        aria-live="polite"
-        sx={{ minHeight: '2.6em', maxWidth: 320, color: DARK_GREY, textAlign: 'center' }}
-      >
+      <p className="welcome-line welcome-grey welcome-status" role="status" aria-live="polite">
         {statusText}
-      </Typography>
+      </p>
       {belowStatus}
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 40 }}>
         <FadeIn durationMs={LOGO_FADE_MS} delayMs={150}>
@@ -101,9 +100,7 @@ export function WelcomeIdentity({
           />
         </FadeIn>
       </div>
-      <Typography variant="bodyLarge" sx={{ color: DARK_GREY }}>
-        {CREDIT_LINE}
-      </Typography>
+      <p className="welcome-small">{CREDIT_LINE}</p>
     </main>
   );
 }
