@@ -15,15 +15,9 @@ import { BoxLinkList, DateTime, LocalDateTime } from '../src/store/values.ts';
 
 const tool = path.join(import.meta.dirname, 'box.ts');
 
-const made: string[] = [];
-function toolDir(): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'box-tool-'));
-  made.push(dir);
-  return dir;
-}
-afterAll(() => {
-  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const work = mkdtempSync(path.join(tmpdir(), 'box-tool-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+const toolDir = (): string => mkdtempSync(path.join(work, 'case-'));
 
 function run(...args: string[]): { status: number | null; out: string; err: string } {
   const r = spawnSync(process.execPath, ['--import', 'tsx', tool, ...args], { encoding: 'utf8' });

@@ -191,56 +191,51 @@ export class RemoteCatalogueReader implements CatalogueReader {
     contentType: string | null,
     url: string,
   ): Promise<DownloadedRecords<T>> {
-    const instead = () => this._fallback.downloaded(file, body, contentType, url);
-    if (this._broken) return instead();
-    return new Promise((resolve, reject) => {
-      const id = this._ask(
-        file,
-        (reply, records) => {
-          if (reply.kind === 'failed') reject(rebuiltError(file, reply.failure));
-          else
-            resolve({
-              records,
-              saveFailure:
-                reply.saveFailure === null ? null : rebuiltError(file, reply.saveFailure),
-            });
-        },
-        () => instead().then(resolve, reject),
-      );
-      this._link.post({ id, kind: 'downloaded', key: file.key, body, contentType, url });
-    });
+    return this._request(
+      file,
+      (id) => ({ id, kind: 'downloaded', key: file.key, body, contentType, url }),
+      (done, records) => ({
+        records,
+        saveFailure: done.saveFailure === null ? null : rebuiltError(file, done.saveFailure),
+      }),
+      () => this._fallback.downloaded(file, body, contentType, url),
+    );
   }
 
   cached<T>(file: CatalogueFile<T>): Promise<T[] | null> {
-    const instead = () => this._fallback.cached(file);
-    if (this._broken) return instead();
-    return new Promise((resolve, reject) => {
-      const id = this._ask(
-        file,
-        (reply, records) => {
-          if (reply.kind === 'failed') reject(rebuiltError(file, reply.failure));
-          else resolve(reply.found ? records : null);
-        },
-        () => instead().then(resolve, reject),
-      );
-      this._link.post({ id, kind: 'cached', key: file.key });
-    });
+    return this._request(
+      file,
+      (id) => ({ id, kind: 'cached', key: file.key }),
+      (done, records) => (done.found ? records : null),
+      () => this._fallback.cached(file),
+    );
   }
 
-  private _ask<T>(
+  /**
+   * Sends `request` and gathers the records of its answer; a failure comes back as the error the
+   * in-thread reader throws. Once the worker is known not to run, `instead` does the request.
+   */
+  private _request<T, R>(
     file: CatalogueFile<T>,
-    settle: (reply: Extract<ReadReply, { kind: 'done' | 'failed' }>, records: T[]) => void,
-    instead: () => void,
-  ): number {
-    const id = this._nextId++;
-    const records: T[] = [];
-    this._waiting.set(id, {
-      file,
-      records,
-      settle: (reply) => settle(reply, records),
-      instead,
+    request: (id: number) => ReadRequest,
+    answer: (done: Extract<ReadReply, { kind: 'done' }>, records: T[]) => R,
+    instead: () => Promise<R>,
+  ): Promise<R> {
+    if (this._broken) return instead();
+    return new Promise((resolve, reject) => {
+      const id = this._nextId++;
+      const records: T[] = [];
+      this._waiting.set(id, {
+        file,
+        records,
+        settle: (reply) => {
+          if (reply.kind === 'failed') reject(rebuiltError(file, reply.failure));
+          else resolve(answer(reply, records));
+        },
+        instead: () => void instead().then(resolve, reject),
+      });
+      this._link.post(request(id));
     });
-    return id;
   }
 
   private _receive(reply: ReadReply): void {

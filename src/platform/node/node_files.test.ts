@@ -41,15 +41,9 @@ function exited(proc: ChildProcess): Promise<void> {
   );
 }
 
-const made: string[] = [];
-const tempDir = (): string => {
-  const dir = mkdtempSync(path.join(tmpdir(), 'box-files-'));
-  made.push(dir);
-  return dir;
-};
-afterAll(() => {
-  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const work = mkdtempSync(path.join(tmpdir(), 'box-files-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+const tempDir = (): string => mkdtempSync(path.join(work, 'case-'));
 
 describe('NodeFiles', () => {
   it('reads, writes at offsets, truncates and renames real files', async () => {

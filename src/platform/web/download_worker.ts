@@ -6,7 +6,7 @@ import { acceptedStatus, resumeHeaders, STALL_LIMIT_MS, type Resume } from '../f
 import { errorText } from '../error_text.ts';
 import { CachedFileAppender, openDeviceCache } from './cache_files.ts';
 import { opfsDir } from './opfs_handles.ts';
-import { writeAt } from './opfs_sync_files.ts';
+import { syncAccessOrNull, syncAppender } from './opfs_sync_files.ts';
 
 /** Where the body goes: an OPFS file by its segments, or a device file in Cache Storage. */
 export type DownloadTarget =
@@ -32,24 +32,12 @@ async function opfsSink(segments: readonly string[], from: number): Promise<File
   const handle = await (
     await opfsDir(segments.slice(0, -1), true)
   ).getFileHandle(name, { create: true });
-  // WebKitGTK has the method but throws NotSupportedError: a writable stream serves there.
-  const access =
-    typeof handle.createSyncAccessHandle === 'function'
-      ? await handle.createSyncAccessHandle().catch(() => null)
-      : null;
+  // Where no sync handle opens, a writable stream serves.
+  const access = await syncAccessOrNull(handle);
   if (access !== null) {
-    let at = from;
     access.truncate(from);
-    return {
-      write(chunk) {
-        writeAt(access, at, chunk);
-        at += chunk.length;
-      },
-      async end() {
-        access.flush();
-        access.close();
-      },
-    };
+    const appender = syncAppender(access, from);
+    return { write: (chunk) => appender.append(chunk), end: async () => appender.finish() };
   }
   const writable = await handle.createWritable({ keepExistingData: from > 0 });
   await writable.truncate(from);

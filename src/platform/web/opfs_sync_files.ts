@@ -1,6 +1,7 @@
-// Files held through FileSystemSyncAccessHandle inside the box worker: opening one (its
-// directory kept, so that a move into it needs no walk from the root), and whole positioned
-// reads and writes over the handle's calls, which may take or give fewer bytes than asked.
+// Files held through FileSystemSyncAccessHandle in the workers (boxes, downloads, the pack
+// store): opening one (its directory kept, so that a move into it needs no walk from the root),
+// whole positioned reads and writes over the handle's calls, which may take or give fewer bytes
+// than asked, and a sequential appender.
 import { lastSegment } from './opfs_box_entries.ts';
 import { opfsDir } from './opfs_handles.ts';
 
@@ -51,4 +52,32 @@ export function writeAt(
     if (n === 0) throw new Error('The file took no bytes');
     done += n;
   }
+}
+
+/**
+ * A sync handle on `file`, or null where the engine gives none: WebKitGTK has the method but
+ * throws NotSupportedError, and pages have no sync handles at all.
+ */
+export async function syncAccessOrNull(
+  file: FileSystemFileHandle,
+): Promise<FileSystemSyncAccessHandle | null> {
+  if (typeof file.createSyncAccessHandle !== 'function') return null;
+  return file.createSyncAccessHandle().catch(() => null);
+}
+
+/** Appends through `access` from `at` on; `finish` makes the bytes durable and closes it. */
+export function syncAppender(
+  access: FileSystemSyncAccessHandle,
+  at: number,
+): { append(bytes: Uint8Array): void; finish(): void } {
+  return {
+    append(bytes) {
+      writeAt(access, at, bytes);
+      at += bytes.length;
+    },
+    finish() {
+      access.flush();
+      access.close();
+    },
+  };
 }

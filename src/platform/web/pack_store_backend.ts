@@ -5,7 +5,7 @@
 import { isStoreName, PACK_INDEX_NAME } from '../pack_store_index.ts';
 import type { StoreOutput } from '../pack_store_sink.ts';
 import { isNotFound, opfsDir, opfsRoot } from './opfs_handles.ts';
-import { writeAt } from './opfs_sync_files.ts';
+import { syncAccessOrNull, syncAppender } from './opfs_sync_files.ts';
 
 /** The Cache Storage cache of the fallback. */
 export const PACK_CACHE = 'vadem-pack-store';
@@ -48,23 +48,13 @@ class OpfsBackend implements PackStoreBackend {
     const remove = () => this.dir.removeEntry(name).catch(() => undefined);
     // In a dedicated worker a sync handle writes fastest; elsewhere (WebKitGTK has none) a
     // writable stream appends just as sequentially.
-    // WebKitGTK has the method but throws NotSupportedError: that too means a stream.
-    const sync =
-      typeof handle.createSyncAccessHandle === 'function' && typeof window === 'undefined'
-        ? await handle.createSyncAccessHandle().catch(() => null)
-        : null;
+    const sync = typeof window === 'undefined' ? await syncAccessOrNull(handle) : null;
     if (sync !== null) {
-      let at = 0;
+      const appender = syncAppender(sync, 0);
       return {
         keepsBlocks: false,
-        append(block) {
-          writeAt(sync, at, block);
-          at += block.length;
-        },
-        async close() {
-          sync.flush();
-          sync.close();
-        },
+        append: (block) => appender.append(block),
+        close: async () => appender.finish(),
         async abort() {
           sync.close();
           await remove();
