@@ -68,6 +68,8 @@ declare module '@mui/material/Typography' {
 }
 
 export const FONT_FAMILY = '"Roboto", "Helvetica", "Arial", sans-serif';
+/** Line height of every text role. */
+const ROLE_LINE_HEIGHT = 1.3;
 
 function roleStyles(): RoleRecord<CSSProperties> {
   const styles = {} as RoleRecord<CSSProperties>;
@@ -78,7 +80,7 @@ function roleStyles(): RoleRecord<CSSProperties> {
       fontSize: rem(TEXT_ROLES[role].fontSize),
       fontFamily: FONT_FAMILY,
       color: TEXT_BLACK,
-      lineHeight: 1.3,
+      lineHeight: ROLE_LINE_HEIGHT,
     };
   }
   return styles;
@@ -90,7 +92,7 @@ function roleStyles(): RoleRecord<CSSProperties> {
  */
 export function roleCss(role: TextRole): string {
   const { fontSize, fontWeight } = TEXT_ROLES[role];
-  return `margin:0;font-family:${FONT_FAMILY};font-size:${rem(fontSize)};font-weight:${fontWeight};line-height:1.3;color:${TEXT_BLACK}`;
+  return `margin:0;font-family:${FONT_FAMILY};font-size:${rem(fontSize)};font-weight:${fontWeight};line-height:${ROLE_LINE_HEIGHT};color:${TEXT_BLACK}`;
 }
 
 /** A size given in CSS pixels at the default text size, as a size that follows the user's. */
