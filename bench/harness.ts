@@ -9,8 +9,13 @@ import type { PluginOption } from 'vite';
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const DIST = path.join(ROOT, 'dist');
 
-/** dist/, built for production first when missing (a benchmark run alone; `npm run bench` builds). */
+/**
+ * dist/, built for production first when missing (a benchmark run alone; `npm run bench` builds);
+ * APP_DIR names another build instead, to compare two builds run by run.
+ */
 export async function builtApp(): Promise<string> {
+  const chosen = process.env.APP_DIR;
+  if (chosen !== undefined && chosen !== '') return chosen;
   if (!existsSync(path.join(DIST, 'index.html'))) {
     console.log('dist/ is missing: building the app for production first');
     const { build } = await import('vite');

@@ -22,8 +22,9 @@ function installStyle(): void {
   if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
   const style = document.createElement('style');
   style.id = STYLE_ID;
+  // Contained, at its fixed size: a keystroke lays out the field alone, not the screen around it.
   style.textContent = `
-.search-field{display:flex;height:35px;width:100%;box-sizing:border-box;border:1px solid ${LINE_GREY};background:${PAGE_WHITE}}
+.search-field{display:flex;height:35px;width:100%;box-sizing:border-box;contain:strict;border:1px solid ${LINE_GREY};background:${PAGE_WHITE}}
 .search-field input{flex:1;min-width:0;border:0;outline:0;padding:0 8px;font:inherit;font-size:0.875rem;color:${TEXT_BLACK};background:transparent}
 .search-field input::placeholder{color:${HINT_GREY};opacity:1}
 .search-field button{all:unset;box-sizing:border-box;width:40px;flex:none;height:100%;display:flex;align-items:center;
