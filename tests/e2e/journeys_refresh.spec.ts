@@ -35,18 +35,40 @@ async function updateStamp(page: Page): Promise<unknown> {
   return scan.entries.find(([key]) => key === 'update')?.[1];
 }
 
-/** How many medicine rows in `scope` show a picture from the device, and how many the placeholder. */
+/** Trade names of the end-to-end medicines that name no picture: their rows show the placeholder. */
+function namesWithoutPicture(): string[] {
+  const products: unknown = JSON.parse(
+    readFileSync(path.join(e2eCatalogueDir(), 'products.json'), 'utf8'),
+  );
+  if (!Array.isArray(products)) throw new Error('products.json holds no list');
+  return products
+    .filter(
+      (p: unknown) => typeof p === 'object' && p !== null && Reflect.get(p, 'imgUrl') === null,
+    )
+    .map((p: object) => String(Reflect.get(p, 'tradeName')));
+}
+
+/**
+ * How many medicine rows in `scope` show a picture from the device, and how many the placeholder
+ * although their medicine names a picture (the home's medicines are drawn at random, and a few of
+ * the catalogue's have none).
+ */
 function pictures(scope: Locator): Promise<{ device: number; placeholder: number }> {
-  return scope.locator('[data-testid="item-product"] img').evaluateAll((imgs) => {
-    const shown = imgs.filter(
-      (img): img is HTMLImageElement => img instanceof HTMLImageElement && img.complete,
-    );
+  return scope.locator('[data-testid="item-product"]').evaluateAll((rows, without) => {
+    const shown = rows.flatMap((row) => {
+      const img = row.querySelector('img');
+      const name = row.querySelector('.item-product-name')?.textContent ?? '';
+      return img instanceof HTMLImageElement && img.complete ? [{ img, name }] : [];
+    });
     return {
-      device: shown.filter((img) => img.naturalWidth > 0 && img.dataset.placeholder === undefined)
-        .length,
-      placeholder: shown.filter((img) => img.dataset.placeholder === 'true').length,
+      device: shown.filter(
+        ({ img }) => img.naturalWidth > 0 && img.dataset.placeholder === undefined,
+      ).length,
+      placeholder: shown.filter(
+        ({ img, name }) => img.dataset.placeholder === 'true' && !without.includes(name),
+      ).length,
     };
-  });
+  }, namesWithoutPicture());
 }
 
 let profile: string;

@@ -235,8 +235,13 @@ test(
     });
     await expect(second.getByRole('tab', { name: 'Accueil' })).toHaveCount(0);
     await page.close();
-    await second.getByRole('button', { name: 'Réessayer' }).tap();
-    await expect(second.getByRole('tab', { name: 'Accueil' })).toBeVisible({ timeout: 30_000 });
+    // The closed tab's box files are let go with its worker, a moment after the tab itself: a
+    // tap that comes first meets the same message, and the user taps again.
+    const retry = second.getByRole('button', { name: 'Réessayer' });
+    await expect(async () => {
+      if (await retry.isVisible()) await retry.tap();
+      await expect(second.getByRole('tab', { name: 'Accueil' })).toBeVisible({ timeout: 5_000 });
+    }).toPass({ timeout: 30_000 });
     await context.close();
   }),
 );

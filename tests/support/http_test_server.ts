@@ -13,6 +13,9 @@ import {
   type ServerResponse,
 } from 'node:http';
 
+/** How long after the last bytes of a cut answer the connection is broken. */
+const CUT_DELAY_MS = 250;
+
 export interface ScriptedAnswer {
   /** 200 unless said. */
   readonly status?: number;
@@ -170,8 +173,10 @@ function send(req: IncomingMessage, res: ServerResponse, answer: ScriptedAnswer)
     return;
   }
   if (answer.cutAfter !== undefined) {
+    // The break comes a while after the bytes: a client's fetch drops the chunks it has not yet
+    // read when its body errors, and a loaded machine may not have read them within a few ms.
     res.write(body.subarray(0, answer.cutAfter), () => {
-      setTimeout(() => res.destroy(), 20);
+      setTimeout(() => res.destroy(), CUT_DELAY_MS);
     });
     return;
   }
