@@ -67,7 +67,7 @@ declare module '@mui/material/Typography' {
   interface TypographyPropsVariantOverrides extends RoleRecord<true> {}
 }
 
-export const FONT_FAMILY = '"Roboto", "Helvetica", "Arial", sans-serif';
+const FONT_FAMILY = '"Roboto", "Helvetica", "Arial", sans-serif';
 /** Line height of every text role. */
 const ROLE_LINE_HEIGHT = 1.3;
 

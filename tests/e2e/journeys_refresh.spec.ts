@@ -35,8 +35,15 @@ async function updateStamp(page: Page): Promise<unknown> {
   return scan.entries.find(([key]) => key === 'update')?.[1];
 }
 
+let withoutPicture: string[] | null = null;
+
 /** Trade names of the end-to-end medicines that name no picture: their rows show the placeholder. */
 function namesWithoutPicture(): string[] {
+  withoutPicture ??= readNamesWithoutPicture();
+  return withoutPicture;
+}
+
+function readNamesWithoutPicture(): string[] {
   const products: unknown = JSON.parse(
     readFileSync(path.join(e2eCatalogueDir(), 'products.json'), 'utf8'),
   );
