@@ -14,7 +14,7 @@ import { MemoryFiles } from '../src/platform/memory/memory_files.ts';
 import { NodeFiles } from '../src/platform/node/node_files.ts';
 import { BoxStore } from '../src/store/box_store.ts';
 import { BoxWriter } from '../src/store/box_writer.ts';
-import { crc32 } from '../src/platform/crc32.ts';
+import { crc32 } from '../src/lib/crc32.ts';
 import { checkFrame, encodeFrame } from '../src/store/frame.ts';
 import { TypeRegistry } from '../src/store/type_registry.ts';
 import { percentile } from './harness.ts';

@@ -41,34 +41,50 @@ export function layerOf(file) {
 }
 
 const ports = 'platform';
-const lower = ['platform', 'state', 'store', 'models', 'api', 'controllers', 'asset_pack', 'utils'];
+// Helpers that every layer, the server and the tools share; they import nothing of ours.
+const lib = 'lib';
+const lower = [
+  lib,
+  'platform',
+  'state',
+  'store',
+  'app_boxes',
+  'models',
+  'api',
+  'controllers',
+  'asset_pack',
+  'utils',
+];
 const screens = [...lower, 'navigation', 'shared', 'view', 'assets'];
 
 /** The folders of ours each layer may import; null: any (it picks the concrete adapters). */
 export const allowed = {
-  platform: [ports],
-  'platform/web': [ports, 'platform/web'],
-  'platform/node': [ports, 'platform/node'],
-  'platform/memory': [ports, 'platform/memory'],
-  state: ['state', ports],
-  store: ['store', ports],
-  models: ['models', 'store', ports],
-  api: ['api', 'models', ports],
-  controllers: ['controllers', 'api', 'models', 'state', ports],
-  asset_pack: ['asset_pack', 'api', 'store', ports],
-  utils: ['utils', 'models', ports],
-  navigation: ['navigation', 'state', 'utils', ports],
-  shared: ['shared', 'navigation', 'state', 'utils', 'assets', ports],
+  lib: [lib],
+  platform: [ports, lib],
+  'platform/web': [ports, 'platform/web', lib],
+  'platform/node': [ports, 'platform/node', lib],
+  'platform/memory': [ports, 'platform/memory', lib],
+  state: ['state', ports, lib],
+  store: ['store', ports, lib],
+  models: ['models', 'store', ports, lib],
+  // The app's own boxes (their names, favourites, the update stamp) over the generic store.
+  app_boxes: ['app_boxes', 'models', 'store', ports, lib],
+  api: ['api', 'models', ports, lib],
+  controllers: ['controllers', 'api', 'models', 'state', ports, lib],
+  asset_pack: ['asset_pack', 'api', 'store', 'app_boxes', ports, lib],
+  utils: ['utils', 'models', ports, lib],
+  navigation: ['navigation', 'state', 'utils', ports, lib],
+  shared: ['shared', 'navigation', 'state', 'utils', 'assets', ports, lib],
   view: screens,
   assets: ['assets'],
   app: screens,
-  worker: [ports, 'platform/web'],
+  worker: [ports, 'platform/web', lib],
   env: [],
   // A file under src/ not yet given a layer.
   src: [],
   main: null,
-  server: ['server', 'models', 'store', 'api', ports, 'platform/node'],
-  tools: ['tools', 'models', 'store', 'api', ports, 'platform/node'],
+  server: ['server', 'models', 'store', 'api', ports, 'platform/node', lib],
+  tools: ['tools', 'models', 'store', 'app_boxes', 'api', ports, 'platform/node', lib],
   // Test helpers (tests/support, the end-to-end fixtures) reach anything; no product code
   // reaches them, since no other layer lists 'tests'.
   tests: null,
@@ -79,8 +95,10 @@ export const allowed = {
  * not listed may import any. Node's built-ins count as packages, with or without 'node:'.
  */
 export const packages = {
+  lib: [],
   platform: ['fflate'],
   store: [],
+  app_boxes: [],
   models: [],
   api: [],
   controllers: [],
@@ -126,8 +144,10 @@ export const hostGlobals = new Set([
 
 /** The layers that touch no browser or Node global: they receive the platform as ports. */
 export const noHostGlobals = new Set([
+  'lib',
   'platform',
   'store',
+  'app_boxes',
   'models',
   'api',
   'controllers',

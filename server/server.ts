@@ -10,7 +10,7 @@ import {
 } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import path from 'node:path';
-import { errorText } from '../src/platform/error_text.ts';
+import { errorText } from '../src/lib/error_text.ts';
 import { vetRequestPath } from './request_path.ts';
 import { createFileCaches, StaticFiles } from './static_files.ts';
 

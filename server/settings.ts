@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import type { ServerOptions } from './server.ts';
-import { errorText } from '../src/platform/error_text.ts';
+import { errorText } from '../src/lib/error_text.ts';
 
 export const USAGE = `Usage: tsx server/main.ts [--catalogue DIR] [--app DIR] [--cert FILE --key FILE]
   --catalogue DIR  catalogue directory served at /vadem/data/ (default catalogue/out)

@@ -7,7 +7,7 @@ import {
   type ReadReply,
   type ReadRequest,
 } from './api/remote_catalogue_reader.ts';
-import type { MessageLink } from './platform/message_link.ts';
+import type { MessageLink } from './lib/message_link.ts';
 import { IdbResponseCache } from './platform/web/idb_response_cache.ts';
 
 declare const self: DedicatedWorkerGlobalScope;

@@ -5,12 +5,12 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openLocalStore } from '../src/models/local_store.ts';
+import { openLocalStore } from '../src/app_boxes/local_store.ts';
 import { Officine } from '../src/models/officine_model.ts';
 import { Product } from '../src/models/product_model.ts';
 import { NodeFiles } from '../src/platform/node/node_files.ts';
-import { FAVORITES_BOX } from '../src/store/box.ts';
-import { crc32 } from '../src/platform/crc32.ts';
+import { FAVORITES_BOX } from '../src/app_boxes/box_names.ts';
+import { crc32 } from '../src/lib/crc32.ts';
 import { BoxLinkList, DateTime, LocalDateTime } from '../src/store/values.ts';
 
 const tool = path.join(import.meta.dirname, 'box.ts');

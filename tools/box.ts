@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { errorText } from '../src/platform/error_text.ts';
+import { errorText } from '../src/lib/error_text.ts';
 import { OfficineAdapter } from '../src/models/officine_adapter.ts';
 import { Officine } from '../src/models/officine_model.ts';
 import { ProductAdapter } from '../src/models/product_adapter.ts';

@@ -1,7 +1,7 @@
 // The catalogue tools: `check` a catalogue source, `build` the five catalogue files and the asset
 // pack from it, or write the `demo` source. Run as `npm run catalogue -- <command> ...`.
 import { parseArgs } from 'node:util';
-import { errorText } from '../src/platform/error_text.ts';
+import { errorText } from '../src/lib/error_text.ts';
 import { buildCatalogue } from './catalogue/build.ts';
 import { checkCatalogue, recordCounts, type CheckWarning } from './catalogue/check.ts';
 import { DEMO_DEFAULTS, writeDemoCatalogue } from './catalogue/demo.ts';

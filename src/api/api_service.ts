@@ -18,7 +18,7 @@ import type { Location } from '../models/location_model.ts';
 import type { Officine } from '../models/officine_model.ts';
 import type { Product } from '../models/product_model.ts';
 import { isOffline } from '../platform/connectivity.ts';
-import { errorText } from '../platform/error_text.ts';
+import { errorText } from '../lib/error_text.ts';
 import { Api } from './api.ts';
 import { checkedApiPorts, type ApiPorts } from './api_config.ts';
 import {

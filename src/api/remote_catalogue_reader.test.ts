@@ -6,7 +6,7 @@ import { LOCATIONS, PRODUCTS, type CatalogueFile } from '../models/catalogue_fil
 import { Location } from '../models/location_model.ts';
 import { Product } from '../models/product_model.ts';
 import { MemoryResponseCache } from '../platform/memory/memory_response_cache.ts';
-import type { MessageLink } from '../platform/message_link.ts';
+import type { MessageLink } from '../lib/message_link.ts';
 import { inThreadCatalogueReader, type CatalogueReader } from './catalogue_reader.ts';
 import {
   RemoteCatalogueReader,

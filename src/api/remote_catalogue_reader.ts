@@ -11,7 +11,7 @@ import {
 import type { TextPosition } from '../models/json_source.ts';
 import type { RecordValues } from '../models/record_table.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
-import type { MessageLink } from '../platform/message_link.ts';
+import type { MessageLink } from '../lib/message_link.ts';
 import { BodyCharsetError } from './body_text.ts';
 import type { ResponseCache } from '../platform/response_cache.ts';
 import {

@@ -3,9 +3,9 @@
 // state and draws again when it reports a change. One refresh runs at a time.
 import { isOffline, type Connectivity } from '../platform/connectivity.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
-import { errorText } from '../platform/error_text.ts';
+import { errorText } from '../lib/error_text.ts';
 import type { Box } from '../store/box.ts';
-import { writeUpdateStampDateTime } from '../store/update_stamp.ts';
+import { writeUpdateStampDateTime } from '../app_boxes/update_stamp.ts';
 import type { DownloadController } from './download_controller.ts';
 
 /** The fetch service's five requests, as the refresh calls them (results unused). */

@@ -3,7 +3,7 @@
 // Beside each pack file it keeps the version it holds: `.<name>.partial` for the bytes being
 // received, `.<name>.installed` for the pack whose entries are unpacked.
 import type { OpenedZip } from '../platform/zip_unpacker.ts';
-import { errorText } from '../platform/error_text.ts';
+import { errorText } from '../lib/error_text.ts';
 import type { Resume } from '../platform/file_downloader.ts';
 import type { AssetPackPorts } from './asset_pack_ports.ts';
 import { unsafeEntryReason } from '../platform/entry_names.ts';

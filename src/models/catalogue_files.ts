@@ -1,6 +1,6 @@
 // The five catalogue files: file name, cache key and record table, and the whole-file parse
 // shared by the fetch service and the catalogue tools. One bad record fails the whole file.
-import { errorText } from '../platform/error_text.ts';
+import { errorText } from '../lib/error_text.ts';
 import { CATEGORY_TABLE, type Category } from './category_model.ts';
 import { jsonSyntaxError, nonIntegerMembers, type TextPosition } from './json_source.ts';
 import { LABO_TABLE, type Labo } from './labo_model.ts';

@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import type { Subscribable } from '../state/subscribable.ts';
 import { removeFocus } from './focus.ts';
 import type { Navigator, SnackbarContent } from './navigator.ts';
-import { ListenerList } from '../platform/listener_list.ts';
+import { ListenerList } from '../lib/listener_list.ts';
 
 export type LayerKind = 'page' | 'sheet' | 'dialog';
 

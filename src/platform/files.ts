@@ -1,6 +1,7 @@
 // The files port: the documents directory and the few file operations the box store needs
 // (whole-file reads, positioned reads and writes, truncation, flush, rename, delete, and an
 // exclusive lock taken without waiting). Paths are texts joined with "/".
+import { causeText } from '../lib/error_text.ts';
 import type { FileSpan } from './span_copy.ts';
 
 /** Where the bytes stop being durable: written data survives a crash only after `flush`. */
@@ -97,11 +98,6 @@ export class FileOperationError extends Error {
     super(`${operation} ${path} failed: ${causeText(options.cause)}`, options);
     this.name = 'FileOperationError';
   }
-}
-
-export function causeText(cause: unknown): string {
-  if (cause instanceof Error) return `${cause.name}: ${cause.message}`;
-  return String(cause);
 }
 
 /** `dir` joined with `name` by one "/". */

@@ -3,7 +3,7 @@
 // download controller, is in asset_pack/pack_delta.test.ts.
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { crc32 } from './crc32.ts';
+import { crc32 } from '../lib/crc32.ts';
 import {
   installByRanges,
   rangeRuns,

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
-import { crc32 } from './crc32.ts';
+import { crc32 } from '../lib/crc32.ts';
 import { PackIndexError, parsePackIndex, newStoreName } from './pack_store_index.ts';
 import { PackStoreSink } from './pack_store_sink.ts';
 import { planPack } from './zip_bounds.ts';

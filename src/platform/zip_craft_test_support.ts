@@ -2,7 +2,7 @@
 // lie about sizes or CRC-32, or point several names at the same data.
 import { createDeflateRaw } from 'node:zlib';
 import { deflateSync } from 'fflate';
-import { crc32, crc32Update } from './crc32.ts';
+import { crc32, crc32Update } from '../lib/crc32.ts';
 
 export interface CraftedData {
   /** The bytes as they lie in the file. */

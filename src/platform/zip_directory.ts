@@ -3,7 +3,7 @@
 // in front of each entry's data. Zip64 sizes and offsets are read; entries with data
 // descriptors need nothing more, since the central directory holds their sizes and CRC-32.
 import { inflateSync, strFromU8 } from 'fflate';
-import { errorText } from './error_text.ts';
+import { errorText } from '../lib/error_text.ts';
 import { ZipFormatError } from './zip_unpacker.ts';
 
 export interface ZipDirEntry {

@@ -3,8 +3,8 @@
 // Each entry is checked as it goes: its data lies where the plan says, it inflates to exactly
 // its announced size (stopping as soon as it goes past it) and to its announced CRC-32.
 import { Inflate, inflateSync } from 'fflate';
-import { crc32Update } from './crc32.ts';
-import { errorText } from './error_text.ts';
+import { crc32Update } from '../lib/crc32.ts';
+import { errorText } from '../lib/error_text.ts';
 import type { PackPlan } from './zip_bounds.ts';
 import {
   entryDataStart,

@@ -1,6 +1,6 @@
 // Base of the shared controllers: listeners called in registration order on the calling turn,
 // and a start hook that the registry runs once, at the first registration.
-import { ListenerList } from '../platform/listener_list.ts';
+import { ListenerList } from '../lib/listener_list.ts';
 import type { Subscribable } from './subscribable.ts';
 
 export class ReactiveController implements Subscribable {

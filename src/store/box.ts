@@ -22,7 +22,3 @@ export interface Box {
   /** Grows at every change, for redraws. */
   getVersion(): number;
 }
-
-export const FAVORITES_BOX = 'FAVORITES_BOX';
-export const OFFICINE_BOX = 'OFFICINE_BOX';
-export const UPDATE_BOX = 'UPDATE_BOX';

@@ -1,6 +1,6 @@
 // The errors of an open box: a record that cannot be read at opening, a write that failed and
 // was undone, a compaction that failed after its write, a box used after closing.
-import { causeText } from '../platform/files.ts';
+import { causeText } from '../lib/error_text.ts';
 
 /** A sound frame of the box file that could not be decoded: the box cannot open. */
 export class BoxReadError extends Error {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { OfficineAdapter } from '../models/officine_adapter.ts';
 import { Officine } from '../models/officine_model.ts';
 import { BoxWriter } from './box_writer.ts';
-import { crc32 } from '../platform/crc32.ts';
+import { crc32 } from '../lib/crc32.ts';
 import { checkFrame, decodeFrameBody, encodeFrame } from './frame.ts';
 import { TypeRegistry } from './type_registry.ts';
 

@@ -5,9 +5,9 @@ import type { BoxKey } from './box.ts';
 import { readKey, writeKey } from './box_key.ts';
 import { BoxReader } from './box_reader.ts';
 import type { BoxWriter } from './box_writer.ts';
-import { crc32 } from '../platform/crc32.ts';
+import { crc32 } from '../lib/crc32.ts';
 import type { TypeRegistry } from './type_registry.ts';
-import { errorText } from '../platform/error_text.ts';
+import { errorText } from '../lib/error_text.ts';
 
 export const MIN_FRAME_LENGTH = 8;
 

@@ -103,7 +103,7 @@ describe('opening', () => {
     await box.close();
     const bytes = files.bytes(BOX)!;
     // A frame with key kind 2 and a right checksum.
-    const { crc32 } = await import('../platform/crc32.ts');
+    const { crc32 } = await import('../lib/crc32.ts');
     const bad = Uint8Array.of(10, 0, 0, 0, 2, 0, 0, 0, 0, 0);
     new DataView(bad.buffer).setUint32(6, crc32(bad, 0, 6), true);
     const file = new Uint8Array([...bytes, ...bad, ...bytes]);

@@ -2,13 +2,8 @@
 // off), changed in memory at once and appended to the file afterwards in issue order, rolled
 // back when an append fails, and compacted when enough of the file is dead.
 // Its errors are in box_errors.ts; re-exported here for the callers of the box.
-import {
-  causeText,
-  joinPath,
-  type FileHandle,
-  type FileLock,
-  type Files,
-} from '../platform/files.ts';
+import { causeText } from '../lib/error_text.ts';
+import { joinPath, type FileHandle, type FileLock, type Files } from '../platform/files.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { Box, BoxKey } from './box.ts';
 import { checkKey, compareKeys } from './box_key.ts';
@@ -16,7 +11,7 @@ import { BoxClosedError, BoxCompactionError, BoxReadError, BoxWriteError } from 
 import { BoxWriter } from './box_writer.ts';
 import { encodeFrame, FrameDecodeError, replayFrames } from './frame.ts';
 import type { TypeRegistry } from './type_registry.ts';
-import { ListenerList } from '../platform/listener_list.ts';
+import { ListenerList } from '../lib/listener_list.ts';
 import { copySpans, SpanPastEndError } from '../platform/span_copy.ts';
 
 export const BOX_EXTENSION = 'box';

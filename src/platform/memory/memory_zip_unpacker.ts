@@ -1,7 +1,7 @@
 // The ZIP extractor over MemoryAssetFiles, for tests: the same checks and one-entry-at-a-time
 // inflating as the device adapters, with the entries collected in memory and written under the
 // directory only once all are checked, the previous entries going in the same step.
-import { crc32 } from '../crc32.ts';
+import { crc32 } from '../../lib/crc32.ts';
 import {
   installByRanges,
   type InstalledEntry,

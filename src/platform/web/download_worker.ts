@@ -3,7 +3,7 @@
 // bytes already there; a broken one keeps what arrived. Off the UI thread, and its memory goes
 // with it when the page ends it after the transfer.
 import { acceptedStatus, resumeHeaders, STALL_LIMIT_MS, type Resume } from '../file_downloader.ts';
-import { errorText } from '../error_text.ts';
+import { errorText } from '../../lib/error_text.ts';
 import { CachedFileAppender, openDeviceCache } from './cache_files.ts';
 import { opfsDir } from './opfs_handles.ts';
 import { syncAccessOrNull, syncAppender } from './opfs_sync_files.ts';

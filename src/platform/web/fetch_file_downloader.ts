@@ -2,7 +2,7 @@
 // worker that streams the body into the device file (in OPFS, or in Cache Storage where the
 // session has no private file system), so receiving a large pack costs the page only one small
 // message per chunk.
-import { errorText } from '../error_text.ts';
+import { errorText } from '../../lib/error_text.ts';
 import {
   STALL_LIMIT_MS,
   type FileDownloader,

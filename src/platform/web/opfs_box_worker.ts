@@ -8,7 +8,7 @@ import { deleteOpfsFile, opfsEntryExists, renameOpfsFile } from './opfs_box_entr
 import type { BoxWorkerMessage, BoxWorkerReply, BoxWorkerValue } from './opfs_box_protocol.ts';
 import { RewriteVia, rewriteSyncFile } from './opfs_box_rewrite.ts';
 import { openSyncFile, readAt, writeAt, type SyncFile } from './opfs_sync_files.ts';
-import { errorText } from '../error_text.ts';
+import { errorText } from '../../lib/error_text.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 

@@ -1,6 +1,6 @@
 // Registers the app's service worker. Until it controls the page (the very first load), device
 // pictures cannot load; when it takes control the listener is told, so they are tried again.
-import { errorText } from '../error_text.ts';
+import { errorText } from '../../lib/error_text.ts';
 
 interface Notifiable {
   notifyListeners(): void;

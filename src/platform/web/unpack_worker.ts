@@ -1,7 +1,7 @@
 // The unpack worker: reads a downloaded pack from the device in slices, checks its directory
 // against the limits, and installs it as one store file plus its index, inflating one entry at
 // a time, off the UI thread; the new index replaces the old one only once everything is written.
-import { errorText } from '../error_text.ts';
+import { errorText } from '../../lib/error_text.ts';
 import { planPack, type PackPlan } from '../zip_bounds.ts';
 import { readZipDirectoryFrom, type ZipSource } from '../zip_directory.ts';
 import { installByRanges } from '../pack_delta.ts';

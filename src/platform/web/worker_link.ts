@@ -1,5 +1,5 @@
 // The page's end of a message link to a dedicated worker.
-import type { MessageLink } from '../message_link.ts';
+import type { MessageLink } from '../../lib/message_link.ts';
 
 /** The page's end of `worker`. The messages are the ones its own protocol types say. */
 export function workerLink<Out, In>(worker: Worker): MessageLink<Out, In> {

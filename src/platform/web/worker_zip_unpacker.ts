@@ -1,6 +1,6 @@
 // The ZIP extractor on the web: each opened pack lives in its own unpack worker, which reads,
 // checks, inflates and writes off the UI thread; closing it ends the worker.
-import { errorText } from '../error_text.ts';
+import { errorText } from '../../lib/error_text.ts';
 import {
   PackBoundsError,
   ZipFormatError,

@@ -4,7 +4,7 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { Nav } from '../../navigation/navigation_stack.ts';
 import { useSubscription } from '../../state/use_subscription.ts';
-import { toggleFavorite } from '../../store/favorites.ts';
+import { toggleFavorite } from '../../app_boxes/favorites.ts';
 import { boxNamed } from './boxes.ts';
 import { useAppServices } from '../app_services.tsx';
 import { FAVORITE_ADDED_MESSAGE } from './use_favorite.ts';

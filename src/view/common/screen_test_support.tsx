@@ -20,7 +20,7 @@ import { ReactiveController } from '../../state/reactive_controller.ts';
 import { AppServicesProvider, type AppServices } from '../app_services.tsx';
 import type { ConnectionKind } from '../../platform/connectivity.ts';
 import { Registry } from '../../state/registry.ts';
-import { FAVORITES_BOX, OFFICINE_BOX, UPDATE_BOX } from '../../store/box.ts';
+import { FAVORITES_BOX, OFFICINE_BOX, UPDATE_BOX } from '../../app_boxes/box_names.ts';
 import { BoxStore } from '../../store/box_store.ts';
 import { theme } from '../../utils/theme.ts';
 

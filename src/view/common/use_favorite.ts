@@ -2,7 +2,7 @@
 // toggle that deletes it or stores the record and confirms it. The caller redraws after every
 // change of the box, so every toggle of the same record shows the same state.
 import type { Box } from '../../store/box.ts';
-import { toggleFavorite } from '../../store/favorites.ts';
+import { toggleFavorite } from '../../app_boxes/favorites.ts';
 import { boxNamed } from './boxes.ts';
 import { useSubscription } from '../../state/use_subscription.ts';
 import { Nav } from '../../navigation/navigation_stack.ts';

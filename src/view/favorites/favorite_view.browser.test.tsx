@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { Nav } from '../../navigation/navigation_stack.ts';
-import { FAVORITES_BOX } from '../../store/box.ts';
+import { FAVORITES_BOX } from '../../app_boxes/box_names.ts';
 import { product, setUpScreens } from '../common/screen_test_support.tsx';
 import { FavoriteView } from './favorite_view.tsx';
 

@@ -2,7 +2,7 @@
 // order. It is redrawn after every change of the box, whichever screen made it.
 import { Product } from '../../models/product_model.ts';
 import { useSubscription } from '../../state/use_subscription.ts';
-import { FAVORITES_BOX } from '../../store/box.ts';
+import { FAVORITES_BOX } from '../../app_boxes/box_names.ts';
 import { sortByName } from '../../utils/name_order.ts';
 import { boxNamed } from '../common/boxes.ts';
 import { CountTitle, TitleBar } from '../common/title_bar.tsx';

@@ -4,7 +4,7 @@ import { page } from 'vitest/browser';
 import { Location } from '../../models/location_model.ts';
 import { Officine } from '../../models/officine_model.ts';
 import { Nav } from '../../navigation/navigation_stack.ts';
-import { OFFICINE_BOX } from '../../store/box.ts';
+import { OFFICINE_BOX } from '../../app_boxes/box_names.ts';
 import { setUpScreens, type ScreenWorld } from '../common/screen_test_support.tsx';
 import { OfficineView } from './officine_view.tsx';
 

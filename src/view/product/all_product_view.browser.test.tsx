@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Category } from '../../models/category_model.ts';
-import { FAVORITES_BOX } from '../../store/box.ts';
+import { FAVORITES_BOX } from '../../app_boxes/box_names.ts';
 import { Nav } from '../../navigation/navigation_stack.ts';
 import { labo, product, setUpScreens } from '../common/screen_test_support.tsx';
 import { ItemProduct } from '../home/components/item_product.tsx';

@@ -6,7 +6,7 @@
 import { memo, useState } from 'react';
 import { VList } from 'virtua';
 import type { Product } from '../../models/product_model.ts';
-import { FAVORITES_BOX } from '../../store/box.ts';
+import { FAVORITES_BOX } from '../../app_boxes/box_names.ts';
 import { FavoriteSetProvider } from '../common/favorite_set.tsx';
 import { ShownSince, ShownSinceContext } from '../common/shared_wait.ts';
 import { ITEM_PRODUCT_HEIGHT, ItemProduct } from '../home/components/item_product.tsx';

@@ -6,7 +6,11 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { DependencyInjection } from '../../controllers/dependency_injection.ts';
-import { LocalStoreError, openLocalStore, setDamagedBoxAside } from '../../models/local_store.ts';
+import {
+  LocalStoreError,
+  openLocalStore,
+  setDamagedBoxAside,
+} from '../../app_boxes/local_store.ts';
 import type { Files } from '../../platform/files.ts';
 import { Registry } from '../../state/registry.ts';
 import { BoxStore } from '../../store/box_store.ts';

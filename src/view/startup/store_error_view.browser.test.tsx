@@ -5,9 +5,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { LocalStoreError } from '../../models/local_store.ts';
+import { LocalStoreError } from '../../app_boxes/local_store.ts';
 import { FileLockedError } from '../../platform/files.ts';
-import { FAVORITES_BOX } from '../../store/box.ts';
+import { FAVORITES_BOX } from '../../app_boxes/box_names.ts';
 import { theme } from '../../utils/theme.ts';
 import { StoreErrorView } from './store_error_view.tsx';
 

@@ -7,9 +7,9 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
-import { LocalStoreError } from '../../models/local_store.ts';
-import { FAVORITES_BOX, OFFICINE_BOX, UPDATE_BOX } from '../../store/box.ts';
-import { errorText } from '../../platform/error_text.ts';
+import { LocalStoreError } from '../../app_boxes/local_store.ts';
+import { FAVORITES_BOX, OFFICINE_BOX, UPDATE_BOX } from '../../app_boxes/box_names.ts';
+import { errorText } from '../../lib/error_text.ts';
 import { ACCENT_GREEN, DARK_GREY } from '../../utils/theme.ts';
 
 export interface StoreErrorViewProps {

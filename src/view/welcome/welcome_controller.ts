@@ -7,8 +7,8 @@
 import type { Connectivity } from '../../platform/connectivity.ts';
 import { isOffline } from '../../platform/connectivity.ts';
 import type { DebugLog } from '../../platform/debug_log.ts';
-import { errorText } from '../../platform/error_text.ts';
-import { ListenerList } from '../../platform/listener_list.ts';
+import { errorText } from '../../lib/error_text.ts';
+import { ListenerList } from '../../lib/listener_list.ts';
 
 export const WELCOME_DELAY_MS = 2000;
 export const LOADING_PREFIX = 'Chargement des données ... ';

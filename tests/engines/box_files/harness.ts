@@ -11,7 +11,7 @@ import { OpfsStreamFiles } from '../../../src/platform/web/opfs_stream_files.ts'
 import { ProductAdapter } from '../../../src/models/product_adapter.ts';
 import { Product } from '../../../src/models/product_model.ts';
 import { BoxStore } from '../../../src/store/box_store.ts';
-import { errorText } from '../../../src/platform/error_text.ts';
+import { errorText } from '../../../src/lib/error_text.ts';
 
 export type AdapterName = 'picked' | 'sync' | 'stream';
 

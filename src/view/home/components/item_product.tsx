@@ -6,7 +6,7 @@
 // the row then waits as for a new one, unless the list drew that record a moment ago.
 import { memo } from 'react';
 import type { Product } from '../../../models/product_model.ts';
-import { FAVORITES_BOX } from '../../../store/box.ts';
+import { FAVORITES_BOX } from '../../../app_boxes/box_names.ts';
 import { ACCENT_GREEN, SOFT_GREY, TEXT_BLACK } from '../../../utils/theme.ts';
 import { DevicePicture } from '../../common/device_picture.tsx';
 import { productPicturePath } from '../../common/device_paths.ts';

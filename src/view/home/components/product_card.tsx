@@ -6,7 +6,7 @@ import { Registry } from '../../../state/registry.ts';
 import { useSubscription } from '../../../state/use_subscription.ts';
 import { SectionTitle } from '../../../shared/section_title.tsx';
 import { Responsive, useScreenWidth } from '../../../utils/responsive.ts';
-import { FAVORITES_BOX } from '../../../store/box.ts';
+import { FAVORITES_BOX } from '../../../app_boxes/box_names.ts';
 import { FavoriteSetProvider } from '../../common/favorite_set.tsx';
 import { shuffleInPlace } from '../../common/shuffle.ts';
 import { ItemProduct } from './item_product.tsx';

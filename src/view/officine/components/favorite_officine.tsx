@@ -6,7 +6,7 @@ import { VList } from 'virtua';
 import { Officine } from '../../../models/officine_model.ts';
 import { Nav } from '../../../navigation/navigation_stack.ts';
 import { useSubscription } from '../../../state/use_subscription.ts';
-import { OFFICINE_BOX } from '../../../store/box.ts';
+import { OFFICINE_BOX } from '../../../app_boxes/box_names.ts';
 import { sortByName } from '../../../utils/name_order.ts';
 import { boxNamed } from '../../common/boxes.ts';
 import { CountTitle, TitleBar } from '../../common/title_bar.tsx';

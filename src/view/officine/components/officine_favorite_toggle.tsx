@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import BookmarkIcon from '@mui/icons-material/Bookmark';
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import type { Officine } from '../../../models/officine_model.ts';
-import { OFFICINE_BOX } from '../../../store/box.ts';
+import { OFFICINE_BOX } from '../../../app_boxes/box_names.ts';
 import { useFavorite } from '../../common/use_favorite.ts';
 import { ACCENT_GREEN as ACCENT } from '../../../utils/theme.ts';
 

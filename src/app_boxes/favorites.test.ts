@@ -1,7 +1,7 @@
 // The favourite toggle on a box over memory files.
 import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../platform/memory/memory_files.ts';
-import { BoxStore } from './box_store.ts';
+import { BoxStore } from '../store/box_store.ts';
 import { toggleFavorite } from './favorites.ts';
 
 const PATH = '/docs/favorites_box.box';

@@ -1,10 +1,10 @@
 // The update stamp in its two forms, on a box over memory files.
 import { describe, expect, it } from 'vitest';
 import { MemoryDisk, MemoryFiles } from '../platform/memory/memory_files.ts';
-import { BoxStore } from './box_store.ts';
-import { checkFrame } from './frame.ts';
+import { BoxStore } from '../store/box_store.ts';
+import { checkFrame } from '../store/frame.ts';
 import { localIsoText, writeUpdateStampDateTime, writeUpdateStampText } from './update_stamp.ts';
-import { DateTime } from './values.ts';
+import { DateTime } from '../store/values.ts';
 
 const PATH = '/docs/update_box.box';
 

@@ -1,8 +1,8 @@
 // The favourite toggle that medicine and pharmacy rows and the medicine detail call: a record is
 // a favourite exactly when its box holds a value under its id.
 import type { DebugLog } from '../platform/debug_log.ts';
-import { causeText } from '../platform/files.ts';
-import type { Box } from './box.ts';
+import { causeText } from '../lib/error_text.ts';
+import type { Box } from '../store/box.ts';
 
 /**
  * Removes the favourite `id` when present, else stores `record` under it. Returns true when it

@@ -1,9 +1,9 @@
 // The update stamp under the key "update": deleted, then written again, both issued at once;
 // the box applies them in that order. Nothing reads it back.
 import type { DebugLog } from '../platform/debug_log.ts';
-import { causeText } from '../platform/files.ts';
-import type { Box } from './box.ts';
-import { DateTime } from './values.ts';
+import { causeText } from '../lib/error_text.ts';
+import type { Box } from '../store/box.ts';
+import { DateTime } from '../store/values.ts';
 
 export const UPDATE_KEY = 'update';
 

@@ -2,12 +2,12 @@
 // the typed failures the start-up screen tells apart.
 import { describe, expect, it } from 'vitest';
 import { MemoryDisk, MemoryFiles } from '../platform/memory/memory_files.ts';
-import { FAVORITES_BOX, OFFICINE_BOX, UPDATE_BOX } from '../store/box.ts';
-import { crc32 } from '../platform/crc32.ts';
-import { toggleFavorite } from '../store/favorites.ts';
+import { FAVORITES_BOX, OFFICINE_BOX, UPDATE_BOX } from './box_names.ts';
+import { crc32 } from '../lib/crc32.ts';
+import { toggleFavorite } from './favorites.ts';
 import { LocalStoreError, openLocalStore, setDamagedBoxAside } from './local_store.ts';
-import { Officine } from './officine_model.ts';
-import { Product } from './product_model.ts';
+import { Officine } from '../models/officine_model.ts';
+import { Product } from '../models/product_model.ts';
 
 const lines: string[] = [];
 const log = { log: (line: string) => lines.push(line) };

@@ -2,13 +2,14 @@
 // then the three boxes opened one after the other. Failures come out as one typed error that
 // tells the start-up screen what happened.
 import type { DebugLog } from '../platform/debug_log.ts';
-import { causeText, FileLockedError, type Files } from '../platform/files.ts';
-import { FAVORITES_BOX, OFFICINE_BOX, UPDATE_BOX } from '../store/box.ts';
+import { causeText } from '../lib/error_text.ts';
+import { FileLockedError, type Files } from '../platform/files.ts';
+import { FAVORITES_BOX, OFFICINE_BOX, UPDATE_BOX } from './box_names.ts';
 import { BoxStore } from '../store/box_store.ts';
 import { setBoxFileAside } from '../store/damaged_box.ts';
 import { BoxReadError } from '../store/stored_box.ts';
-import { OfficineAdapter } from './officine_adapter.ts';
-import { ProductAdapter } from './product_adapter.ts';
+import { OfficineAdapter } from '../models/officine_adapter.ts';
+import { ProductAdapter } from '../models/product_adapter.ts';
 
 export const LOCAL_BOXES = [FAVORITES_BOX, OFFICINE_BOX, UPDATE_BOX] as const;
 
