@@ -22,7 +22,7 @@ import type { Page } from '@playwright/test';
 import { startServer } from '../server/server.ts';
 import { buildCatalogue } from '../tools/catalogue/build.ts';
 import { DEMO_DEFAULTS, writeDemoCatalogue } from '../tools/catalogue/demo.ts';
-import { readZipDirectory, readZipDirectoryFrom } from '../src/platform/zip_directory.ts';
+import { readZipDirectory, readZipDirectoryFrom } from '../src/asset_pack/zip/zip_directory.ts';
 import { LinkProxy } from '../tests/support/link_proxy.ts';
 import { launchPhone } from '../tests/support/phone.ts';
 import { e2eAppDir } from '../tests/e2e/fixtures.ts';

@@ -10,7 +10,8 @@ const root = path.resolve(import.meta.dirname, '..');
 
 // The files directly under src/: each is its own small layer, so that a new one is placed on
 // purpose. my_app.tsx is the root screen (view-level, no adapters); sw.ts is the service worker's
-// own entry point and picks the web adapters it needs; vite_env.d.ts only declares types.
+// own entry point and picks the web adapters it needs, as the unpack worker's does;
+// vite_env.d.ts only declares types.
 const topLevel = {
   'main.tsx': 'main',
   // The app's start, which the entry loads once it has started the browser's probes.
@@ -18,7 +19,10 @@ const topLevel = {
   // The catalogue worker's entry wires concrete adapters, as main does.
   'catalogue_worker.ts': 'main',
   'my_app.tsx': 'app',
+  // The service worker's and the unpack worker's entries wire the asset pack with the web
+  // adapters, as main does.
   'sw.ts': 'worker',
+  'unpack_worker.ts': 'worker',
   'vite_env.d.ts': 'env',
 };
 
@@ -61,9 +65,11 @@ const screens = [...lower, 'navigation', 'shared', 'view', 'assets'];
 export const allowed = {
   lib: [lib],
   platform: [ports, lib],
-  'platform/web': [ports, 'platform/web', lib],
-  'platform/node': [ports, 'platform/node', lib],
+  'platform/web': [ports, 'platform/web', 'platform/fetch', lib],
+  'platform/node': [ports, 'platform/node', 'platform/fetch', lib],
   'platform/memory': [ports, 'platform/memory', lib],
+  // What the web's and Node's adapters share: both have the same fetch.
+  'platform/fetch': [ports, 'platform/fetch', lib],
   state: ['state', ports, lib],
   store: ['store', ports, lib],
   models: ['models', 'store', ports, lib],
@@ -78,32 +84,71 @@ export const allowed = {
   view: screens,
   assets: ['assets'],
   app: screens,
-  worker: [ports, 'platform/web', lib],
+  worker: [ports, 'platform/web', 'asset_pack', lib],
   env: [],
   // A file under src/ not yet given a layer.
   src: [],
   main: null,
   server: ['server', 'models', 'store', 'api', ports, 'platform/node', lib],
-  tools: ['tools', 'models', 'store', 'app_boxes', 'api', ports, 'platform/node', lib],
+  tools: [
+    'tools',
+    'models',
+    'store',
+    'app_boxes',
+    'api',
+    'asset_pack',
+    ports,
+    'platform/node',
+    lib,
+  ],
   // Test helpers (tests/support, the end-to-end fixtures) reach anything; no product code
   // reaches them, since no other layer lists 'tests'.
   tests: null,
 };
 
 /**
- * The packages each layer may import, by name (a scope such as '@mui' as '@mui/*'); a layer
- * not listed may import any. Node's built-ins count as packages, with or without 'node:'.
+ * The packages each layer may import, by name (a scope such as '@mui' as '@mui/*', Node's
+ * built-ins as 'node:*'); a layer not listed (the entries, the server, the tools, the tests) may
+ * import any. Node's built-ins count as packages, with or without 'node:'.
  */
 export const packages = {
   lib: [],
-  platform: ['fflate'],
+  platform: [],
+  'platform/web': ['idb'],
+  'platform/node': ['node:*'],
+  'platform/memory': [],
+  'platform/fetch': [],
+  state: ['react'],
   store: [],
   app_boxes: [],
   models: [],
   api: [],
   controllers: [],
-  asset_pack: [],
-  state: ['react'],
+  asset_pack: ['fflate'],
+  utils: ['@mui/*', '@fontsource/*', 'react'],
+  navigation: [
+    '@mui/*',
+    '@emotion/react',
+    '@use-gesture/react',
+    'react',
+    'react-dom',
+    'react-transition-group',
+  ],
+  shared: ['@mui/*', '@emotion/react', 'react', 'react-dom'],
+  view: [
+    '@mui/*',
+    '@emotion/react',
+    '@use-gesture/react',
+    'react',
+    'react-dom',
+    'react-transition-group',
+    'virtua',
+  ],
+  assets: [],
+  app: ['@mui/*', '@emotion/react', 'react', 'react-dom'],
+  worker: ['workbox-*'],
+  env: [],
+  src: [],
 };
 
 /** The package an import names ('@mui/material/Box' -> '@mui/material'), or null for a path. */
@@ -117,7 +162,7 @@ export function packageOf(spec) {
 
 function packageAllowed(list, name) {
   return list.some((entry) =>
-    entry.endsWith('/*') ? name.startsWith(entry.slice(0, -1)) : entry === name,
+    entry.endsWith('*') ? name.startsWith(entry.slice(0, -1)) : entry === name,
   );
 }
 

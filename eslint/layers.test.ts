@@ -35,7 +35,11 @@ describe('imports only go down the layers', () => {
     // Only main.tsx picks adapters; the other files under src/ have layers of their own.
     ['src/my_app.tsx', './view/welcome/welcome_view.tsx', true],
     ['src/my_app.tsx', './platform/web/tel_dialler.ts', false],
-    ['src/sw.ts', './platform/web/device_file_response.ts', true],
+    ['src/sw.ts', './asset_pack/store/pack_entry_answer.ts', true],
+    ['src/unpack_worker.ts', './platform/web/opfs_pack_storage.ts', true],
+    ['src/unpack_worker.ts', './view/nav_view.tsx', false],
+    ['src/store/x.ts', '../asset_pack/zip/zip_directory.ts', false],
+    ['src/models/x.ts', '../asset_pack/zip/zip_directory.ts', false],
     ['src/sw.ts', './view/nav_view.tsx', false],
     ['src/other.ts', './store/box.ts', false],
     ['src/view/x.ts', '../my_app.tsx', false],
@@ -81,7 +85,9 @@ describe('the layers below the screens import no view, browser-storage or Node p
 
   // [importing file, import, allowed]
   const others: Array<[string, string, boolean]> = [
-    ['src/platform/x.ts', 'fflate', true],
+    // The ports import no package; only the pack's folder reads ZIP files.
+    ['src/platform/x.ts', 'fflate', false],
+    ['src/asset_pack/zip/x.ts', 'fflate', true],
     ['src/store/x.ts', 'fflate', false],
     ['src/store/x.ts', 'fast-check', false],
     ['src/state/x.ts', 'react', true],
@@ -93,7 +99,8 @@ describe('the layers below the screens import no view, browser-storage or Node p
     ['src/view/home/x.tsx', 'react', true],
     ['src/platform/web/x.ts', 'idb', true],
     ['src/platform/node/x.ts', 'node:fs', true],
-    ['src/platform/memory/x.ts', 'fast-check', true],
+    ['src/platform/memory/x.ts', 'fast-check', false],
+    ['src/utils/x.ts', 'virtua', false],
     ['src/store/x.test.ts', 'node:fs', true],
     ['src/platform/x_contract.ts', 'vitest', true],
     ['server/x.ts', 'node:http', true],

@@ -5,7 +5,8 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { ifRangeHolds, parseRange } from './byte_range.ts';
+import { parseRange } from '../src/lib/byte_range.ts';
+import { ifRangeHolds } from './if_range.ts';
 import type { Coding } from './content_coding.ts';
 
 export interface Representation {

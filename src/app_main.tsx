@@ -10,9 +10,13 @@ import { lockPortrait, MyApp } from './my_app.tsx';
 import { idleAfter } from './platform/idle_scheduler.ts';
 import { consoleLog } from './platform/web/console_log.ts';
 import { CacheAssetFiles } from './platform/web/cache_asset_files.ts';
+import { CachePackStorage } from './platform/web/cache_pack_storage.ts';
+import { WEB_DOCUMENTS_DIR } from './platform/web/documents_dir.ts';
 import { FetchFileDownloader } from './platform/web/fetch_file_downloader.ts';
 import { FetchHttpClient } from './platform/web/fetch_http_client.ts';
 import { OpfsAssetFiles } from './platform/web/opfs_asset_files.ts';
+import { OpfsPackStorage } from './platform/web/opfs_pack_storage.ts';
+import { opfsSegments } from './platform/web/opfs_paths.ts';
 import { MemoryResponseCache } from './platform/memory/memory_response_cache.ts';
 import { registerServiceWorker } from './platform/web/register_service_worker.ts';
 import { telDialler } from './platform/web/tel_dialler.ts';
@@ -22,7 +26,7 @@ import { workerLink } from './platform/web/worker_link.ts';
 import { WindowProcessExit } from './platform/web/window_process_exit.ts';
 import { WebStorageQuota } from './platform/web/web_storage_quota.ts';
 import type { WebProbes } from './platform/web/web_probes.ts';
-import { WorkerZipUnpacker } from './platform/web/worker_zip_unpacker.ts';
+import { WorkerPackInstaller } from './platform/web/worker_pack_installer.ts';
 import { ReactiveController } from './state/reactive_controller.ts';
 import { Registry } from './state/registry.ts';
 import type { AppServices } from './view/app_services.tsx';
@@ -30,6 +34,7 @@ import { StorageLastingContext } from './view/common/storage_notice.tsx';
 import { startUp } from './view/startup/start_up.tsx';
 
 const log = consoleLog;
+const ASSETS_DIR = `${WEB_DOCUMENTS_DIR}/assets`;
 /** When the service worker is registered at the latest, the shell up or not. */
 const SERVICE_WORKER_LATEST_MS = 10_000;
 
@@ -46,8 +51,12 @@ async function webServices(probes: WebProbes): Promise<AppServices> {
   // Where the browser keeps no database (private browsing, some in-app browsers), the catalogue
   // is kept for the session only.
   const { database } = probes;
-  const [store, lasting] = await Promise.all([probes.assetStore, probes.databaseOpens]);
-  log.log(`Asset files: ${store === 'opfs' ? 'private file system' : 'Cache Storage'}`);
+  const [kind, lasting] = await Promise.all([probes.packStoreKind, probes.databaseOpens]);
+  const packStore =
+    kind === 'opfs'
+      ? new OpfsPackStorage(opfsSegments(ASSETS_DIR))
+      : new CachePackStorage(ASSETS_DIR);
+  log.log(`Pack store: ${packStore.where}`);
   const connectivity = new WebConnectivity();
   const cache = lasting ? database : new MemoryResponseCache();
   // Large catalogues are decoded, parsed and kept by a worker, over the same database.
@@ -77,10 +86,19 @@ async function webServices(probes: WebProbes): Promise<AppServices> {
       reader,
     }),
     assetPack: {
-      files: store === 'opfs' ? new OpfsAssetFiles() : new CacheAssetFiles(),
-      downloader: new FetchFileDownloader(store),
-      unpacker: new WorkerZipUnpacker(),
+      files: kind === 'opfs' ? new OpfsAssetFiles() : new CacheAssetFiles(),
+      downloader: new FetchFileDownloader(kind),
+      installer: new WorkerPackInstaller(
+        () =>
+          new Worker(new URL('./unpack_worker.ts', import.meta.url), {
+            type: 'module',
+            name: 'unpack',
+          }),
+        kind,
+      ),
+      packStore,
       storage: new WebStorageQuota(),
+      log,
     },
     deviceFiles: new ReactiveController(),
     offlineInstallDue: () => installDue(),

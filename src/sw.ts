@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
-// The app's service worker: answers pictures and technical sheets under the assets directory's
-// URL path from the installed pack (slices of its store file, found by its index), and serves
-// the app shell from its precache so that the installed app opens with no network.
+// The app's service worker: routes the pack's entries under the assets directory's URL path to
+// the pack store (slices of its store file, found by its index), and serves the app shell from
+// its precache so that the installed app opens with no network.
 import { clientsClaim } from 'workbox-core';
 import {
   cleanupOutdatedCaches,
@@ -9,14 +9,26 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { packEntryAnswer, type PackEntryPlaces } from './asset_pack/store/pack_entry_answer.ts';
+import { CachePackStorage } from './platform/web/cache_pack_storage.ts';
 import { WEB_DOCUMENTS_DIR } from './platform/web/documents_dir.ts';
-import { deviceFileResponse } from './platform/web/device_file_response.ts';
+import { OpfsPackStorage } from './platform/web/opfs_pack_storage.ts';
+import { opfsSegments } from './platform/web/opfs_paths.ts';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
 };
 
-const ASSETS_PREFIX = `${WEB_DOCUMENTS_DIR}/assets/`;
+const ASSETS_DIR = `${WEB_DOCUMENTS_DIR}/assets`;
+const ASSETS_PREFIX = `${ASSETS_DIR}/`;
+
+// The worker cannot be told which of the two start-up chose, and outlives the pages that knew:
+// it answers from the one that holds an index (only one ever does), the private file system
+// first. Where the browser opens no private file system, reading it finds nothing.
+const places: PackEntryPlaces = {
+  assetsDir: ASSETS_DIR,
+  storages: [new OpfsPackStorage(opfsSegments(ASSETS_DIR)), new CachePackStorage(ASSETS_DIR)],
+};
 
 void self.skipWaiting();
 clientsClaim();
@@ -28,7 +40,7 @@ registerRoute(
     request.method === 'GET' &&
     url.origin === self.location.origin &&
     url.pathname.startsWith(ASSETS_PREFIX),
-  ({ url, request }) => deviceFileResponse(url.pathname, request.headers.get('range')),
+  ({ url, request }) => packEntryAnswer(places, url.pathname, request.headers.get('range')),
 );
 
 precacheAndRoute(self.__WB_MANIFEST);

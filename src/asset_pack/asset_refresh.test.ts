@@ -1,18 +1,18 @@
 // The home screen's refresh work against a real HTTP server on 127.0.0.1, real files, and a real
 // box store on memory files for the update stamp.
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConnectionKind, Connectivity } from '../platform/connectivity.ts';
 import { MemoryAssetFiles } from '../platform/memory/memory_asset_files.ts';
-import { MemoryFileDownloader } from '../platform/memory/memory_file_downloader.ts';
+import { MemoryFileDownloader } from '../../tests/support/memory_file_downloader.ts';
 import { MemoryFiles } from '../platform/memory/memory_files.ts';
-import { MemoryZipUnpacker } from '../platform/memory/memory_zip_unpacker.ts';
-import { NodeAssetFiles } from '../platform/node/node_asset_files.ts';
-import { NodeFileDownloader } from '../platform/node/node_file_downloader.ts';
-import { NodeZipUnpacker } from '../platform/node/node_zip_unpacker.ts';
+import { memoryPackPorts } from '../../tests/support/pack_ports.ts';
+import { nodePackPorts } from '../../tests/support/node_pack_ports.ts';
+import { NodePackStorage } from '../platform/node/node_pack_storage.ts';
+import { servedEntries } from './store/pack_store_test_support.ts';
 import { HttpTestServer } from '../../tests/support/http_test_server.ts';
 import type { Box } from '../store/box.ts';
 import { UPDATE_BOX } from '../app_boxes/box_names.ts';
@@ -46,16 +46,11 @@ function recordingApi(calls: string[]): CatalogueRequests {
   };
 }
 
-function filesUnder(dir: string): Record<string, string> {
+/** What the installed pack serves under `dir`, entry name to text. */
+async function filesUnder(dir: string): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
-  for (const e of readdirSync(dir, { recursive: true, withFileTypes: true })) {
-    if (e.isFile() && !e.name.startsWith('.')) {
-      out[path.relative(dir, path.join(e.parentPath, e.name))] = readFileSync(
-        path.join(e.parentPath, e.name),
-        'utf8',
-      );
-    }
-  }
+  for (const [name, bytes] of await servedEntries(new NodePackStorage(dir)))
+    out[name] = new TextDecoder().decode(bytes);
   return out;
 }
 
@@ -76,11 +71,7 @@ afterEach(async () => {
 });
 
 async function refreshAt(now: Date, kinds: ConnectionKind[] = ['wifi']) {
-  const controller = new DownloadController({
-    files: new NodeAssetFiles(documents),
-    downloader: new NodeFileDownloader(),
-    unpacker: new NodeZipUnpacker(),
-  });
+  const controller = new DownloadController(nodePackPorts(documents));
   const calls: string[] = [];
   const log: string[] = [];
   const seen: Array<{ updating: boolean; progress: number }> = [];
@@ -120,7 +111,7 @@ describe('refresh', () => {
       'getOfficines',
       'getLocations',
     ]);
-    expect(filesUnder(`${documents}/assets`)).toEqual(NEW);
+    expect(await filesUnder(`${documents}/assets`)).toEqual(NEW);
     expect(log).toEqual([]);
     expect(refresh.updating).toBe(false);
     // The updating message goes away when the pack has fully arrived, not before.
@@ -142,11 +133,9 @@ describe('refresh', () => {
     expect(log).toHaveLength(1);
     expect(log[0]).toMatch(/GET .*data\.zip broke off after \d+ bytes/);
     expect(refresh.updating).toBe(false);
-    const assets = filesUnder(`${documents}/assets`);
     // What arrived of the new pack stays, for the next refresh to continue.
-    expect(Object.keys(assets)).toContain('data.zip');
-    delete assets['data.zip'];
-    expect(assets).toEqual(OLD);
+    expect(readdirSync(`${documents}/assets`)).toContain('data.zip');
+    expect(await filesUnder(`${documents}/assets`)).toEqual(OLD);
     expect(box.get('update')).toEqual(DateTime.local(when));
   });
 
@@ -168,11 +157,7 @@ describe('refresh on a pack with a version', () => {
     const files = new MemoryAssetFiles('/docs');
     const downloader = new MemoryFileDownloader(files);
     downloader.serve(URL, { body: pack(OLD), etag });
-    const controller = new DownloadController({
-      files,
-      downloader,
-      unpacker: new MemoryZipUnpacker(files),
-    });
+    const controller = new DownloadController(memoryPackPorts(files, downloader));
     await controller.init();
     await controller.download([URL], () => undefined);
     const calls: string[] = [];
@@ -248,11 +233,7 @@ describe('checkInternet', () => {
     const refresh = new AssetRefresh(
       {
         updateBox: box,
-        controller: new DownloadController({
-          files,
-          downloader: new MemoryFileDownloader(files),
-          unpacker: new MemoryZipUnpacker(files),
-        }),
+        controller: new DownloadController(memoryPackPorts(files, new MemoryFileDownloader(files))),
         api: recordingApi([]),
         connectivity: connectivity(kinds),
         log: { log: () => undefined },

@@ -14,9 +14,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { zipSync, strToU8 } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeAssetFiles } from '../platform/node/node_asset_files.ts';
 import { NodeFileDownloader } from '../platform/node/node_file_downloader.ts';
-import { NodeZipUnpacker } from '../platform/node/node_zip_unpacker.ts';
+import { nodePackPorts } from '../../tests/support/node_pack_ports.ts';
+import { NodePackStorage } from '../platform/node/node_pack_storage.ts';
+import { servedEntries } from './store/pack_store_test_support.ts';
 import { HttpTestServer } from '../../tests/support/http_test_server.ts';
 import { LinkProxy } from '../../tests/support/link_proxy.ts';
 import { startServer } from '../../server/server.ts';
@@ -54,17 +55,28 @@ function filesUnder(dir: string): Record<string, string> {
   return out;
 }
 
+/** What the installed pack serves, entry name to text. */
+async function served(): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const [name, bytes] of await servedEntries(new NodePackStorage(`${documents}/assets`)))
+    out[name] = new TextDecoder().decode(bytes);
+  return out;
+}
+
+/** The assets directory's own files, a store file's name made general. */
+const dotFiles = (dir: string) =>
+  readdirSync(dir)
+    .filter((n) => n.startsWith('.'))
+    .map((n) => n.replace(/^(\.pack-store-).*$/, '$1*'))
+    .sort();
+
 let server: HttpTestServer;
 let root: string;
 let documents: string;
 let packUrl: string;
 
 function controller(): DownloadController {
-  return new DownloadController({
-    files: new NodeAssetFiles(documents),
-    downloader: new NodeFileDownloader(),
-    unpacker: new NodeZipUnpacker(),
-  });
+  return new DownloadController(nodePackPorts(documents));
 }
 
 /** A download from a fresh controller, as a new start of the app does it. */
@@ -107,12 +119,11 @@ describe('first download', () => {
     expect(failure).toBeNull();
     expect(done).toBe(true);
     expect(c.assetsDir).toBe(`${documents}/assets`);
-    const assets = filesUnder(`${documents}/assets`);
+    const assets = await served();
     expect(assets).toMatchObject(PACK_FILES);
     expect(Object.keys(assets).filter((name) => !(name in PACK_FILES))).toEqual([]);
-    expect(readdirSync(`${documents}/assets`).filter((n) => n.startsWith('.'))).toEqual([
-      '.data.zip.installed',
-    ]);
+    expect(readdirSync(`${documents}/assets`).filter((n) => !n.startsWith('.'))).toEqual([]);
+    expect(dotFiles(`${documents}/assets`)).toEqual(['.pack-index', '.pack-store-*']);
     expect(await c.assetsDirExists()).toBe(true);
     expect(await c.packComplete([packUrl])).toBe(true);
   });
@@ -138,8 +149,8 @@ describe('first download', () => {
       const { c, failure } = await downloadAtStart();
       expect(failure).toBeNull();
       const assets = `${documents}/assets`;
-      expect(readdirSync(assets).sort()).toEqual(['.data.zip.installed', 'images', 'mono']);
-      expect(readdirSync(`${assets}/images`).sort()).toEqual(['labos', 'products']);
+      expect(dotFiles(assets)).toEqual(['.pack-index', '.pack-store-*']);
+      const entries = new Set(Object.keys(await served()).map((name) => `/${name}`));
       const records = (name: string): unknown[] =>
         JSON.parse(readFileSync(path.join(catalogue, name), 'utf8'));
       const named = (list: unknown[], key: string) =>
@@ -152,7 +163,8 @@ describe('first download', () => {
         ...named(records('labos.json'), 'imgUrl').map((f) => `/images/labos/${f}`),
       ];
       expect(wanted.length).toBeGreaterThan(40);
-      expect(wanted.filter((p) => !existsSync(`${c.assetsDir}${p}`))).toEqual([]);
+      expect(c.assetsDir).toBe(assets);
+      expect(wanted.filter((p) => !entries.has(p))).toEqual([]);
     } finally {
       await real.close();
     }
@@ -250,14 +262,13 @@ describe('first download', () => {
     expect(existsSync(`${documents}/assets/data.zip`)).toBe(false);
   });
 
-  it('overwrites a file that is already there', async () => {
+  it('replaces a file of the earlier one-file-per-entry layout, which then goes', async () => {
     mkdirSync(`${documents}/assets/mono`, { recursive: true });
     writeFileSync(`${documents}/assets/mono/doliprane.html`, 'old');
     server.script('/vadem/data/data.zip', { body: packOf(PACK_FILES) });
     await downloadAtStart();
-    expect(readFileSync(`${documents}/assets/mono/doliprane.html`, 'utf8')).toBe(
-      PACK_FILES['mono/doliprane.html'],
-    );
+    expect((await served())['mono/doliprane.html']).toBe(PACK_FILES['mono/doliprane.html']);
+    expect(existsSync(`${documents}/assets/mono`)).toBe(false);
   });
 });
 
@@ -293,7 +304,7 @@ describe('ZIP files made by another tool', () => {
     server.script('/vadem/data/data.zip', { body: readFileSync(out) });
     const { failure } = await downloadAtStart();
     expect(failure).toBeNull();
-    expect(filesUnder(`${documents}/assets`)).toEqual(PACK_FILES);
+    expect(await served()).toEqual(PACK_FILES);
   });
 });
 
@@ -343,7 +354,7 @@ describe('refresh', () => {
     server.script('/vadem/data/data.zip', { body: packOf(NEW_PACK_FILES) });
     const { c, failure } = await downloadAtStart({ replace: true });
     expect(failure).toBeNull();
-    expect(filesUnder(`${documents}/assets`)).toEqual(NEW_PACK_FILES);
+    expect(await served()).toEqual(NEW_PACK_FILES);
     expect(await c.packComplete([packUrl])).toBe(true);
   });
 
@@ -360,10 +371,8 @@ describe('refresh', () => {
     server.script('/vadem/data/data.zip', serve(packOf(NEW_PACK_FILES)));
     const { c, failure } = await downloadAtStart({ replace: true });
     expect(failure).toBeInstanceOf(DownloadFailure);
-    const assets = filesUnder(`${documents}/assets`);
-    // A cut transfer keeps its bytes so that the next refresh continues them.
-    delete assets['data.zip'];
-    expect(assets).toEqual(PACK_FILES);
+    // A cut transfer keeps its bytes so that the next refresh continues them, beside the pack.
+    expect(await served()).toEqual(PACK_FILES);
     expect(await c.assetsDirExists()).toBe(true);
     expect(await c.packInstalled([packUrl])).toBe(true);
   });
@@ -373,7 +382,7 @@ describe('refresh', () => {
     await server.close();
     const { failure } = await downloadAtStart({ replace: true });
     expect(failure).toBeInstanceOf(DownloadFailure);
-    expect(filesUnder(`${documents}/assets`)).toMatchObject(PACK_FILES);
+    expect(await served()).toMatchObject(PACK_FILES);
   });
 });
 
@@ -420,7 +429,7 @@ describe('over a link that breaks, on Node', () => {
       ]);
       expect(gets.reduce((sum, g) => sum + g.bodyBytes, 0)).toBe(body.byteLength);
       expect(again.progress[0]).toBeCloseTo(kept / body.byteLength, 5);
-      expect(filesUnder(`${documents}/assets`)).toMatchObject(PACK_FILES);
+      expect(await served()).toMatchObject(PACK_FILES);
     } finally {
       await proxy.close();
     }
@@ -430,11 +439,9 @@ describe('over a link that breaks, on Node', () => {
     const proxy = await proxied(packOf(PACK_FILES));
     proxy.silent(true);
     try {
-      const c = new DownloadController({
-        files: new NodeAssetFiles(documents),
-        downloader: new NodeFileDownloader(300),
-        unpacker: new NodeZipUnpacker(),
-      });
+      const c = new DownloadController(
+        nodePackPorts(documents, { downloader: new NodeFileDownloader(300) }),
+      );
       await c.init();
       const failure = await c.download([packUrl], () => undefined).catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(DownloadFailure);

@@ -1,12 +1,14 @@
 // The download controller: the assets directory on the device, and the download of the asset
-// pack into it with progress, resumed where a broken transfer stopped, then its installation.
-// Beside each pack file it keeps the version it holds: `.<name>.partial` for the bytes being
-// received, `.<name>.installed` for the pack whose entries are unpacked.
-import type { OpenedZip } from '../platform/zip_unpacker.ts';
+// pack into it with progress, resumed where a broken transfer stopped, then its installation
+// into the pack store, or the delta that fetches only its changed entries. Beside the pack file
+// being received it keeps its version (`.<name>.partial`); the installed pack's version is the
+// pack index's. (Devices installed before the index kept it kept it in `.<name>.installed`.)
+import type { OpenedPack } from '../platform/pack_installer.ts';
 import { errorText } from '../lib/error_text.ts';
 import type { Resume } from '../platform/file_downloader.ts';
 import type { AssetPackPorts } from './asset_pack_ports.ts';
-import { unsafeEntryReason } from '../platform/entry_names.ts';
+import { readInstalledIndex } from './store/pack_store.ts';
+import { unsafeEntryReason } from './zip/entry_names.ts';
 import {
   decodeVersion,
   encodeVersion,
@@ -83,7 +85,10 @@ interface Target {
   readonly name: string;
   readonly path: string;
   readonly partial: string;
+  /** Where a device kept the installed version before the pack index held it. */
   readonly installed: string;
+  /** A ZIP target: its entries are installed into the pack store. */
+  readonly zip: boolean;
 }
 
 /** A pack target, the version its HEAD announced, and whether the server offers byte ranges. */
@@ -143,7 +148,20 @@ export class DownloadController {
       path: `${dir}/${name}`,
       partial: `${dir}/.${name}.partial`,
       installed: `${dir}/.${name}.installed`,
+      zip: name.endsWith('.zip'),
     };
+  }
+
+  /**
+   * The installed version of a target: for a ZIP, the one the pack index records, else (an
+   * index of the first format, or the layout before the index) the version file beside it.
+   */
+  private async installedVersion(target: Target): Promise<PackVersion | null> {
+    if (target.zip) {
+      const index = await readInstalledIndex(this._ports.packStore).catch(() => null);
+      if (index?.version != null) return decodeVersion(new TextEncoder().encode(index.version));
+    }
+    return decodeVersion(await this._ports.files.readFile(target.installed).catch(() => null));
   }
 
   async init(): Promise<void> {
@@ -163,7 +181,7 @@ export class DownloadController {
     const { files } = this._ports;
     for (const url of packUrls) {
       const target = this.target(url);
-      if ((await files.readFile(target.installed)) === null) return false;
+      if ((await this.installedVersion(target)) === null) return false;
       if ((await files.size(target.path)) !== null) return false;
     }
     return true;
@@ -174,7 +192,7 @@ export class DownloadController {
    */
   async packInstalled(packUrls: readonly string[]): Promise<boolean> {
     for (const url of packUrls)
-      if ((await this._ports.files.readFile(this.target(url).installed)) !== null) return true;
+      if ((await this.installedVersion(this.target(url))) !== null) return true;
     return false;
   }
 
@@ -226,42 +244,66 @@ export class DownloadController {
     return outcome;
   }
 
+  /** The download's steps, in turn: what the server has, a delta, else the whole transfer. */
   private async transferAndInstall(
     packUrls: readonly string[],
     onProgress: (fraction: number) => void,
     options: DownloadOptions,
   ): Promise<DownloadOutcome> {
-    const { files, downloader } = this._ports;
     const dir = this.dir();
-    await stage('storage', () => files.createDir(dir));
-
-    const targets = packUrls.map((url) => this.target(url));
-    const announced: Announced[] = [];
-    for (const target of targets) {
-      const head = await stage('transfer', () => downloader.head(target.url));
-      const ranges = /\bbytes\b/i.test(head.header('accept-ranges') ?? '');
-      announced.push({ target, version: packVersionOf(head), ranges });
-    }
-
+    await stage('storage', () => this._ports.files.createDir(dir));
+    const announced = await this.announced(packUrls.map((url) => this.target(url)));
     if (options.skipUnchanged === true && (await this.allInstalled(announced))) {
       onProgress(1);
       return 'unchanged';
     }
-    if (await this.refreshedByRanges(announced, onProgress, options)) return 'installed';
+    // Free space is asked once, here, and handed to whatever checks against it.
+    const free = await this.freeBytes(options);
+    if (await this.triedDelta(announced, onProgress, options, free)) return 'installed';
     const firstPack = !(await this.packInstalled(packUrls));
+    const plans = await this.plans(announced, free);
+    await this.transfer(plans, onProgress);
+    await this.installReceived(plans, options, free);
+    // The first pack is what makes the app work offline: ask the browser to keep it. Not awaited:
+    // a browser may put the question to the user and answer only when (if ever) they reply.
+    if (firstPack) void this._ports.storage?.persist().catch(() => false);
+    return 'installed';
+  }
 
+  /** Each target with the version its HEAD announces and whether it offers byte ranges. */
+  private async announced(targets: readonly Target[]): Promise<Announced[]> {
+    const announced: Announced[] = [];
+    for (const target of targets) {
+      const head = await stage('transfer', () => this._ports.downloader.head(target.url));
+      const ranges = /\bbytes\b/i.test(head.header('accept-ranges') ?? '');
+      announced.push({ target, version: packVersionOf(head), ranges });
+    }
+    return announced;
+  }
+
+  /** The bytes the device can still store: the caller's word, else the platform's; else unknown. */
+  private async freeBytes(options: DownloadOptions): Promise<number | undefined> {
+    if (options.availableBytes !== undefined) return options.availableBytes;
+    const space = await this._ports.storage?.estimate().catch(() => null);
+    return space == null ? undefined : Math.max(0, space.quota - space.usage);
+  }
+
+  /** What each target's transfer starts from, after checking that the whole download fits. */
+  private async plans(announced: readonly Announced[], free: number | undefined): Promise<Plan[]> {
     const plans: Plan[] = [];
     for (const { target, version } of announced)
       plans.push(await stage('storage', () => this.plan(target, version)));
     const total = plans.reduce((sum, p) => sum + (p.version.length ?? 0), 0);
-    const unknownSize = plans.some((p) => p.version.length === null);
-    await stage('storage', () =>
-      this.checkSpace(
-        total,
-        plans.reduce((sum, p) => sum + p.have, 0),
-      ),
-    );
+    const have = plans.reduce((sum, p) => sum + p.have, 0);
+    await stage('storage', async () => this.checkSpace(total, have, free));
+    return plans;
+  }
 
+  /** Receives what each target still lacks, reporting the fraction received, never backwards. */
+  private async transfer(plans: readonly Plan[], onProgress: (fraction: number) => void) {
+    const { files, downloader } = this._ports;
+    const total = plans.reduce((sum, p) => sum + (p.version.length ?? 0), 0);
+    const unknownSize = plans.some((p) => p.version.length === null);
     let last = 0;
     const report = (fraction: number): void => {
       // Never backwards, even when a server sends more than it announced or starts over.
@@ -274,37 +316,47 @@ export class DownloadController {
     report(fraction(plans.reduce((sum, p) => sum + p.have, 0)));
     let before = 0;
     for (const plan of plans) {
-      if (plan.version.length === null || plan.have < plan.version.length) {
-        let inFile = plan.have;
-        const answer = await stage('transfer', () =>
-          downloader.download(
-            plan.url,
-            plan.path,
-            { 'accept-encoding': '*' },
-            (bytes) => {
-              inFile = bytes;
-              report(fraction(before + bytes));
-            },
-            plan.resume,
-          ),
-        );
-        if (answer.status === 200) {
-          // The server sent the whole file (a new version, or no ranges): that is what it holds.
-          plan.version = packVersionOf(answer);
-          await stage('storage', () => files.writeFile(plan.partial, encodeVersion(plan.version)));
-        }
-        before += inFile;
-      } else {
+      if (plan.version.length !== null && plan.have >= plan.version.length) {
         before += plan.have;
+        continue;
       }
+      let inFile = plan.have;
+      const answer = await stage('transfer', () =>
+        downloader.download(
+          plan.url,
+          plan.path,
+          { 'accept-encoding': '*' },
+          (bytes) => {
+            inFile = bytes;
+            report(fraction(before + bytes));
+          },
+          plan.resume,
+        ),
+      );
+      if (answer.status === 200) {
+        // The server sent the whole file (a new version, or no ranges): that is what it holds.
+        plan.version = packVersionOf(answer);
+        await stage('storage', () => files.writeFile(plan.partial, encodeVersion(plan.version)));
+      }
+      before += inFile;
     }
     if (last !== 1) report(1);
+  }
 
+  /**
+   * Installs what arrived. Received bytes that do not make a pack are marked, so that the next
+   * attempt does not build on them: a refresh drops them, a first download keeps them for a look
+   * at what arrived.
+   */
+  private async installReceived(
+    plans: readonly Plan[],
+    options: DownloadOptions,
+    free: number | undefined,
+  ): Promise<void> {
+    const { files } = this._ports;
     try {
-      await this.install(dir, targets, options);
+      await this.install(plans, options, free);
     } catch (error) {
-      // The received bytes do not make a pack: the next attempt does not build on them. A
-      // refresh drops them; a first download keeps them for a look at what arrived.
       for (const plan of plans) {
         if (options.replace === true) await files.remove(plan.path).catch(() => undefined);
         await files
@@ -313,69 +365,77 @@ export class DownloadController {
       }
       throw new StageFailure('pack', error);
     }
-    for (const plan of plans) {
-      await stage('storage', async () => {
-        await files.writeFile(plan.installed, encodeVersion(plan.version));
-        await files.remove(plan.partial);
-      });
-    }
-    // The first pack is what makes the app work offline: ask the browser to keep it. Not awaited:
-    // a browser may put the question to the user and answer only when (if ever) they reply.
-    if (firstPack) void this._ports.storage?.persist().catch(() => false);
-    return 'installed';
+    for (const plan of plans) await stage('storage', () => this.markInstalled(plan, plan.version));
   }
 
   /**
-   * Installs a changed pack by fetching only its new and changed entries, where that can be
-   * done: one ZIP target with an installed version, no whole download of it under way, a
-   * server that answers byte ranges of a version it names, and an unpacker that refreshes by
-   * ranges. True when it did; false leaves everything to the full download, whatever stopped
-   * the delta (a refused or cut range, a damaged entry): the installed pack still serves.
+   * The version is the pack index's for a ZIP (written by its install): the files that said it
+   * before go. Another file's version is kept beside it.
    */
-  private async refreshedByRanges(
+  private async markInstalled(target: Target, version: PackVersion): Promise<void> {
+    const { files } = this._ports;
+    if (target.zip) await files.remove(target.installed);
+    else await files.writeFile(target.installed, encodeVersion(version));
+    await files.remove(target.partial);
+  }
+
+  /**
+   * Installs a changed pack by fetching only its new and changed entries (the delta), where that
+   * can be done: one ZIP target with an installed version, no whole download of it under way,
+   * and a server that answers byte ranges of a version it names. True when it did; false leaves
+   * everything to the full download, whatever stopped the delta (a refused or cut range, a
+   * damaged entry, saying why in the log): the installed pack still serves.
+   */
+  private async triedDelta(
     announced: readonly Announced[],
     onProgress: (fraction: number) => void,
     options: DownloadOptions,
+    free: number | undefined,
   ): Promise<boolean> {
-    const { files, unpacker } = this._ports;
+    const { files, installer, log } = this._ports;
     const [only, ...others] = announced;
-    if (only === undefined || others.length > 0 || unpacker.refreshByRanges === undefined)
-      return false;
+    if (only === undefined || others.length > 0) return false;
     const { target, version, ranges } = only;
     const ifRange = ifRangeOf(version);
-    if (!ranges || ifRange === null || !version.length || !target.name.endsWith('.zip'))
-      return false;
-    const installed = decodeVersion(await files.readFile(target.installed).catch(() => null));
+    if (!ranges || ifRange === null || !version.length || !target.zip) return false;
+    const installed = await this.installedVersion(target);
     if (installed === null || sameVersion(installed, version)) return false;
     if ((await files.size(target.path).catch(() => null)) !== null) return false;
 
     let last = 0;
-    const outcome = await unpacker
-      .refreshByRanges(this.dir(), {
+    const outcome = await installer
+      .delta({
         url: target.url,
         ifRange,
         packSize: version.length,
-        ...(options.availableBytes === undefined ? {} : { availableBytes: options.availableBytes }),
+        version: new TextDecoder().decode(encodeVersion(version)),
+        ...(free === undefined ? {} : { availableBytes: free }),
         onFetched: (fraction) => {
           last = Math.max(last, Math.min(fraction, 1));
           onProgress(last);
         },
         onInstallProgress: options.onInstallProgress,
       })
-      .catch(() => null);
-    if (outcome === null || !outcome.installed) return false;
+      .catch((error: unknown) => {
+        log?.log(
+          `Delta of ${target.url} failed, the whole pack is downloaded: ${errorText(error)}`,
+        );
+        return null;
+      });
+    if (outcome === null) return false;
+    if (!outcome.installed) {
+      log?.log(`No delta of ${target.url}: ${outcome.reason}`);
+      return false;
+    }
     if (last !== 1) onProgress(1);
-    await stage('storage', async () => {
-      await files.writeFile(target.installed, encodeVersion(version));
-      await files.remove(target.partial);
-    });
+    await stage('storage', () => this.markInstalled(target, version));
     return true;
   }
 
   /** True when every target's installed version is the one the server announces now. */
   private async allInstalled(announced: readonly Announced[]): Promise<boolean> {
     for (const { target, version } of announced) {
-      const installed = decodeVersion(await this._ports.files.readFile(target.installed));
+      const installed = await this.installedVersion(target);
       if (installed === null || !sameVersion(installed, version)) return false;
       if ((await this._ports.files.size(target.path)) !== null) return false;
     }
@@ -407,13 +467,9 @@ export class DownloadController {
    * Refuses a download that cannot fit: the rest of the pack, and its entries once unpacked
    * (about the pack's size again, pictures being compressed already).
    */
-  private async checkSpace(total: number, have: number): Promise<void> {
-    const storage = this._ports.storage;
-    if (storage === undefined || total === 0) return;
-    const space = await storage.estimate().catch(() => null);
-    if (space === null) return;
+  private checkSpace(total: number, have: number, free: number | undefined): void {
+    if (free === undefined || total === 0) return;
     const needed = total - have + total;
-    const free = Math.max(0, space.quota - space.usage);
     if (free < needed) {
       throw new DownloadFailure(`The pack needs ${needed} bytes and ${free} are free`, 'storage', {
         missingBytes: needed - free,
@@ -422,37 +478,35 @@ export class DownloadController {
   }
 
   /**
-   * Installs the received ".zip" target as the assets the directory serves: the pack's
-   * directory is checked (names, sizes, overlaps) before anything is written, and the previous
-   * assets are replaced only once every entry is written and checked.
+   * Installs the received ".zip" target into the pack store: the pack's directory is checked
+   * (names, sizes, overlaps) before anything is written, and the previous pack is replaced only
+   * once every entry is written and checked.
    */
   private async install(
-    dir: string,
-    targets: readonly Target[],
-    { onInstallProgress, availableBytes }: DownloadOptions,
+    plans: readonly Plan[],
+    { onInstallProgress }: DownloadOptions,
+    free: number | undefined,
   ): Promise<void> {
-    const { files } = this._ports;
-    const zipPaths = targets.map((t) => t.path).filter((p) => p.endsWith('.zip'));
-    if (zipPaths.length > 1)
-      throw new Error(`One asset pack at a time: ${zipPaths.length} ZIP files were given`);
-    const opened: OpenedZip[] = [];
+    const { files, installer } = this._ports;
+    const zips = plans.filter((p) => p.zip);
+    if (zips.length > 1)
+      throw new Error(`One asset pack at a time: ${zips.length} ZIP files were given`);
+    const opened: OpenedPack[] = [];
     try {
-      for (const zipPath of zipPaths) opened.push(await this.openChecked(zipPath, availableBytes));
-      for (const zip of opened) await zip.install(dir, { onProgress: onInstallProgress });
-      for (const zipPath of zipPaths) await files.remove(zipPath);
+      for (const zip of zips)
+        opened.push(
+          await installer.open(zip.path, free === undefined ? {} : { availableBytes: free }),
+        );
+      for (const [i, pack] of opened.entries()) {
+        const version = zips[i]?.version ?? null;
+        await pack.install({
+          version: version === null ? null : new TextDecoder().decode(encodeVersion(version)),
+          onProgress: onInstallProgress,
+        });
+      }
+      for (const zip of zips) await files.remove(zip.path);
     } finally {
-      for (const zip of opened) zip.close();
+      for (const pack of opened) pack.close();
     }
-  }
-
-  /**
-   * Opens a downloaded pack; the unpacker refuses it when an entry would land outside the
-   * directory, or when its directory breaks the limits (sizes, overlapping entries).
-   */
-  private openChecked(zipPath: string, availableBytes?: number): Promise<OpenedZip> {
-    return this._ports.unpacker.open(
-      zipPath,
-      availableBytes === undefined ? {} : { availableBytes },
-    );
   }
 }

@@ -7,9 +7,10 @@ import { MemoryAssetFiles } from '../platform/memory/memory_asset_files.ts';
 import {
   MemoryFileDownloader,
   type MemoryServed,
-} from '../platform/memory/memory_file_downloader.ts';
+} from '../../tests/support/memory_file_downloader.ts';
 import { MemoryStorageQuota } from '../platform/memory/memory_storage_quota.ts';
-import { MemoryZipUnpacker } from '../platform/memory/memory_zip_unpacker.ts';
+import { memoryPackPorts } from '../../tests/support/pack_ports.ts';
+import { installedVersionIn, servedEntries } from './store/pack_store_test_support.ts';
 import { DownloadController, DownloadFailure } from './download_controller.ts';
 import { decodeVersion, ifRangeOf, sameVersion, type PackVersion } from './pack_version.ts';
 
@@ -26,7 +27,7 @@ function device(served: MemoryServed, storage = new MemoryStorageQuota()) {
   const files = new MemoryAssetFiles('/docs');
   const downloader = new MemoryFileDownloader(files);
   downloader.serve(URL, served);
-  const ports = { files, downloader, unpacker: new MemoryZipUnpacker(files), storage };
+  const ports = memoryPackPorts(files, downloader, { storage });
   return { files, downloader, storage, ports };
 }
 
@@ -70,8 +71,12 @@ describe('a transfer cut part-way', () => {
     expect(second.progress[0]).toBeCloseTo(cutAt / V1.byteLength, 5);
     expect(second.progress.at(-1)).toBe(1);
     expect(downloader.bytesSent).toBe(V1.byteLength);
-    expect(files.filesUnder('/docs/assets')).toEqual([
-      '.data.zip.installed',
+    // The pack store and its index, and nothing of the transfer left.
+    expect(files.filesUnder('/docs/assets').map((n) => n.replace(/-[^-]*-[^-]*$/, '-*'))).toEqual([
+      '.pack-index',
+      '.pack-store-*',
+    ]);
+    expect([...(await servedEntries(ports.packStore)).keys()].sort()).toEqual([
       'images/products/a.png',
       'mono/a.html',
     ]);
@@ -129,14 +134,13 @@ describe('a refresh', () => {
   it('of a changed pack downloads it whole and records its version', async () => {
     const d = device({ body: V1, etag: '"v1"' });
     await attempt(d.ports);
-    d.downloader.serve(URL, { body: V2, etag: '"v2"' });
+    // No byte ranges: no delta (its own tests are in delta/).
+    d.downloader.serve(URL, { body: V2, etag: '"v2"', ranges: false });
     const refresh = await attempt(d.ports, { replace: true, skipUnchanged: true });
     expect(refresh.outcome).toBe('installed');
     expect(gets(d.downloader).at(-1)).toMatchObject({ status: 200, headers: {} });
     expect(d.downloader.bytesSent).toBe(V1.byteLength + V2.byteLength);
-    expect(decodeVersion(await d.files.readFile('/docs/assets/.data.zip.installed'))?.etag).toBe(
-      '"v2"',
-    );
+    expect((await installedVersionIn(d.ports.packStore))?.etag).toBe('"v2"');
   });
 
   it('asks for lasting storage after the first pack only', async () => {

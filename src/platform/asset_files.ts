@@ -1,6 +1,8 @@
-// The file operations the asset pack needs on the device: the documents directory, and whole
-// files and directories under it. Paths are the texts the screens use (documents directory,
+// The file operations the asset pack needs on the device: the documents directory, whole
+// files and directories under it, and a downloaded pack read in slices. Paths are the texts the screens use (documents directory,
 // "/", relative path); each adapter maps them onto its own storage.
+
+import type { OpenedSource } from './pack_storage.ts';
 
 export interface AssetFiles {
   /** The text path of the application's private documents directory. */
@@ -19,4 +21,6 @@ export interface AssetFiles {
   readFile(path: string): Promise<Uint8Array | null>;
   /** The length of a file in bytes, or null when there is no file at `path`. */
   size(path: string): Promise<number | null>;
+  /** The file opened for reading in slices, until closed; null when there is no file. */
+  openRead(path: string): Promise<OpenedSource | null>;
 }

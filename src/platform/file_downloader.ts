@@ -1,5 +1,6 @@
-// The file downloader: a HEAD for the headers, and a GET whose body is streamed into a file,
-// continuing a file already partly received when the server agrees to send only the rest.
+// The file downloader: a HEAD for the headers, a GET whose body is streamed into a file,
+// continuing a file already partly received when the server agrees to send only the rest, and
+// byte ranges of one version of a file, for the delta.
 
 export interface HeadAnswer {
   readonly status: number;
@@ -22,8 +23,29 @@ export interface Resume {
 /** No answer, or no further byte, for this long: the transfer is given up as broken. */
 export const STALL_LIMIT_MS = 15_000;
 
+/** One URL's bytes by range, only while the version they are asked of still holds. */
+export interface RangeFetcher {
+  /**
+   * The bytes `[start, end)` of the file, calling `onBytes` with each chunk's length. Throws
+   * `RangesRefused` when the server answers otherwise than with exactly that range of the
+   * expected version (a 200: no ranges, or the file was replaced); any other failure (a cut, a
+   * stall) throws too.
+   */
+  fetchRange(start: number, end: number, onBytes: (bytes: number) => void): Promise<Uint8Array>;
+}
+
+/** The server does not answer this range of this version: only the whole file will do. */
+export class RangesRefused extends Error {
+  override readonly name = 'RangesRefused';
+}
+
 export interface FileDownloader {
   head(url: string): Promise<HeadAnswer>;
+  /**
+   * Reads of byte ranges of `url` (of `size` bytes), each asked with `If-Range: ifRange`; absent
+   * where the platform cannot ask for ranges.
+   */
+  ranges?(url: string, ifRange: string, size: number): RangeFetcher;
   /**
    * GETs `url` with `headers` and writes the body into the file at `path` (created with its
    * missing parent directories), calling `onReceived` after every chunk with the bytes the file

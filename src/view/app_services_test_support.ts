@@ -2,10 +2,10 @@
 // with a memory downloader (serve a pack with `downloader.serve`), a catalogue server that never
 // answers unless the test says otherwise, and lists that record the log lines and exits.
 import { MemoryAssetFiles } from '../platform/memory/memory_asset_files.ts';
-import { MemoryFileDownloader } from '../platform/memory/memory_file_downloader.ts';
+import { MemoryFileDownloader } from '../../tests/support/memory_file_downloader.ts';
 import { MemoryResponseCache } from '../platform/memory/memory_response_cache.ts';
 import { MemoryStorageQuota } from '../platform/memory/memory_storage_quota.ts';
-import { MemoryZipUnpacker } from '../platform/memory/memory_zip_unpacker.ts';
+import { memoryPackPorts } from '../../tests/support/pack_ports.ts';
 import type { ConnectionKind } from '../platform/connectivity.ts';
 import type { HttpClient } from '../platform/http_client.ts';
 import { ReactiveController } from '../state/reactive_controller.ts';
@@ -38,7 +38,7 @@ export function memoryAppServices(
     dialler: { call: () => undefined },
     processExit: { exit: (status) => void exits.push(status) },
     api: { http, cache: new MemoryResponseCache(), connectivity, log, baseUrl: MEMORY_BASE_URL },
-    assetPack: { files, downloader, unpacker: new MemoryZipUnpacker(files), storage },
+    assetPack: memoryPackPorts(files, downloader, { storage, log }),
     deviceFiles: new ReactiveController(),
     files,
     downloader,

@@ -2,21 +2,28 @@
 // the device-file answers the service worker gives (called here directly), and OPFS helpers,
 // reachable from Playwright as window.assetHarness.
 import { DownloadController } from '../../src/asset_pack/download_controller.ts';
-import { deviceFileResponse } from '../../src/platform/web/device_file_response.ts';
+import { InThreadPackInstaller } from '../../src/asset_pack/in_thread_pack_installer.ts';
+import { packEntryAnswer } from '../../src/asset_pack/store/pack_entry_answer.ts';
+import type { DeltaOutcome } from '../../src/platform/pack_installer.ts';
+import { CacheAssetFiles } from '../../src/platform/web/cache_asset_files.ts';
+import { CachePackStorage } from '../../src/platform/web/cache_pack_storage.ts';
 import { FetchFileDownloader } from '../../src/platform/web/fetch_file_downloader.ts';
 import { OpfsAssetFiles } from '../../src/platform/web/opfs_asset_files.ts';
-import { WorkerZipUnpacker } from '../../src/platform/web/worker_zip_unpacker.ts';
-import {
-  blobSource,
-  installedPackIn,
-  installPack,
-  newPackStore,
-} from '../../src/platform/web/pack_install.ts';
-import { fetchByteRanges } from '../../src/platform/web/fetch_byte_ranges.ts';
-import { installByRanges, type DeltaOutcome } from '../../src/platform/pack_delta.ts';
-import { cacheBackend } from '../../src/platform/web/pack_store_backend.ts';
-import { planPack } from '../../src/platform/zip_bounds.ts';
-import { readZipDirectoryFrom } from '../../src/platform/zip_directory.ts';
+import { OpfsPackStorage } from '../../src/platform/web/opfs_pack_storage.ts';
+import { WorkerPackInstaller } from '../../src/platform/web/worker_pack_installer.ts';
+
+const ASSETS = '/device/assets';
+const opfsStore = new OpfsPackStorage(['assets']);
+const cacheStore = new CachePackStorage(ASSETS);
+/** Where the service worker looks, in its order. */
+const places = { assetsDir: ASSETS, storages: [opfsStore, cacheStore] };
+
+function installer(): WorkerPackInstaller {
+  return new WorkerPackInstaller(
+    () => new Worker(new URL('../../src/unpack_worker.ts', import.meta.url), { type: 'module' }),
+    'opfs',
+  );
+}
 
 async function listTree(
   dir: FileSystemDirectoryHandle,
@@ -34,7 +41,8 @@ function controller(): DownloadController {
   return new DownloadController({
     files: new OpfsAssetFiles(),
     downloader: new FetchFileDownloader(),
-    unpacker: new WorkerZipUnpacker(),
+    installer: installer(),
+    packStore: opfsStore,
   });
 }
 
@@ -80,7 +88,7 @@ const harness = {
     urlPath: string,
     range?: string,
   ): Promise<{ status: number; type: string | null; range: string | null; body: number[] }> {
-    const response = await deviceFileResponse(urlPath, range ?? null);
+    const response = await packEntryAnswer(places, urlPath, range ?? null);
     return {
       status: response.status,
       type: response.headers.get('content-type'),
@@ -91,7 +99,7 @@ const harness = {
   /** For each device path: the status answered and the SHA-256 of the body, in hex. */
   async digests(urlPaths: string[]): Promise<Array<{ status: number; sha256: string }>> {
     const one = async (urlPath: string) => {
-      const response = await deviceFileResponse(urlPath, null);
+      const response = await packEntryAnswer(places, urlPath, null);
       const digest = await crypto.subtle.digest('SHA-256', await response.arrayBuffer());
       const sha256 = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0'));
       return { status: response.status, sha256: sha256.join('') };
@@ -104,31 +112,37 @@ const harness = {
   },
   /**
    * Installs the pack at `url` into the Cache Storage fallback, as a session without OPFS does,
-   * with the same install steps the unpack worker runs.
+   * with the same installer the unpack worker runs.
    */
   async installIntoCache(url: string): Promise<void> {
-    const source = blobSource(await (await fetch(url)).blob());
-    const plan = planPack(await readZipDirectoryFrom(source, url), {}, url);
-    await installPack(source, plan, url, await cacheBackend('/device/assets'));
+    const files = new CacheAssetFiles();
+    await files.writeFile(
+      `${ASSETS}/data.zip`,
+      new Uint8Array(await (await fetch(url)).arrayBuffer()),
+    );
+    const cached = new InThreadPackInstaller({ files, storage: cacheStore });
+    const pack = await cached.open(`${ASSETS}/data.zip`);
+    await pack.install({ version: null });
+    await files.remove(`${ASSETS}/data.zip`);
   },
   /**
-   * Refreshes the pack installed in the Cache Storage fallback from the changed one at `url` by
-   * byte ranges, with the same steps the unpack worker runs.
+   * The delta of the pack installed in the Cache Storage fallback to the changed one at `url`,
+   * with the same installer the unpack worker runs.
    */
   async deltaIntoCache(url: string): Promise<DeltaOutcome | string> {
     const head = await fetch(url, { method: 'HEAD', cache: 'no-store' });
     const etag = head.headers.get('etag');
     const size = Number(head.headers.get('content-length'));
     if (etag === null) return 'no ETag';
-    const backend = await cacheBackend('/device/assets');
-    const installed = await installedPackIn(backend);
-    if (installed === null) return 'nothing installed in Cache Storage';
-    return installByRanges(
-      fetchByteRanges(new URL(url, location.href).href, etag, size),
-      installed,
-      () => newPackStore(backend),
-      { packSize: size, label: url },
-    );
+    const cached = new InThreadPackInstaller({
+      files: new CacheAssetFiles(),
+      storage: cacheStore,
+      downloader: new FetchFileDownloader('cache'),
+    });
+    const outcome = await cached.delta({ url, ifRange: etag, packSize: size, version: etag });
+    if (!outcome.installed && outcome.reason === 'no pack is installed')
+      return 'nothing installed in Cache Storage';
+    return outcome;
   },
   /** Puts the pack at `url` into OPFS as the downloaded data.zip, without the downloader. */
   async putPack(url: string): Promise<void> {
@@ -143,10 +157,10 @@ const harness = {
   },
   /** Opens and installs the data.zip already in OPFS, as the download's second half does. */
   async installPut(): Promise<number> {
-    const zip = await new WorkerZipUnpacker().open('/device/assets/data.zip');
+    const zip = await installer().open('/device/assets/data.zip');
     try {
       const started = performance.now();
-      await zip.install('/device/assets');
+      await zip.install({ version: null });
       return performance.now() - started;
     } finally {
       zip.close();

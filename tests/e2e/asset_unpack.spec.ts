@@ -11,12 +11,7 @@ import path from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { strToU8, zipSync } from 'fflate';
 import { launchPhone } from '../support/phone.ts';
-import {
-  craftZip,
-  deflated,
-  deflatedZeros,
-  stored,
-} from '../../src/platform/zip_craft_test_support.ts';
+import { craftZip, deflated, deflatedZeros, stored } from '../support/zip_craft.ts';
 import { startAssetHarness, type AssetHarnessServer } from '../asset_pack/harness_server.ts';
 import type { AssetHarness } from '../asset_pack/harness_page.ts';
 

@@ -22,7 +22,7 @@ import {
 import { buildCatalogue } from './build.ts';
 import { checkCatalogue } from './check.ts';
 import { DEMO_DEFAULTS, writeDemoCatalogue } from './demo.ts';
-import { unsafeEntryReason } from '../../src/platform/entry_names.ts';
+import { unsafeEntryReason } from '../../src/asset_pack/zip/entry_names.ts';
 import { CatalogueSourceError } from './source_files.ts';
 
 const root = mkdtempSync(path.join(tmpdir(), 'vadem-tools-'));

@@ -2,7 +2,7 @@
 // images/products/, images/labos/ and mono/, whose relative paths are the entry names of data.zip.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { unsafeEntryReason } from '../../src/platform/entry_names.ts';
+import { unsafeEntryReason } from '../../src/asset_pack/zip/entry_names.ts';
 
 export const ASSET_FOLDERS = ['images/products', 'images/labos', 'mono'] as const;
 export type AssetFolder = (typeof ASSET_FOLDERS)[number];

@@ -1,6 +1,8 @@
-// The asset pack's file operations in memory, for tests: a documents directory whose files are
-// byte arrays under their text paths, and whose directories exist once made or written into.
+// The asset pack's file operations in memory, for the session only (where the browser keeps no
+// storage) and for tests: a documents directory whose files are byte arrays under their text
+// paths, and whose directories exist once made or written into.
 import type { AssetFiles } from '../asset_files.ts';
+import type { OpenedSource } from '../pack_storage.ts';
 
 export class MemoryAssetFiles implements AssetFiles {
   private readonly _files = new Map<string, Uint8Array>();
@@ -11,6 +13,11 @@ export class MemoryAssetFiles implements AssetFiles {
   }
 
   async documentsDir(): Promise<string> {
+    return this._documentsDir;
+  }
+
+  /** The documents directory, known at once. */
+  get documentsPath(): string {
     return this._documentsDir;
   }
 
@@ -48,6 +55,21 @@ export class MemoryAssetFiles implements AssetFiles {
 
   async size(path: string): Promise<number | null> {
     return this._files.get(path)?.byteLength ?? null;
+  }
+
+  async openRead(path: string): Promise<OpenedSource | null> {
+    const bytes = this._files.get(path);
+    if (bytes === undefined) return null;
+    return {
+      size: bytes.byteLength,
+      read: async (start, end) => bytes.subarray(start, Math.min(end, bytes.byteLength)),
+      close: () => undefined,
+    };
+  }
+
+  /** The file's bytes as they are kept (not a copy), or null: for the pack store's reads. */
+  bytesOf(path: string): Uint8Array | null {
+    return this._files.get(path) ?? null;
   }
 
   /** Writes `bytes` at `offset` of a file, cutting it there first (the downloader's writes). */

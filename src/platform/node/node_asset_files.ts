@@ -1,7 +1,34 @@
 // The asset pack's file operations on Node, under a documents directory on disk (tools, tests).
-import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import {
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  writeFile,
+  type FileHandle,
+} from 'node:fs/promises';
 import path from 'node:path';
 import type { AssetFiles } from '../asset_files.ts';
+import type { ByteSource, OpenedSource } from '../pack_storage.ts';
+
+/** Slices of an open file, read with as many calls as the file needs. */
+export function fileSource(handle: FileHandle, size: number): ByteSource {
+  return {
+    size,
+    async read(start, end) {
+      const bytes = new Uint8Array(Math.max(0, Math.min(end, size) - start));
+      let done = 0;
+      while (done < bytes.length) {
+        const { bytesRead } = await handle.read(bytes, done, bytes.length - done, start + done);
+        if (bytesRead === 0) break;
+        done += bytesRead;
+      }
+      return bytes.subarray(0, done);
+    },
+  };
+}
 
 export class NodeAssetFiles implements AssetFiles {
   constructor(private readonly _documentsDir: string) {}
@@ -51,6 +78,10 @@ export class NodeAssetFiles implements AssetFiles {
     }
   }
 
+  openRead(target: string): Promise<OpenedSource | null> {
+    return openReadAt(target);
+  }
+
   async size(target: string): Promise<number | null> {
     try {
       const info = await stat(target);
@@ -60,6 +91,18 @@ export class NodeAssetFiles implements AssetFiles {
       throw error;
     }
   }
+}
+
+export async function openReadAt(target: string): Promise<OpenedSource | null> {
+  let handle: FileHandle;
+  try {
+    handle = await open(target, 'r');
+  } catch (error) {
+    if (isMissing(error) || isDirectory(error)) return null;
+    throw error;
+  }
+  const size = (await handle.stat()).size;
+  return { ...fileSource(handle, size), close: () => void handle.close().catch(() => undefined) };
 }
 
 export function isMissing(error: unknown): boolean {

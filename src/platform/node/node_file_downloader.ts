@@ -2,43 +2,29 @@
 // broken transfer's bytes kept on disk so that the next GET can ask for the rest.
 import { mkdir, open } from 'node:fs/promises';
 import path from 'node:path';
+import { errorChainText } from '../../lib/error_text.ts';
+import { stallWatch } from '../../lib/stall_watch.ts';
+import { fetchByteRanges } from '../fetch/fetch_byte_ranges.ts';
 import {
   acceptedStatus,
   resumeHeaders,
   STALL_LIMIT_MS,
   type FileDownloader,
   type HeadAnswer,
+  type RangeFetcher,
   type Resume,
   type TransferAnswer,
 } from '../file_downloader.ts';
 
-function reason(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  // Node's fetch says only "fetch failed"; the cause says why (refused, reset, ...).
-  const cause = error.cause instanceof Error ? `: ${error.cause.message}` : '';
-  return `${error.message}${cause}`;
-}
-
-/** An abort signal that fires when `touch()` has not been called for `ms`. */
-function stallWatch(ms: number): { signal: AbortSignal; touch(): void; stop(): void } {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const touch = (): void => {
-    if (timer !== null) clearTimeout(timer);
-    timer = setTimeout(() => controller.abort(new Error(`no data for ${ms / 1000} s`)), ms);
-  };
-  touch();
-  return {
-    signal: controller.signal,
-    touch,
-    stop: () => {
-      if (timer !== null) clearTimeout(timer);
-    },
-  };
-}
+// Node's fetch says only "fetch failed"; the cause says why (refused, reset, ...).
+const reason = errorChainText;
 
 export class NodeFileDownloader implements FileDownloader {
   constructor(private readonly _stallMs: number = STALL_LIMIT_MS) {}
+
+  ranges(url: string, ifRange: string, size: number): RangeFetcher {
+    return fetchByteRanges(url, ifRange, size);
+  }
 
   async head(url: string): Promise<HeadAnswer> {
     const watch = stallWatch(this._stallMs);

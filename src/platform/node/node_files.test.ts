@@ -9,7 +9,7 @@ import { BoxStore } from '../../store/box_store.ts';
 import { FileLockedError } from '../files.ts';
 import { NodeFiles } from './node_files.ts';
 
-const child = path.join(import.meta.dirname, 'hold_lock_child.ts');
+const child = path.join(import.meta.dirname, '../../../tests/support/hold_lock_child.ts');
 const children: ChildProcess[] = [];
 
 afterEach(() => {

@@ -2,6 +2,8 @@
 // Cache Storage: the same device paths, kept in the device cache for as long as the browser
 // keeps it (for a private or driven session, until it closes).
 import type { AssetFiles } from '../asset_files.ts';
+import type { OpenedSource } from '../pack_storage.ts';
+import { blobSource } from './byte_sources.ts';
 import {
   cachedDevicePath,
   cachedFile,
@@ -62,6 +64,11 @@ export class CacheAssetFiles implements AssetFiles {
   async readFile(path: string): Promise<Uint8Array | null> {
     const file = await cachedFile(await this.cache, cachedDevicePath(path));
     return file === null ? null : new Uint8Array(await file.arrayBuffer());
+  }
+
+  async openRead(path: string): Promise<OpenedSource | null> {
+    const file = await cachedFile(await this.cache, cachedDevicePath(path));
+    return file === null ? null : { ...blobSource(file), close: () => undefined };
   }
 
   async size(path: string): Promise<number | null> {

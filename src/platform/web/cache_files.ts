@@ -7,9 +7,8 @@
 // store's files live in the same cache, so they are files of the assets directory here too.
 import { WEB_DOCUMENTS_DIR } from './documents_dir.ts';
 import { opfsSegments } from './opfs_paths.ts';
-import { PACK_CACHE } from './pack_store_backend.ts';
-
-export const DEVICE_CACHE = PACK_CACHE;
+/** The one cache of the device files, the pack store's included (its name is kept from before). */
+export const DEVICE_CACHE = 'vadem-pack-store';
 
 /** Parts are stored once this many bytes are waiting, and whatever waits when a transfer ends. */
 const PART_BYTES = 4 * 1024 * 1024;

@@ -4,6 +4,7 @@
 // with it when the page ends it after the transfer.
 import { acceptedStatus, resumeHeaders, STALL_LIMIT_MS, type Resume } from '../file_downloader.ts';
 import { errorText } from '../../lib/error_text.ts';
+import { stallWatch } from '../../lib/stall_watch.ts';
 import { CachedFileAppender, openDeviceCache } from './cache_files.ts';
 import { opfsDir } from './opfs_handles.ts';
 import { syncAccessOrNull, syncAppender } from './opfs_sync_files.ts';
@@ -70,16 +71,7 @@ export type DownloadNews =
 declare const self: DedicatedWorkerGlobalScope;
 
 async function transfer({ url, target, headers, resume }: DownloadJob): Promise<DownloadNews> {
-  const stall = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const touch = (): void => {
-    clearTimeout(timer);
-    timer = setTimeout(
-      () => stall.abort(new Error(`no data for ${STALL_LIMIT_MS / 1000} s`)),
-      STALL_LIMIT_MS,
-    );
-  };
-  touch();
+  const stall = stallWatch(STALL_LIMIT_MS);
   try {
     let response: Response;
     try {
@@ -115,7 +107,7 @@ async function transfer({ url, target, headers, resume }: DownloadJob): Promise<
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        touch();
+        stall.touch();
         await sink.write(value);
         received += value.byteLength;
         self.postMessage({ kind: 'received', bytes: received } satisfies DownloadNews);
@@ -133,7 +125,7 @@ async function transfer({ url, target, headers, resume }: DownloadJob): Promise<
     response.headers.forEach((value, key) => (answered[key] = value));
     return { kind: 'done', status, headers: answered };
   } finally {
-    clearTimeout(timer);
+    stall.stop();
   }
 }
 

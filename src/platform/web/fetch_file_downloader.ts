@@ -7,18 +7,24 @@ import {
   STALL_LIMIT_MS,
   type FileDownloader,
   type HeadAnswer,
+  type RangeFetcher,
   type Resume,
   type TransferAnswer,
 } from '../file_downloader.ts';
+import { fetchByteRanges } from '../fetch/fetch_byte_ranges.ts';
 import type { DownloadJob, DownloadNews, DownloadTarget } from './download_worker.ts';
 import { cachedDevicePath } from './cache_files.ts';
 import { opfsSegments } from './opfs_paths.ts';
 
-/** Where the device files are kept: the one the asset files adapter writes to. */
-export type DeviceFileStore = DownloadTarget['kind'];
+/** Where the pack's files are kept: the private file system, or Cache Storage. */
+export type PackStoreKind = DownloadTarget['kind'];
 
 export class FetchFileDownloader implements FileDownloader {
-  constructor(private readonly _store: DeviceFileStore = 'opfs') {}
+  constructor(private readonly _store: PackStoreKind = 'opfs') {}
+
+  ranges(url: string, ifRange: string, size: number): RangeFetcher {
+    return fetchByteRanges(new URL(url, location.href).href, ifRange, size);
+  }
 
   async head(url: string): Promise<HeadAnswer> {
     let response: Response;

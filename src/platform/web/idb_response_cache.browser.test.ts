@@ -1,6 +1,6 @@
 // The IndexedDB response cache against Chromium's own IndexedDB.
 import { afterEach, expect, it, vi } from 'vitest';
-import { describeResponseCache } from '../response_cache_contract.ts';
+import { describeResponseCache } from '../../../tests/support/response_cache_contract.ts';
 import { IdbResponseCache } from './idb_response_cache.ts';
 
 let n = 0;

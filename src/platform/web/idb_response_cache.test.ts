@@ -1,7 +1,7 @@
 // The IndexedDB response cache in Node, over fake-indexeddb; the browser test runs the same
 // cases against Chromium's IndexedDB.
 import 'fake-indexeddb/auto';
-import { describeResponseCache } from '../response_cache_contract.ts';
+import { describeResponseCache } from '../../../tests/support/response_cache_contract.ts';
 import { IdbResponseCache } from './idb_response_cache.ts';
 
 let n = 0;

@@ -1,6 +1,9 @@
 // The asset pack's file operations on the web: device paths under the documents directory,
 // kept in the origin private file system.
 import type { AssetFiles } from '../asset_files.ts';
+import type { OpenedSource } from '../pack_storage.ts';
+import { blobSource, syncSource } from './byte_sources.ts';
+import { syncAccessOrNull } from './opfs_sync_files.ts';
 import { WEB_DOCUMENTS_DIR } from './documents_dir.ts';
 import { isNotFound, opfsDir, opfsFile, removeOpfsEntry, writeOpfsFile } from './opfs_handles.ts';
 import { opfsSegments } from './opfs_paths.ts';
@@ -58,6 +61,21 @@ export class OpfsAssetFiles implements AssetFiles {
 
   async size(path: string): Promise<number | null> {
     return (await this.file(path))?.size ?? null;
+  }
+
+  /** In a worker through a sync handle, which reads fastest; else as slices of the File. */
+  async openRead(path: string): Promise<OpenedSource | null> {
+    let handle: FileSystemFileHandle;
+    try {
+      handle = await opfsFile(opfsSegments(path), false);
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      if (error instanceof DOMException && error.name === 'TypeMismatchError') return null;
+      throw error;
+    }
+    const sync = typeof window === 'undefined' ? await syncAccessOrNull(handle) : null;
+    if (sync !== null) return syncSource(sync);
+    return { ...blobSource(await handle.getFile()), close: () => undefined };
   }
 
   private async file(path: string): Promise<File | null> {

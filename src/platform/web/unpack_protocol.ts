@@ -1,31 +1,31 @@
-// The messages between the page and the unpack worker.
-import type { DeltaOutcome, PackSummary } from '../zip_unpacker.ts';
+// The messages between the page and the unpack worker. Each request names where the pack's
+// files are kept, as start-up decided it once; the worker does not decide again.
+import type { DeltaOutcome, PackSummary } from '../pack_installer.ts';
+import type { PackStoreKind } from './fetch_file_downloader.ts';
 
 export type UnpackRequest =
   | {
       readonly op: 'open';
       readonly id: number;
-      /** The pack's device path (also its URL path, for the Cache Storage fallback). */
+      readonly kind: PackStoreKind;
+      /** The pack's device path. */
       readonly path: string;
-      readonly segments: readonly string[];
       readonly availableBytes: number | null;
     }
   | {
       readonly op: 'install';
       readonly id: number;
-      /** The assets directory's device path and OPFS segments. */
-      readonly dest: string;
-      readonly segments: readonly string[];
+      readonly version: string | null;
     }
   | {
       readonly op: 'delta';
       readonly id: number;
+      readonly kind: PackStoreKind;
       /** The changed pack's absolute URL, the version its ranges are asked under, its length. */
       readonly url: string;
       readonly ifRange: string;
       readonly packSize: number;
-      readonly dest: string;
-      readonly segments: readonly string[];
+      readonly version: string;
       readonly availableBytes: number | null;
     };
 
@@ -45,3 +45,6 @@ export type UnpackReply =
       readonly errorName: string;
       readonly message: string;
     };
+
+/** A request's last reply, as opposed to its progress. */
+export const isUnpackEnd = (reply: UnpackReply): boolean => 'ok' in reply;

@@ -4,7 +4,7 @@
 // the answers come while the app's own code is still being loaded and evaluated.
 import type { Files } from '../files.ts';
 import { openDeviceCache } from './cache_files.ts';
-import type { DeviceFileStore } from './fetch_file_downloader.ts';
+import type { PackStoreKind } from './fetch_file_downloader.ts';
 import { IdbResponseCache } from './idb_response_cache.ts';
 import { canUseOpfs, openDeviceFiles, type DeviceFiles } from './open_device_files.ts';
 
@@ -12,8 +12,8 @@ export interface WebProbes {
   readonly database: IdbResponseCache;
   /** Whether the database opens here (private modes and some in-app browsers refuse it). */
   readonly databaseOpens: Promise<boolean>;
-  /** Where the pack's files go. */
-  readonly assetStore: Promise<DeviceFileStore>;
+  /** Where the pack's files go: decided here once, and handed to the workers that write them. */
+  readonly packStoreKind: Promise<PackStoreKind>;
   /**
    * The box files: the answer started with the probes the first time, a new attempt at each
    * later call (the store's retry after a failure).
@@ -25,7 +25,7 @@ export interface WebProbes {
  * The private file system when it opens here, else Cache Storage (sessions with no lasting
  * storage keep caches for as long as they last).
  */
-async function assetStore(opfs: Promise<boolean>): Promise<DeviceFileStore> {
+async function packStoreKind(opfs: Promise<boolean>): Promise<PackStoreKind> {
   if (await opfs) return 'opfs';
   if (typeof caches === 'undefined') return 'opfs';
   try {
@@ -48,7 +48,7 @@ export function startWebProbes(inMemory: (documentsDir: string) => Files): WebPr
   return {
     database,
     databaseOpens,
-    assetStore: assetStore(opfs),
+    packStoreKind: packStoreKind(opfs),
     deviceFiles: () => {
       const files = first ?? openDeviceFiles(inMemory);
       first = null;

@@ -3,7 +3,8 @@ import { page } from 'vitest/browser';
 import { strToU8, zipSync } from 'fflate';
 import { Nav } from '../../navigation/navigation_stack.ts';
 import type { ConnectionKind } from '../../platform/connectivity.ts';
-import type { OpenedZip, ZipUnpacker } from '../../platform/zip_unpacker.ts';
+import type { OpenedPack, PackInstaller } from '../../platform/pack_installer.ts';
+import { servedEntries } from '../../asset_pack/store/pack_store_test_support.ts';
 import { AppServicesProvider, type AppServices } from '../app_services.tsx';
 import { labo, product, setUpScreens, type ScreenWorld } from '../common/screen_test_support.tsx';
 import { MEMORY_BASE_URL, memoryAppServices } from '../app_services_test_support.ts';
@@ -114,23 +115,25 @@ describe('home screen refresh', () => {
     // The entries are written only when the test lets them.
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const inner = services.assetPack.unpacker;
-    const gated: ZipUnpacker = {
+    const inner = services.assetPack.installer;
+    const gated: PackInstaller = {
+      // No delta: the pack is installed whole, through the gate.
+      delta: async () => ({ installed: false, fetched: 0, reason: 'gated' }),
       open: async (path, limits) => {
-        const zip: OpenedZip = await inner.open(path, limits);
+        const zip: OpenedPack = await inner.open(path, limits);
         return {
           summary: zip.summary,
-          install: async (dir, options) => {
-            options?.onProgress?.(0);
+          install: async (options) => {
+            options.onProgress?.(0);
             await gate;
-            await zip.install(dir, options);
+            await zip.install(options);
           },
           close: () => zip.close(),
         };
       },
     };
     const world = await setUpScreens({ products: medicines(3), labos: [labo(1, 'Alpha')] });
-    renderHome(world, { ...services, assetPack: { ...services.assetPack, unpacker: gated } });
+    renderHome(world, { ...services, assetPack: { ...services.assetPack, installer: gated } });
     await page.getByRole('button', { name: REFRESH }).click();
     await expect
       .poll(() => document.body.innerText.includes('Installation des données ... 0 %'))
@@ -142,6 +145,6 @@ describe('home screen refresh', () => {
     release();
     await expect.element(page.getByText('PRODUITS')).toBeVisible();
     await expect.element(page.getByRole('button', { name: REFRESH })).toBeEnabled();
-    expect(await services.files.readFile('/docs/assets/mono/b.html')).not.toBeNull();
+    expect((await servedEntries(services.assetPack.packStore)).has('mono/b.html')).toBe(true);
   });
 });

@@ -9,9 +9,12 @@ import { MemoryAssetFiles } from '../../platform/memory/memory_asset_files.ts';
 import {
   MemoryFileDownloader,
   type MemoryServed,
-} from '../../platform/memory/memory_file_downloader.ts';
+} from '../../../tests/support/memory_file_downloader.ts';
 import { MemoryStorageQuota } from '../../platform/memory/memory_storage_quota.ts';
-import { MemoryZipUnpacker } from '../../platform/memory/memory_zip_unpacker.ts';
+import { memoryPackPorts } from '../../../tests/support/pack_ports.ts';
+import { servedEntries } from '../../asset_pack/store/pack_store_test_support.ts';
+import { MemoryPackStorage } from '../../platform/memory/memory_pack_storage.ts';
+
 import {
   CONNECTION_NEEDED,
   installText,
@@ -65,6 +68,11 @@ class SettableCatalogue {
   }
 }
 
+/** The entries the installed pack serves. */
+const servedNames = async (files: MemoryAssetFiles) => [
+  ...(await servedEntries(new MemoryPackStorage(files, '/docs/assets'))).keys(),
+];
+
 /** Documents directory whose path is slow to come, like a busy device. */
 class SlowDocuments extends MemoryAssetFiles {
   constructor(private readonly delayMs: number) {
@@ -99,12 +107,9 @@ async function startWelcome(options: Options = {}) {
     ? new SlowDocuments(options.slowDocumentsMs)
     : new MemoryAssetFiles('/docs');
   const downloader = new MemoryFileDownloader(files);
-  const ports = {
-    files,
-    downloader,
-    unpacker: new MemoryZipUnpacker(files),
+  const ports = memoryPackPorts(files, downloader, {
     storage: options.storage ?? new MemoryStorageQuota(),
-  };
+  });
   const served = options.served ?? { body: pack, etag: '"p1"' };
   if (served !== 'missing') downloader.serve(PACK_URL, served);
   if (options.onDevice === 'entries')
@@ -227,7 +232,7 @@ describe('the welcome screen', () => {
     expect(run.logged).toEqual([progressText(1)]);
     expect(run.stamps).toHaveLength(1);
     expect(run.controller.state.assetsPresent).toBe(true);
-    expect(run.files.filesUnder('/docs/assets')).toContain('mono/p1.html');
+    expect(await servedNames(run.files)).toContain('mono/p1.html');
     expect(run.files.filesUnder('/docs/assets')).not.toContain('data.zip');
   });
 
@@ -361,7 +366,7 @@ describe('the welcome screen', () => {
     expect(run.movedTo).toEqual(['/docs/assets']);
     expect(run.gets().map((g) => g.headers.range)).toEqual([undefined]);
     expect(run.installedBehind()).toBe(1);
-    expect(run.files.filesUnder('/docs/assets')).toContain('mono/p1.html');
+    expect(await servedNames(run.files)).toContain('mono/p1.html');
   });
 
   it('with a pack cut half-way at an earlier start: online, the shell opens and the pack is completed behind it', async () => {
@@ -373,7 +378,7 @@ describe('the welcome screen', () => {
     expect(run.gets()[0]?.headers.range).toBe(`bytes=${Math.floor(pack.byteLength / 2)}-`);
     expect(run.installedBehind()).toBe(1);
     expect(run.stamps).toHaveLength(1);
-    expect(run.files.filesUnder('/docs/assets')).toContain('mono/p1.html');
+    expect(await servedNames(run.files)).toContain('mono/p1.html');
     expect(run.statuses).toEqual([]);
   });
 

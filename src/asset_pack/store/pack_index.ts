@@ -1,0 +1,144 @@
+// The installed pack on the device: one store file holding every entry's inflated bytes end to
+// end, and an index naming, for each entry, where its bytes are in the store, its content type,
+// and what the pack announced of it (CRC-32, both sizes), so that a later pack can be compared
+// entry by entry. The index is text, one tab-separated line per entry, between a header that
+// names its store file and the version of the pack it holds, and a trailer that counts the
+// entries: a cut index never passes. It alone says what is installed.
+
+/** The index file in the assets directory; replacing it is what swaps one pack for the next. */
+export const PACK_INDEX_NAME = '.pack-index';
+const STORE_PREFIX = '.pack-store-';
+const MAGIC = 'vadem-pack-index';
+/** 1: no version in the header (the version was then kept in a file beside the pack). */
+const FORMAT_VERSION = 2;
+
+export interface StoredEntry {
+  /** Where the entry's bytes start in the store file. */
+  readonly offset: number;
+  /** Its inflated size: the number of bytes in the store. */
+  readonly size: number;
+  readonly contentType: string;
+  readonly crc32: number;
+  readonly compressedSize: number;
+}
+
+export interface PackIndex {
+  /** The name of the store file beside the index. */
+  readonly store: string;
+  /** The pack's version as the download recorded it; null in an index of the first format. */
+  readonly version: string | null;
+  readonly entries: ReadonlyMap<string, StoredEntry>;
+}
+
+/** A new store file's name, unlike any earlier one's. */
+export function newStoreName(now = Date.now()): string {
+  return `${STORE_PREFIX}${now.toString(36)}-${Math.floor(Math.random() * 36 ** 4).toString(36)}`;
+}
+
+export function isStoreName(name: string): boolean {
+  return name.startsWith(STORE_PREFIX);
+}
+
+/** An index that cannot be read: the pack is treated as not installed. */
+export class PackIndexError extends Error {
+  override readonly name = 'PackIndexError';
+}
+
+// Entry names may hold any character but these, which the lines use.
+const escapeName = (name: string): string =>
+  name.replace(/[%\t\n\r]/g, (c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
+const unescapeName = (text: string): string =>
+  text.replace(/%(25|09|0a|0d)/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+
+const CHUNK = 1024 * 1024;
+
+/** Builds an index's bytes as entries arrive, in chunks of about a megabyte. */
+export class PackIndexBuilder {
+  private readonly chunks: Uint8Array[] = [];
+  private readonly encoder = new TextEncoder();
+  private current = new Uint8Array(CHUNK);
+  private used = 0;
+  private count = 0;
+
+  constructor(
+    readonly store: string,
+    version: string | null,
+  ) {
+    this.line(`${MAGIC}\t${FORMAT_VERSION}\t${store}\t${escapeName(version ?? '')}`);
+  }
+
+  add(name: string, entry: StoredEntry): void {
+    this.count++;
+    this.line(
+      [
+        escapeName(name),
+        entry.offset,
+        entry.size,
+        entry.contentType,
+        entry.crc32.toString(16),
+        entry.compressedSize,
+      ].join('\t'),
+    );
+  }
+
+  /** The whole index, trailer included; the builder is done afterwards. */
+  finish(): Uint8Array[] {
+    this.line(`end\t${this.count}`);
+    this.chunks.push(this.current.subarray(0, this.used));
+    this.current = new Uint8Array(0);
+    return this.chunks;
+  }
+
+  private line(text: string): void {
+    const room = this.current.length - this.used;
+    // A UTF-8 character is at most three bytes per UTF-16 unit.
+    if (text.length * 3 + 1 > room) {
+      this.chunks.push(this.current.subarray(0, this.used));
+      this.current = new Uint8Array(Math.max(CHUNK, text.length * 3 + 1));
+      this.used = 0;
+    }
+    this.used += this.encoder.encodeInto(text, this.current.subarray(this.used)).written;
+    this.current[this.used++] = 0x0a;
+  }
+}
+
+const natural = (text: string | undefined, what: string, line: number): number => {
+  if (text === undefined || !/^\d{1,16}$/.test(text))
+    throw new PackIndexError(`Pack index line ${line}: ${what} is not a whole number`);
+  return Number(text);
+};
+
+/** Reads an index written by `PackIndexBuilder`. */
+export function parsePackIndex(text: string): PackIndex {
+  const lines = text.split('\n');
+  const [magic, format, store, version, ...more] = (lines[0] ?? '').split('\t');
+  const known =
+    (format === '1' && version === undefined) || (format === '2' && version !== undefined);
+  if (magic !== MAGIC || !known || more.length > 0 || store === undefined || !isStoreName(store))
+    throw new PackIndexError('Not a pack index: its first line is not the header');
+  if (lines.at(-1) !== '') throw new PackIndexError('Pack index cut short: no final line end');
+  const trailer = (lines.at(-2) ?? '').split('\t');
+  if (trailer[0] !== 'end' || lines.length < 3)
+    throw new PackIndexError('Pack index cut short: no trailer');
+  const count = natural(trailer[1], 'the entry count', lines.length - 1);
+  if (count !== lines.length - 3)
+    throw new PackIndexError(
+      `Pack index holds ${lines.length - 3} entries, its trailer says ${count}`,
+    );
+  const entries = new Map<string, StoredEntry>();
+  for (let i = 1; i < lines.length - 2; i++) {
+    const fields = (lines[i] ?? '').split('\t');
+    if (fields.length !== 6) throw new PackIndexError(`Pack index line ${i + 1} has not 6 fields`);
+    const crc = fields[4] ?? '';
+    if (!/^[0-9a-f]{1,8}$/.test(crc))
+      throw new PackIndexError(`Pack index line ${i + 1}: the CRC-32 is not hexadecimal`);
+    entries.set(unescapeName(fields[0] ?? ''), {
+      offset: natural(fields[1], 'the offset', i + 1),
+      size: natural(fields[2], 'the size', i + 1),
+      contentType: fields[3] ?? '',
+      crc32: parseInt(crc, 16),
+      compressedSize: natural(fields[5], 'the compressed size', i + 1),
+    });
+  }
+  return { store, version: version ? unescapeName(version) : null, entries };
+}

@@ -1,0 +1,109 @@
+// The pack store over any storage: what is installed (the index and the store file it names),
+// and a new store being written beside it, swapped in by replacing the index in one step, after
+// which the previous store and any one-file-per-entry tree are dropped. A failure or a cut
+// before the swap leaves the previous pack serving.
+import type { ByteSource, PackStorage } from '../../platform/pack_storage.ts';
+import type { EntrySink } from '../zip/zip_inflating.ts';
+import {
+  isStoreName,
+  newStoreName,
+  PACK_INDEX_NAME,
+  PackIndexError,
+  parsePackIndex,
+  type PackIndex,
+  type StoredEntry,
+} from './pack_index.ts';
+import { PackStoreSink } from './pack_store_sink.ts';
+
+/** The pack that serves: its index, the index's stamp, and the store's bytes. */
+export interface InstalledPack {
+  readonly index: PackIndex;
+  readonly stamp: string;
+  /** The installed entries' inflated bytes, at the offsets the index gives. */
+  readonly store: ByteSource;
+}
+
+/** The store being built: the entries in turn, then `commit` swaps it in, or `abort`. */
+export interface NewStore extends EntrySink {
+  commit(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+/** What the installed pack holds under one name. */
+export type InstalledEntry = StoredEntry;
+
+async function readText(source: ByteSource): Promise<string> {
+  return new TextDecoder().decode(await source.read(0, source.size));
+}
+
+/**
+ * The installed pack, or null when none is (no index, an index that does not read, or a store
+ * file gone).
+ */
+export async function readInstalled(storage: PackStorage): Promise<InstalledPack | null> {
+  const stamp = await storage.stamp(PACK_INDEX_NAME);
+  if (stamp === null) return null;
+  const file = await storage.open(PACK_INDEX_NAME);
+  if (file === null) return null;
+  let index: PackIndex;
+  try {
+    index = parsePackIndex(await readText(file));
+  } catch (error) {
+    if (error instanceof PackIndexError) return null;
+    throw error;
+  }
+  const store = await storage.open(index.store);
+  return store === null ? null : { index, stamp, store };
+}
+
+/** The installed pack's index alone, or null (as `readInstalled`). */
+export async function readInstalledIndex(storage: PackStorage): Promise<PackIndex | null> {
+  return (await readInstalled(storage))?.index ?? null;
+}
+
+async function removeStoresBut(storage: PackStorage, keep: string | null): Promise<void> {
+  for (const { name, folder } of await storage.list())
+    if (!folder && isStoreName(name) && name !== keep) await storage.remove(name);
+}
+
+/** The earlier layout kept every entry under its own folders (images/, mono/). */
+async function removeEntryTree(storage: PackStorage): Promise<void> {
+  for (const { name, folder } of await storage.list()) if (folder) await storage.remove(name);
+}
+
+/**
+ * A new store in `storage`, after clearing what an earlier install left half written; its
+ * commit writes `version` into the new index and swaps it in.
+ */
+export async function newPackStore(
+  storage: PackStorage,
+  version: string | null,
+): Promise<NewStore> {
+  const serving = await readInstalledIndex(storage).catch(() => null);
+  await removeStoresBut(storage, serving?.store ?? null);
+  const store = newStoreName();
+  const writer = await storage.create(store);
+  const sink = new PackStoreSink(store, writer, version);
+  // Once the index names the new store, giving it up would leave the index naming nothing.
+  let swapped = false;
+  let ended = false;
+  return {
+    begin: () => sink.begin(),
+    data: (bytes) => sink.data(bytes),
+    end: (entry) => sink.end(entry),
+    async commit() {
+      await sink.finish();
+      ended = true;
+      await writer.close();
+      await storage.replace(PACK_INDEX_NAME, sink.index.finish());
+      swapped = true;
+      await removeStoresBut(storage, store);
+      await removeEntryTree(storage);
+    },
+    async abort() {
+      if (swapped) return;
+      if (!ended) await writer.abort();
+      else await storage.remove(store);
+    },
+  };
+}

@@ -1,0 +1,78 @@
+// Writes inflated entries end to end into one store file, in blocks of a megabyte, and builds
+// the index that says where each one is. The store's output is sequential: each block is
+// written after the previous one, so any storage that appends serves.
+import { contentTypeOf } from '../zip/content_types.ts';
+import { PackIndexBuilder } from './pack_index.ts';
+import type { AppendFile } from '../../platform/pack_storage.ts';
+import type { ZipDirEntry } from '../zip/zip_directory.ts';
+import type { EntrySink } from '../zip/zip_inflating.ts';
+
+/** Appends blocks to the store file. */
+export type StoreOutput = Pick<AppendFile, 'append' | 'keepsBlocks'>;
+
+const BLOCK = 1024 * 1024;
+
+export class PackStoreSink implements EntrySink {
+  readonly index: PackIndexBuilder;
+  private offset = 0;
+  private entryStart = 0;
+  private block = new Uint8Array(BLOCK);
+  private used = 0;
+
+  constructor(
+    store: string,
+    private readonly out: StoreOutput,
+    /** The pack's version, recorded in the index. */
+    version: string | null = null,
+  ) {
+    this.index = new PackIndexBuilder(store, version);
+  }
+
+  begin(): void {
+    this.entryStart = this.offset;
+  }
+
+  data(bytes: Uint8Array): void | Promise<void> {
+    this.offset += bytes.length;
+    if (this.used + bytes.length <= BLOCK) {
+      this.block.set(bytes, this.used);
+      this.used += bytes.length;
+      return this.used === BLOCK ? this.flush() : undefined;
+    }
+    return this.spill(bytes);
+  }
+
+  end(entry: ZipDirEntry): void {
+    this.index.add(entry.name, {
+      offset: this.entryStart,
+      size: this.offset - this.entryStart,
+      contentType: contentTypeOf(entry.name),
+      crc32: entry.crc32,
+      compressedSize: entry.compressedSize,
+    });
+  }
+
+  /** Writes what is still buffered; the store is then complete. */
+  async finish(): Promise<void> {
+    if (this.used > 0) await this.flush();
+  }
+
+  private async spill(bytes: Uint8Array): Promise<void> {
+    await this.flush();
+    if (bytes.length >= BLOCK) {
+      // Copied when kept, since the reader may reuse what it handed over.
+      await this.out.append(this.out.keepsBlocks ? bytes.slice() : bytes);
+      return;
+    }
+    this.block.set(bytes);
+    this.used = bytes.length;
+  }
+
+  private async flush(): Promise<void> {
+    if (this.used === 0) return;
+    const full = this.block.subarray(0, this.used);
+    if (this.out.keepsBlocks) this.block = new Uint8Array(BLOCK);
+    this.used = 0;
+    await this.out.append(full);
+  }
+}

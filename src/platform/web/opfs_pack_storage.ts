@@ -1,0 +1,137 @@
+// The pack store's bytes in the origin private file system, inside the assets directory: a
+// store file appended through a sync handle in a worker (else a writable stream, as WebKitGTK
+// has no sync handles), read back as slices of its File; the index replaced by a writable
+// stream, which writes beside the file and swaps it in when it closes.
+import type { AppendFile, ByteSource, PackStorage, StoredName } from '../pack_storage.ts';
+import { blobSource } from './byte_sources.ts';
+import { isNotFound, opfsDir } from './opfs_handles.ts';
+import { syncAccessOrNull, syncAppender } from './opfs_sync_files.ts';
+import { relativeSegments } from './opfs_paths.ts';
+
+async function fileOrNull(dir: FileSystemDirectoryHandle, name: string): Promise<File | null> {
+  try {
+    return await (await dir.getFileHandle(name)).getFile();
+  } catch (error) {
+    // Missing, or a folder of that name (TypeMismatchError).
+    if (isNotFound(error)) return null;
+    if (error instanceof DOMException && error.name === 'TypeMismatchError') return null;
+    throw error;
+  }
+}
+
+export class OpfsPackStorage implements PackStorage {
+  readonly where = 'private file system';
+
+  /** `segments`: the assets directory's OPFS segments. */
+  constructor(private readonly segments: readonly string[]) {}
+
+  private dir(): Promise<FileSystemDirectoryHandle> {
+    return opfsDir(this.segments, true);
+  }
+
+  /** The directory when it exists: reading never makes it. */
+  private async existingDir(): Promise<FileSystemDirectoryHandle | null> {
+    try {
+      return await opfsDir(this.segments, false);
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+  }
+
+  async list(): Promise<StoredName[]> {
+    const dir = await this.existingDir();
+    const names: StoredName[] = [];
+    if (dir === null) return names;
+    for await (const [name, handle] of dir.entries())
+      names.push({ name, folder: handle.kind === 'directory' });
+    return names;
+  }
+
+  async remove(name: string): Promise<void> {
+    try {
+      await (await this.existingDir())?.removeEntry(name, { recursive: true });
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
+  async create(name: string): Promise<AppendFile> {
+    const dir = await this.dir();
+    const handle = await dir.getFileHandle(name, { create: true });
+    const remove = () => dir.removeEntry(name).catch(() => undefined);
+    // In a dedicated worker a sync handle writes fastest; elsewhere a writable stream appends
+    // just as sequentially.
+    const sync = typeof window === 'undefined' ? await syncAccessOrNull(handle) : null;
+    if (sync !== null) {
+      sync.truncate(0);
+      const appender = syncAppender(sync, 0);
+      return {
+        keepsBlocks: false,
+        append: (block) => appender.append(block),
+        close: async () => appender.finish(),
+        async abort() {
+          sync.close();
+          await remove();
+        },
+      };
+    }
+    const writable = await handle.createWritable();
+    return {
+      // Each write is awaited before the next block is filled.
+      keepsBlocks: false,
+      append: (block) => writable.write(block as Uint8Array<ArrayBuffer>),
+      close: () => writable.close(),
+      async abort() {
+        await writable.abort().catch(() => undefined);
+        await remove();
+      },
+    };
+  }
+
+  async replace(name: string, chunks: readonly Uint8Array[]): Promise<void> {
+    const handle = await (await this.dir()).getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    try {
+      for (const chunk of chunks) await writable.write(chunk as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async stamp(name: string): Promise<string | null> {
+    const dir = await this.existingDir();
+    const file = dir === null ? null : await fileOrNull(dir, name);
+    return file === null ? null : `${file.lastModified}:${file.size}`;
+  }
+
+  async open(name: string): Promise<ByteSource | null> {
+    const dir = await this.existingDir();
+    const file = dir === null ? null : await fileOrNull(dir, name);
+    return file === null ? null : blobSource(file);
+  }
+
+  async openNested(path: string): Promise<ByteSource | null> {
+    let segments: string[];
+    try {
+      segments = relativeSegments(path);
+    } catch {
+      return null;
+    }
+    const name = segments.pop();
+    if (name === undefined) return null;
+    try {
+      const dir = await opfsDir([...this.segments, ...segments], false);
+      const file = await fileOrNull(dir, name);
+      return file === null ? null : blobSource(file);
+    } catch (error) {
+      // A missing folder, a file where a folder was asked (TypeMismatchError), a name OPFS
+      // refuses (TypeError).
+      if (isNotFound(error) || error instanceof DOMException || error instanceof TypeError)
+        return null;
+      throw error;
+    }
+  }
+}

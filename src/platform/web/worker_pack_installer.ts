@@ -1,0 +1,129 @@
+// The pack installer on the web: each opened pack, and each delta, lives in an unpack worker
+// of its own (the app's unpack_worker.ts), which reads, checks, inflates and writes off the UI
+// thread; closing it ends the worker.
+import { errorText } from '../../lib/error_text.ts';
+import { RequestLink } from '../../lib/worker_call.ts';
+import {
+  PackBoundsError,
+  ZipFormatError,
+  type DeltaOutcome,
+  type DeltaRequest,
+  type InstallOptions,
+  type OpenedPack,
+  type OpenLimits,
+  type PackInstaller,
+  type PackSummary,
+} from '../pack_installer.ts';
+import type { PackStoreKind } from './fetch_file_downloader.ts';
+import { isUnpackEnd, type UnpackReply, type UnpackRequest } from './unpack_protocol.ts';
+import { workerLink } from './worker_link.ts';
+
+type Done = Extract<UnpackReply, { ok: true }>;
+
+function rebuilt(reply: Extract<UnpackReply, { ok: false }>): Error {
+  if (reply.errorName === 'ZipFormatError') return new ZipFormatError(reply.message);
+  if (reply.errorName === 'PackBoundsError') return new PackBoundsError(reply.message);
+  return new Error(reply.message);
+}
+
+class UnpackWorker {
+  private readonly link: RequestLink<UnpackRequest, UnpackReply>;
+
+  constructor(private readonly worker: Worker) {
+    this.link = new RequestLink(workerLink<UnpackRequest, UnpackReply>(worker), isUnpackEnd);
+  }
+
+  async ask(
+    request: Parameters<RequestLink<UnpackRequest, UnpackReply>['call']>[0],
+    onProgress?: (fraction: number) => void,
+    onFetched?: (fraction: number) => void,
+  ): Promise<Done> {
+    let reply: UnpackReply;
+    try {
+      reply = await this.link.call(request, (news) => {
+        if ('progress' in news) onProgress?.(news.progress);
+        else if ('fetched' in news) onFetched?.(news.fetched);
+      });
+    } catch (error) {
+      throw new Error(`The unpack worker failed: ${errorText(error)}`, { cause: error });
+    }
+    if (!('ok' in reply)) throw new Error('The unpack worker gave no answer');
+    if (!reply.ok) throw rebuilt(reply);
+    return reply;
+  }
+
+  end(): void {
+    this.worker.terminate();
+  }
+}
+
+class WorkerOpenedPack implements OpenedPack {
+  constructor(
+    private readonly worker: UnpackWorker,
+    readonly summary: PackSummary,
+  ) {}
+
+  async install(options: InstallOptions): Promise<void> {
+    await this.worker.ask({ op: 'install', version: options.version }, options.onProgress);
+  }
+
+  close(): void {
+    this.worker.end();
+  }
+}
+
+export class WorkerPackInstaller implements PackInstaller {
+  /** `start` starts one unpack worker; `kind` is where start-up keeps the pack's files. */
+  constructor(
+    private readonly start: () => Worker,
+    private readonly kind: PackStoreKind,
+  ) {}
+
+  private worker(): UnpackWorker {
+    try {
+      return new UnpackWorker(this.start());
+    } catch (error) {
+      throw new Error(`The unpack worker did not start: ${errorText(error)}`, { cause: error });
+    }
+  }
+
+  /** In a worker of its own, which fetches the ranges and writes the new store. */
+  async delta(request: DeltaRequest): Promise<DeltaOutcome> {
+    const worker = this.worker();
+    try {
+      const reply = await worker.ask(
+        {
+          op: 'delta',
+          kind: this.kind,
+          url: new URL(request.url, location.href).href,
+          ifRange: request.ifRange,
+          packSize: request.packSize,
+          version: request.version,
+          availableBytes: request.availableBytes ?? null,
+        },
+        request.onInstallProgress,
+        request.onFetched,
+      );
+      if (reply.delta === undefined) throw new Error('The unpack worker gave no delta outcome');
+      return reply.delta;
+    } finally {
+      worker.end();
+    }
+  }
+
+  async open(zipPath: string, limits: OpenLimits = {}): Promise<OpenedPack> {
+    const worker = this.worker();
+    try {
+      const reply = await worker.ask({
+        op: 'open',
+        kind: this.kind,
+        path: zipPath,
+        availableBytes: limits.availableBytes ?? null,
+      });
+      return new WorkerOpenedPack(worker, reply.summary ?? { files: 0, totalSize: 0 });
+    } catch (error) {
+      worker.end();
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,79 @@
+// The unpack worker's entry: wires the asset pack's in-thread installer with the web adapters
+// of the kind start-up chose, and answers the page's requests, one pack or one delta per worker.
+import { InThreadPackInstaller } from './asset_pack/in_thread_pack_installer.ts';
+import { errorText } from './lib/error_text.ts';
+import type { OpenedPack } from './platform/pack_installer.ts';
+import { CacheAssetFiles } from './platform/web/cache_asset_files.ts';
+import { CachePackStorage } from './platform/web/cache_pack_storage.ts';
+import { WEB_DOCUMENTS_DIR } from './platform/web/documents_dir.ts';
+import { FetchFileDownloader, type PackStoreKind } from './platform/web/fetch_file_downloader.ts';
+import { OpfsAssetFiles } from './platform/web/opfs_asset_files.ts';
+import { OpfsPackStorage } from './platform/web/opfs_pack_storage.ts';
+import { opfsSegments } from './platform/web/opfs_paths.ts';
+import type { UnpackReply, UnpackRequest } from './platform/web/unpack_protocol.ts';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const ASSETS_DIR = `${WEB_DOCUMENTS_DIR}/assets`;
+
+function installer(kind: PackStoreKind): InThreadPackInstaller {
+  return new InThreadPackInstaller({
+    files: kind === 'opfs' ? new OpfsAssetFiles() : new CacheAssetFiles(),
+    storage:
+      kind === 'opfs'
+        ? new OpfsPackStorage(opfsSegments(ASSETS_DIR))
+        : new CachePackStorage(ASSETS_DIR),
+    downloader: new FetchFileDownloader(kind),
+  });
+}
+
+let opened: OpenedPack | null = null;
+
+const post = (reply: UnpackReply): void => self.postMessage(reply);
+
+async function handle(request: UnpackRequest): Promise<UnpackReply> {
+  switch (request.op) {
+    case 'open': {
+      const pack = await installer(request.kind).open(
+        request.path,
+        request.availableBytes === null ? {} : { availableBytes: request.availableBytes },
+      );
+      opened = pack;
+      return { id: request.id, ok: true, summary: pack.summary };
+    }
+    case 'install': {
+      const pack = opened;
+      if (pack === null) throw new Error('No pack is open in the unpack worker');
+      opened = null;
+      await pack.install({
+        version: request.version,
+        onProgress: (progress) => post({ id: request.id, progress }),
+      });
+      return { id: request.id, ok: true };
+    }
+    case 'delta': {
+      const delta = await installer(request.kind).delta({
+        url: request.url,
+        ifRange: request.ifRange,
+        packSize: request.packSize,
+        version: request.version,
+        ...(request.availableBytes === null ? {} : { availableBytes: request.availableBytes }),
+        onFetched: (fetched) => post({ id: request.id, fetched }),
+        onInstallProgress: (progress) => post({ id: request.id, progress }),
+      });
+      return { id: request.id, ok: true, delta };
+    }
+  }
+}
+
+self.onmessage = (event: MessageEvent<UnpackRequest>) => {
+  const request = event.data;
+  handle(request).then(post, (error: unknown) =>
+    post({
+      id: request.id,
+      ok: false,
+      errorName: error instanceof Error ? error.name : 'Error',
+      message: errorText(error),
+    }),
+  );
+};
