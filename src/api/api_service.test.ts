@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { CatalogueFormatError } from '../models/catalogue_files.ts';
 import type { ConnectionKind, Connectivity } from '../platform/connectivity.ts';
 import { HttpTransportError } from '../platform/http_client.ts';
-import { MemoryResponseCache } from '../platform/memory/memory_response_cache.ts';
+import { JournalingResponseCache } from '../../tests/support/journaling_response_cache.ts';
 import { HttpTestServer } from '../../tests/support/http_test_server.ts';
 import type { ResponseCache } from '../platform/response_cache.ts';
 import { FetchHttpClient } from '../platform/web/fetch_http_client.ts';
@@ -39,7 +39,7 @@ function recording(cache: ResponseCache, events: string[]): ResponseCache {
 }
 
 let server: HttpTestServer;
-let memory: MemoryResponseCache;
+let memory: JournalingResponseCache;
 let events: string[];
 let lines: string[];
 let connectivity: FixedConnectivity;
@@ -65,7 +65,7 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(() => {
-  memory = new MemoryResponseCache();
+  memory = new JournalingResponseCache();
   events = [];
   lines = [];
   connectivity = new FixedConnectivity(['wifi'], events);

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { LOCATIONS, PRODUCTS, type CatalogueFile } from '../models/catalogue_files.ts';
 import { Location } from '../models/location_model.ts';
 import { Product } from '../models/product_model.ts';
-import { MemoryResponseCache } from '../platform/memory/memory_response_cache.ts';
+import { JournalingResponseCache } from '../../tests/support/journaling_response_cache.ts';
 import type { MessageLink } from '../lib/message_link.ts';
 import { inThreadCatalogueReader, type CatalogueReader } from './catalogue_reader.ts';
 import {
@@ -45,8 +45,8 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 function setUp() {
-  const workerCache = new MemoryResponseCache();
-  const pageCache = new MemoryResponseCache();
+  const workerCache = new JournalingResponseCache();
+  const pageCache = new JournalingResponseCache();
   const link = linkPair();
   serveCatalogueReads(workerCache, link.worker);
   const lines: string[] = [];
@@ -134,7 +134,7 @@ describe('a body that does not convert fails with the error the page would throw
   ];
   it.each(cases)('%s', async (_, file, body) => {
     const { remote, workerCache } = setUp();
-    const local = await failure(inThreadCatalogueReader(new MemoryResponseCache()), file, body);
+    const local = await failure(inThreadCatalogueReader(new JournalingResponseCache()), file, body);
     const remoteError = await failure(remote, file, body);
     expect(remoteError).toBeInstanceOf((local as Error).constructor);
     expect(remoteError).toMatchObject({

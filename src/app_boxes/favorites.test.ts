@@ -1,13 +1,13 @@
 // The favourite toggle on a box over memory files.
 import { describe, expect, it } from 'vitest';
-import { MemoryFiles } from '../platform/memory/memory_files.ts';
+import { FaultyMemoryFiles } from '../../tests/support/faulty_memory_files.ts';
 import { BoxStore } from '../store/box_store.ts';
 import { toggleFavorite } from './favorites.ts';
 
 const PATH = '/docs/favorites_box.box';
 
 async function favoritesBox() {
-  const files = new MemoryFiles('/docs');
+  const files = new FaultyMemoryFiles('/docs');
   const store = await BoxStore.open(files);
   return { files, box: await store.openBox('FAVORITES_BOX') };
 }

@@ -1,7 +1,7 @@
 // Start-up's local store on the memory files: the three boxes, favourites across a restart, and
 // the typed failures the start-up screen tells apart.
 import { describe, expect, it } from 'vitest';
-import { MemoryDisk, MemoryFiles } from '../platform/memory/memory_files.ts';
+import { MemoryDisk, FaultyMemoryFiles } from '../../tests/support/faulty_memory_files.ts';
 import { FAVORITES_BOX, OFFICINE_BOX, UPDATE_BOX } from './box_names.ts';
 import { crc32 } from '../lib/crc32.ts';
 import { toggleFavorite } from './favorites.ts';
@@ -17,7 +17,7 @@ const product = (id: number, name: string): Product =>
 
 describe('openLocalStore', () => {
   it('opens the three boxes in the documents directory, empty at first', async () => {
-    const files = new MemoryFiles('/docs/');
+    const files = new FaultyMemoryFiles('/docs/');
     const store = await openLocalStore(files, log);
     for (const name of [FAVORITES_BOX, OFFICINE_BOX, UPDATE_BOX])
       expect(store.box(name).keys()).toEqual([]);
@@ -31,12 +31,12 @@ describe('openLocalStore', () => {
 
   it('keeps favourites, as stored, across a restart', async () => {
     const disk = new MemoryDisk();
-    const first = await openLocalStore(new MemoryFiles('/docs', disk), log);
+    const first = await openLocalStore(new FaultyMemoryFiles('/docs', disk), log);
     expect(toggleFavorite(first.box(FAVORITES_BOX), 5, product(5, 'Zeta'))).toBe(true);
     expect(toggleFavorite(first.box(FAVORITES_BOX), 2, product(2, 'Alpha'))).toBe(true);
     void first.box(OFFICINE_BOX).put(9, new Officine(9, 'Pharmacie', null, '0102', null, null, 4));
     await first.close();
-    const second = await openLocalStore(new MemoryFiles('/docs', disk), log);
+    const second = await openLocalStore(new FaultyMemoryFiles('/docs', disk), log);
     expect(second.box(FAVORITES_BOX).values()).toEqual([product(2, 'Alpha'), product(5, 'Zeta')]);
     expect(second.box(OFFICINE_BOX).get(9)).toEqual(
       new Officine(9, 'Pharmacie', null, '0102', null, null, 4),
@@ -47,20 +47,20 @@ describe('openLocalStore', () => {
 
   it('refuses a second opening while the first is open: locked', async () => {
     const disk = new MemoryDisk();
-    const first = await openLocalStore(new MemoryFiles('/docs', disk), log);
-    const refused = await openLocalStore(new MemoryFiles('/docs', disk), log).catch(
+    const first = await openLocalStore(new FaultyMemoryFiles('/docs', disk), log);
+    const refused = await openLocalStore(new FaultyMemoryFiles('/docs', disk), log).catch(
       (e: unknown) => e,
     );
     expect(refused).toBeInstanceOf(LocalStoreError);
     expect((refused as LocalStoreError).kind).toBe('locked');
     expect((refused as LocalStoreError).boxName).toBe(FAVORITES_BOX);
     await first.close();
-    await (await openLocalStore(new MemoryFiles('/docs', disk), log)).close();
+    await (await openLocalStore(new FaultyMemoryFiles('/docs', disk), log)).close();
   });
 
   it('names the box whose record cannot be read, and opens empty once it is set aside', async () => {
     const disk = new MemoryDisk();
-    const files = new MemoryFiles('/docs', disk);
+    const files = new FaultyMemoryFiles('/docs', disk);
     const store = await openLocalStore(files, log);
     await store.box(OFFICINE_BOX).put(1, new Officine(1, 'X', null, null, null, null, 1));
     await store.close();
@@ -88,7 +88,7 @@ describe('openLocalStore', () => {
   });
 
   it('reports refused storage', async () => {
-    const files = new MemoryFiles('/docs');
+    const files = new FaultyMemoryFiles('/docs');
     files.fail({ op: 'mkdirs' });
     const error = await openLocalStore(files, log).catch((e: unknown) => e);
     expect((error as LocalStoreError).kind).toBe('storage');

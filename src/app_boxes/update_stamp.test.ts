@@ -1,6 +1,6 @@
 // The update stamp in its two forms, on a box over memory files.
 import { describe, expect, it } from 'vitest';
-import { MemoryDisk, MemoryFiles } from '../platform/memory/memory_files.ts';
+import { MemoryDisk, FaultyMemoryFiles } from '../../tests/support/faulty_memory_files.ts';
 import { BoxStore } from '../store/box_store.ts';
 import { checkFrame } from '../store/frame.ts';
 import { localIsoText, writeUpdateStampDateTime, writeUpdateStampText } from './update_stamp.ts';
@@ -9,7 +9,7 @@ import { DateTime } from '../store/values.ts';
 const PATH = '/docs/update_box.box';
 
 async function updateBox(disk = new MemoryDisk()) {
-  const files = new MemoryFiles('/docs', disk);
+  const files = new FaultyMemoryFiles('/docs', disk);
   const store = await BoxStore.open(files);
   return { files, store, box: await store.openBox('UPDATE_BOX') };
 }

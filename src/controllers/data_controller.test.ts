@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { ApiPorts } from '../api/api_config.ts';
 import { ApiService } from '../api/api_service.ts';
 import type { ConnectionKind } from '../platform/connectivity.ts';
-import { MemoryResponseCache } from '../platform/memory/memory_response_cache.ts';
+import { JournalingResponseCache } from '../../tests/support/journaling_response_cache.ts';
 import { HttpTestServer } from '../../tests/support/http_test_server.ts';
 import { FetchHttpClient } from '../platform/web/fetch_http_client.ts';
 import { Registry } from '../state/registry.ts';
@@ -22,7 +22,7 @@ const BODIES = {
 } as const;
 
 let server: HttpTestServer;
-let cache: MemoryResponseCache;
+let cache: JournalingResponseCache;
 let kinds: ConnectionKind[];
 let lines: string[];
 
@@ -75,7 +75,7 @@ afterAll(async () => {
 beforeEach(() => {
   for (const [file, body] of Object.entries(BODIES)) server.script(`/vadem/data/${file}`, { body });
   server.received.length = 0;
-  cache = new MemoryResponseCache();
+  cache = new JournalingResponseCache();
   kinds = ['wifi'];
   lines = [];
   Registry.resetForTests();

@@ -3,7 +3,12 @@
 // the Map holds, and so does every reopening.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { MemoryDisk, MemoryFiles, type Fault } from '../platform/memory/memory_files.ts';
+import {
+  crashDisk,
+  FaultyMemoryFiles,
+  MemoryDisk,
+  type Fault,
+} from '../../tests/support/faulty_memory_files.ts';
 import type { BoxKey } from './box.ts';
 import { BoxStore } from './box_store.ts';
 import { compareKeys } from './box_key.ts';
@@ -68,8 +73,8 @@ function modelContent(model: Map<BoxKey, unknown>): Array<[BoxKey, unknown]> {
   return [...model.keys()].sort(compareKeys).map((k) => [k, model.get(k)]);
 }
 
-async function openOn(disk: MemoryDisk): Promise<{ files: MemoryFiles; box: StoredBox }> {
-  const files = new MemoryFiles('/docs', disk);
+async function openOn(disk: MemoryDisk): Promise<{ files: FaultyMemoryFiles; box: StoredBox }> {
+  const files = new FaultyMemoryFiles('/docs', disk);
   const store = await BoxStore.open(files);
   return { files, box: await store.openBox('MODEL_BOX') };
 }
@@ -122,7 +127,7 @@ describe('box against a Map model', () => {
               ({ files, box } = await openOn(disk));
               break;
             case 'crash':
-              disk.crash();
+              crashDisk(disk);
               ({ files, box } = await openOn(disk));
               break;
           }

@@ -1,7 +1,7 @@
 // Box storage on the memory files: replay, cutting a damaged tail, appends, rollback of failed
 // appends, compaction and its interrupted states, closing.
 import { describe, expect, it } from 'vitest';
-import { MemoryDisk, MemoryFiles } from '../platform/memory/memory_files.ts';
+import { MemoryDisk, FaultyMemoryFiles } from '../../tests/support/faulty_memory_files.ts';
 import { FileLockedError } from '../platform/files.ts';
 import { BoxStore } from './box_store.ts';
 import { BoxWriter } from './box_writer.ts';
@@ -26,14 +26,14 @@ function logger(): { lines: string[]; log: (line: string) => void } {
   return { lines, log: (line) => lines.push(line) };
 }
 
-async function openBox(files: MemoryFiles, log = logger()): Promise<StoredBox> {
+async function openBox(files: FaultyMemoryFiles, log = logger()): Promise<StoredBox> {
   const store = await BoxStore.open(files, '/docs', log);
   return store.openBox('TEST_BOX');
 }
 
 /** A box file of `count` frames (puts of varied sizes, some deletes); returns it and the frame starts. */
 async function fileOfFrames(count: number): Promise<{ bytes: Uint8Array; starts: number[] }> {
-  const files = new MemoryFiles();
+  const files = new FaultyMemoryFiles();
   const box = await openBox(files);
   const starts: number[] = [];
   for (let i = 0; i < count; i++) {
@@ -47,7 +47,7 @@ async function fileOfFrames(count: number): Promise<{ bytes: Uint8Array; starts:
 
 /** The entries of a box opened on `bytes`, as [key, value] pairs. */
 async function contentOf(bytes: Uint8Array): Promise<Array<[unknown, unknown]>> {
-  const files = new MemoryFiles();
+  const files = new FaultyMemoryFiles();
   files.setBytes(BOX, bytes);
   const box = await openBox(files);
   const content = box.keys().map((k): [unknown, unknown] => [k, box.get(k)]);
@@ -57,7 +57,7 @@ async function contentOf(bytes: Uint8Array): Promise<Array<[unknown, unknown]>> 
 
 describe('opening', () => {
   it('an empty box file opens as an empty box; a missing one is created', async () => {
-    const files = new MemoryFiles();
+    const files = new FaultyMemoryFiles();
     const box = await openBox(files);
     expect(box.keys()).toEqual([]);
     expect(files.bytes(BOX)).toEqual(new Uint8Array(0));
@@ -70,7 +70,7 @@ describe('opening', () => {
     for (let cut = 0; cut <= bytes.length; cut++) {
       const whole = ends.filter((e) => e <= cut).length;
       const goodEnd = whole === 0 ? 0 : ends[whole - 1]!;
-      const files = new MemoryFiles();
+      const files = new FaultyMemoryFiles();
       files.setBytes(BOX, bytes.slice(0, cut));
       const log = logger();
       const box = await openBox(files, log);
@@ -97,7 +97,7 @@ describe('opening', () => {
   });
 
   it('a sound frame that cannot be decoded fails the opening, changes no file and frees the lock', async () => {
-    const files = new MemoryFiles();
+    const files = new FaultyMemoryFiles();
     const box = await openBox(files);
     await box.put(1, 'a');
     await box.close();
@@ -118,7 +118,7 @@ describe('opening', () => {
   });
 
   it('a put over an existing key, reopened, gives the later value and counts one deleted entry', async () => {
-    const files = new MemoryFiles();
+    const files = new FaultyMemoryFiles();
     const box = await openBox(files);
     await box.put('a', 1);
     await box.put('a', 2);
@@ -130,7 +130,7 @@ describe('opening', () => {
 
   it('a leftover compaction file beside a box file is deleted; alone, it becomes the box file', async () => {
     const { bytes } = await fileOfFrames(10);
-    const besides = new MemoryFiles();
+    const besides = new FaultyMemoryFiles();
     besides.setBytes(BOX, bytes);
     besides.setBytes(BOXC, bytes.slice(0, 20));
     const log = logger();
@@ -139,7 +139,7 @@ describe('opening', () => {
     expect(box.length).toBe((await contentOf(bytes)).length);
     expect(log.lines).toEqual([]);
 
-    const alone = new MemoryFiles();
+    const alone = new FaultyMemoryFiles();
     alone.setBytes(BOXC, bytes);
     const restoredLog = logger();
     const restored = await openBox(alone, restoredLog);
@@ -151,17 +151,17 @@ describe('opening', () => {
 
   it('a second opening is refused while the box is open and allowed after it closes', async () => {
     const disk = new MemoryDisk();
-    const box = await openBox(new MemoryFiles('/docs', disk));
-    await expect(openBox(new MemoryFiles('/docs', disk))).rejects.toThrow(FileLockedError);
+    const box = await openBox(new FaultyMemoryFiles('/docs', disk));
+    await expect(openBox(new FaultyMemoryFiles('/docs', disk))).rejects.toThrow(FileLockedError);
     await box.close();
     expect(disk.files.has(LOCK)).toBe(false);
-    await (await openBox(new MemoryFiles('/docs', disk))).close();
+    await (await openBox(new FaultyMemoryFiles('/docs', disk))).close();
   });
 
   it('a refused opening touches none of the box files', async () => {
     const disk = new MemoryDisk();
-    await openBox(new MemoryFiles('/docs', disk));
-    const second = new MemoryFiles('/docs', disk);
+    await openBox(new FaultyMemoryFiles('/docs', disk));
+    const second = new FaultyMemoryFiles('/docs', disk);
     second.setBytes(BOXC, Uint8Array.of(1));
     await expect(openBox(second)).rejects.toThrow(FileLockedError);
     expect(second.calls).toEqual(['mkdirs /docs', 'lock /docs/test_box.lock']);
@@ -174,7 +174,7 @@ async function contentOfBox(box: StoredBox): Promise<Array<[unknown, unknown]>> 
 
 describe('writing', () => {
   it('changes memory at once, tells listeners, and appends in issue order', async () => {
-    const files = new MemoryFiles();
+    const files = new FaultyMemoryFiles();
     const box = await openBox(files);
     const seen: unknown[] = [];
     box.subscribe(() => seen.push(box.get('k')));
@@ -186,7 +186,7 @@ describe('writing', () => {
   });
 
   it('after opening, reads come from memory and the file only sees appends', async () => {
-    const files = new MemoryFiles();
+    const files = new FaultyMemoryFiles();
     const box = await openBox(files);
     const opened = files.calls.length;
     await box.put(1, 'a');
@@ -202,7 +202,7 @@ describe('writing', () => {
   });
 
   it('a delete of an absent key writes nothing and tells nobody', async () => {
-    const files = new MemoryFiles();
+    const files = new FaultyMemoryFiles();
     const box = await openBox(files);
     await box.put(1, 'a');
     let told = 0;
@@ -214,7 +214,7 @@ describe('writing', () => {
   });
 
   it('values come in key order: integers ascending, then texts by code units', async () => {
-    const box = await openBox(new MemoryFiles());
+    const box = await openBox(new FaultyMemoryFiles());
     for (const key of ['b', 10, 'B', 2, 'é', 0]) void box.put(key, key);
     expect(box.keys()).toEqual([0, 2, 10, 'B', 'b', 'é']);
     expect(box.values()).toEqual([0, 2, 10, 'B', 'b', 'é']);
@@ -227,7 +227,7 @@ describe('writing', () => {
   ])(
     'when %s, the change is undone with listeners told, and absent after reopening',
     async (_what, fault) => {
-      const files = new MemoryFiles();
+      const files = new FaultyMemoryFiles();
       const box = await openBox(files);
       await box.put('k', 'old');
       await box.put('other', 1);
@@ -252,7 +252,7 @@ describe('writing', () => {
   );
 
   it('a failed write whose bytes cannot be cut at once is cut before the next write, or at closing', async () => {
-    const files = new MemoryFiles();
+    const files = new FaultyMemoryFiles();
     const box = await openBox(files);
     await box.put('k', 'old');
     const good = files.bytes(BOX)!.length;
@@ -266,7 +266,7 @@ describe('writing', () => {
   });
 
   it('a close that cannot cut a failed write reports it', async () => {
-    const files = new MemoryFiles();
+    const files = new FaultyMemoryFiles();
     const box = await openBox(files);
     files.fail({ op: 'flush', path: BOX });
     files.fail({ op: 'truncate', path: BOX, times: 2 });
@@ -276,7 +276,7 @@ describe('writing', () => {
   });
 
   it('a failed put of a new key removes it; a failed delete puts the value back', async () => {
-    const files = new MemoryFiles();
+    const files = new FaultyMemoryFiles();
     const box = await openBox(files);
     await box.put(1, 'one');
     files.fail({ op: 'write', path: BOX, times: 2 });
@@ -286,7 +286,7 @@ describe('writing', () => {
   });
 
   it('a failed write leaves a key that a later pending write changed to that write', async () => {
-    const files = new MemoryFiles();
+    const files = new FaultyMemoryFiles();
     const box = await openBox(files);
     await box.put('k', 'a');
     files.fail({ op: 'write', path: BOX });
@@ -300,7 +300,7 @@ describe('writing', () => {
   });
 
   it('when a write fails and then the later write of the same key fails too, the value before both comes back', async () => {
-    const files = new MemoryFiles();
+    const files = new FaultyMemoryFiles();
     const box = await openBox(files);
     await box.put('k', 'a');
     files.fail({ op: 'write', path: BOX, times: 2 });
@@ -311,7 +311,7 @@ describe('writing', () => {
   });
 
   it('an unwritable value or key is refused before anything changes', async () => {
-    const box = await openBox(new MemoryFiles());
+    const box = await openBox(new FaultyMemoryFiles());
     await expect(box.put('k', { plain: 'object' })).rejects.toThrow(/Object/);
     await expect(box.put(-1, 1)).rejects.toThrow(/0 - 0xFFFFFFFF/);
     await expect(box.put('x'.repeat(256), 1)).rejects.toThrow(/255 bytes/);
@@ -321,7 +321,7 @@ describe('writing', () => {
 
 describe('compaction', () => {
   it('the 61st overwrite of the single key compacts; the 60th does not', async () => {
-    const files = new MemoryFiles();
+    const files = new FaultyMemoryFiles();
     const box = await openBox(files);
     await box.put('k', 0);
     for (let i = 1; i <= 60; i++) await box.put('k', i);
@@ -345,7 +345,7 @@ describe('compaction', () => {
     [1000, 151, true],
     [100, 60, false], // a share of 0.6, but only 60 dead entries
   ])('with %i live keys, %i overwrites compact: %s', async (live, overwrites, compacted) => {
-    const files = new MemoryFiles();
+    const files = new FaultyMemoryFiles();
     const box = await openBox(files);
     for (let key = 0; key < live; key++) await box.put(key, `v${key}`);
     for (let i = 0; i < overwrites - 1; i++) await box.put(i % live, `w${i}`);
@@ -357,7 +357,7 @@ describe('compaction', () => {
   });
 
   it('the compacted file holds the live frames byte for byte, in order of their earlier offsets', async () => {
-    const files = new MemoryFiles();
+    const files = new FaultyMemoryFiles();
     const box = await openBox(files);
     const frames = new Map<string | number, Uint8Array>();
     const record = async (key: string | number, value: unknown): Promise<void> => {
@@ -391,7 +391,7 @@ describe('compaction', () => {
   });
 
   it('a failed compaction leaves the box file as it was and the box usable; no other compaction runs', async () => {
-    const files = new MemoryFiles();
+    const files = new FaultyMemoryFiles();
     const box = await openBox(files);
     for (let i = 0; i <= 60; i++) await box.put('k', i);
     files.fail({ op: 'write', path: BOXC });
@@ -408,7 +408,7 @@ describe('compaction', () => {
   });
 
   it('a box file that ends before a frame it should copy fails with "Unexpected EOF."', async () => {
-    const files = new MemoryFiles();
+    const files = new FaultyMemoryFiles();
     const box = await openBox(files);
     for (let i = 0; i <= 61; i++) await box.put(i % 2, i);
     files.fail({ op: 'read', path: BOX, partial: 0 });
@@ -416,7 +416,7 @@ describe('compaction', () => {
   });
 
   it('compaction keeps frames still relied on by a pending write that then fails', async () => {
-    const files = new MemoryFiles();
+    const files = new FaultyMemoryFiles();
     const box = await openBox(files);
     await box.put('keep', 'original');
     for (let i = 0; i < 60; i++) await box.put('k', i);

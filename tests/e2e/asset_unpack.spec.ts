@@ -111,9 +111,8 @@ test('a zip-made pack installs as one store and its index, and every entry answe
   await openHarness();
   expect(await download()).toBeNull();
   const files = await tree();
-  expect(Object.keys(files).sort()).toEqual(
-    ['assets/.data.zip.installed', 'assets/.pack-index', ...storeFiles(files)].sort(),
-  );
+  // The index alone says what is installed.
+  expect(Object.keys(files).sort()).toEqual(['assets/.pack-index', ...storeFiles(files)].sort());
   expect(storeFiles(files)).toHaveLength(1);
   await servesAll(FILES);
 

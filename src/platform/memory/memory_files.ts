@@ -1,6 +1,7 @@
-// In-memory files for tests, with fault injection: any chosen call can fail, a write can stop
-// after part of its buffer, and `crash()` drops every byte written since the last flush (the
-// disk after a power cut). Several MemoryFiles can share one MemoryDisk, like two processes.
+// Box files in memory: for the session only where the browser keeps no storage, and for tests.
+// Several MemoryFiles can share one MemoryDisk, like two processes. Every call goes through
+// `beforeCall`, which does nothing here: the tests' wrapper (tests/support) makes calls fail or
+// stop part-way there, and records them.
 import {
   FileLockedError,
   FileOperationError,
@@ -26,21 +27,11 @@ export type FileOp =
   | 'flush'
   | 'close';
 
-export interface Fault {
-  op: FileOp;
-  /** Only calls on this path (or paths matching it); any path when absent. */
-  path?: string | RegExp;
-  /** How many matching calls fail; 1 when absent. */
-  times?: number;
-  /** How many matching calls pass before the failing ones; 0 when absent. */
-  skip?: number;
-  /**
-   * For writes: how many bytes reach the file before the failure. For reads: the call does not
-   * fail but gives at most this many bytes, as if the file ended there.
-   */
-  partial?: number;
-  /** The error thrown; a generic I/O error when absent. */
-  error?: Error;
+/** What a call may be told before it runs: for a write or a read, to stop after `partial` bytes. */
+export interface CallAnswer {
+  readonly partial?: number;
+  /** The error a stopped write throws once its partial bytes are in. */
+  readonly error?: Error;
 }
 
 interface StoredFile {
@@ -56,15 +47,8 @@ export class MemoryDisk {
   readonly dirs = new Set<string>();
   /** Lock path to the id of the MemoryFiles that holds it. */
   readonly locks = new Map<string, number>();
-  /** Grows at every crash; handles opened before it are dead. */
+  /** Grows when the medium is reset (a power cut in the tests); older handles are dead. */
   epoch = 0;
-
-  /** Power cut: unflushed bytes vanish, locks and open handles with them. */
-  crash(): void {
-    for (const file of this.files.values()) file.current = file.durable.slice();
-    this.locks.clear();
-    this.epoch += 1;
-  }
 }
 
 let nextOwner = 1;
@@ -73,32 +57,11 @@ export class MemoryFiles implements Files {
   readonly documentsDir: string;
   readonly disk: MemoryDisk;
   private readonly _owner = nextOwner++;
-  private _faults: Array<Fault & { left: number; skipLeft: number }> = [];
-  /** Every call made, in order, as "op path": tests read it to see what touched the disk. */
-  readonly calls: string[] = [];
 
   constructor(documentsDir = '/docs', disk: MemoryDisk = new MemoryDisk()) {
     this.documentsDir = documentsDir.replace(/\/+$/, '');
     this.disk = disk;
     this.disk.dirs.add(this.documentsDir);
-  }
-
-  /** Makes the next matching call(s) fail. */
-  fail(fault: Fault): void {
-    this._faults.push({ ...fault, left: fault.times ?? 1, skipLeft: fault.skip ?? 0 });
-  }
-
-  /** Whether a fault for `op` is still waiting for its call. */
-  isArmed(op: FileOp): boolean {
-    return this._faults.some((f) => f.op === op);
-  }
-
-  clearFaults(): void {
-    this._faults = [];
-  }
-
-  crash(): void {
-    this.disk.crash();
   }
 
   /** The bytes a reader would see now, or undefined for a missing file. */
@@ -111,34 +74,21 @@ export class MemoryFiles implements Files {
     this.disk.files.set(path, { current: data.slice(), durable: data.slice() });
   }
 
-  /** Throws the injected fault for this call, if one matches; returns it for partial writes. */
-  _check(op: FileOp, path: string): Fault | null {
-    this.calls.push(`${op} ${path}`);
-    const at = this._faults.findIndex(
-      (f) =>
-        f.op === op &&
-        (f.path === undefined ||
-          (typeof f.path === 'string' ? f.path === path : f.path.test(path))),
-    );
-    if (at < 0) return null;
-    const fault = this._faults[at]!;
-    if (fault.skipLeft > 0) {
-      fault.skipLeft -= 1;
-      return null;
-    }
-    fault.left -= 1;
-    if (fault.left <= 0) this._faults.splice(at, 1);
-    if ((op === 'write' || op === 'read') && fault.partial !== undefined) return fault;
-    throw injected(op, path, fault);
+  /**
+   * Called before every operation, with its name and path; may throw to fail it, or answer how
+   * many bytes a write or read gets through. Here every call runs whole.
+   */
+  beforeCall(_op: FileOp, _path: string): CallAnswer | null {
+    return null;
   }
 
   async exists(path: string): Promise<boolean> {
-    this._check('exists', path);
+    this.beforeCall('exists', path);
     return this.disk.files.has(path) || this.disk.dirs.has(path);
   }
 
   async mkdirs(path: string): Promise<void> {
-    this._check('mkdirs', path);
+    this.beforeCall('mkdirs', path);
     let dir = path.replace(/\/+$/, '');
     while (dir !== '') {
       this.disk.dirs.add(dir);
@@ -147,7 +97,7 @@ export class MemoryFiles implements Files {
   }
 
   async open(path: string, options: OpenOptions = {}): Promise<FileHandle> {
-    this._check('open', path);
+    this.beforeCall('open', path);
     let file = this.disk.files.get(path);
     if (!file) {
       if (!options.create) throw missing('open', path);
@@ -159,7 +109,7 @@ export class MemoryFiles implements Files {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    this._check('rename', from);
+    this.beforeCall('rename', from);
     const file = this.disk.files.get(from);
     if (!file) throw missing('rename', from);
     this.disk.files.delete(from);
@@ -167,12 +117,12 @@ export class MemoryFiles implements Files {
   }
 
   async delete(path: string): Promise<void> {
-    this._check('delete', path);
+    this.beforeCall('delete', path);
     this.disk.files.delete(path);
   }
 
   async lock(path: string): Promise<FileLock> {
-    this._check('lock', path);
+    this.beforeCall('lock', path);
     const holder = this.disk.locks.get(path);
     if (holder !== undefined) {
       throw new FileLockedError(
@@ -212,8 +162,7 @@ class MemoryHandle implements FileHandle {
   ) {}
 
   private _file(op: FileOp): StoredFile {
-    const fault = this._files._check(op, this.path);
-    if (fault) throw injected(op, this.path, fault);
+    this._files.beforeCall(op, this.path);
     return this._live(op);
   }
 
@@ -233,7 +182,7 @@ class MemoryHandle implements FileHandle {
   }
 
   async read(offset: number, length: number): Promise<Uint8Array> {
-    const fault = this._files._check('read', this.path);
+    const fault = this._files.beforeCall('read', this.path);
     const data = this._live('read').current;
     const end = Math.min(offset + Math.min(length, fault?.partial ?? length), data.length);
     return data.slice(Math.min(offset, data.length), end);
@@ -244,7 +193,7 @@ class MemoryHandle implements FileHandle {
   }
 
   async write(offset: number, data: Uint8Array, options: WriteOptions = {}): Promise<void> {
-    const fault = this._files._check('write', this.path);
+    const fault = this._files.beforeCall('write', this.path);
     const file = this._live('write');
     const count = fault ? Math.min(fault.partial ?? 0, data.length) : data.length;
     const end = offset + count;
@@ -254,7 +203,7 @@ class MemoryHandle implements FileHandle {
       file.current = grown;
     }
     file.current.set(data.subarray(0, count), offset);
-    if (fault) throw injected('write', this.path, fault);
+    if (fault) throw stopped('write', this.path, fault);
     if (options.flush) await this.flush();
   }
 
@@ -275,14 +224,14 @@ class MemoryHandle implements FileHandle {
   }
 
   async close(): Promise<void> {
-    this._files._check('close', this.path);
+    this._files.beforeCall('close', this.path);
     this._closed = true;
   }
 }
 
-function injected(op: FileOp, path: string, fault: Fault): FileOperationError {
+function stopped(op: FileOp, path: string, answer: CallAnswer): FileOperationError {
   return new FileOperationError(op, path, {
-    cause: fault.error ?? new Error('injected I/O error'),
+    cause: answer.error ?? new Error(`${op} stopped part-way`),
   });
 }
 

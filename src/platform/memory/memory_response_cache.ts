@@ -1,15 +1,13 @@
-// Response cache in memory, for tests and tools: each operation takes effect on the turn it is
-// issued, so operations apply in issue order. `failNext` makes an operation fail, to test the
-// callers' handling of a broken cache.
+// Response cache in memory, where the browser keeps no database (for the session only), for the
+// tools and for tests: each operation takes effect on the turn it is issued, so operations apply
+// in issue order. Every operation goes through `_do`, which the tests' wrapper (tests/support)
+// records and makes fail.
 import type { CachedResponse, ResponseCache } from '../response_cache.ts';
 
-type Operation = 'exists' | 'read' | 'delete' | 'add';
+export type Operation = 'exists' | 'read' | 'delete' | 'add';
 
 export class MemoryResponseCache implements ResponseCache {
   private readonly _entries = new Map<string, CachedResponse>();
-  private readonly _failures = new Map<Operation, Error>();
-  /** Every operation in the order it was issued, as "add products" etc. */
-  readonly journal: string[] = [];
 
   constructor(private readonly _now: () => number = Date.now) {}
 
@@ -38,18 +36,7 @@ export class MemoryResponseCache implements ResponseCache {
     return this._entries.get(key)?.body;
   }
 
-  /** The next `operation` rejects with `error` instead of taking effect. */
-  failNext(operation: Operation, error: Error): void {
-    this._failures.set(operation, error);
-  }
-
-  private _do<T>(operation: Operation, key: string, apply: () => T): Promise<T> {
-    this.journal.push(`${operation} ${key}`);
-    const failure = this._failures.get(operation);
-    if (failure) {
-      this._failures.delete(operation);
-      return Promise.reject(failure);
-    }
+  protected _do<T>(_operation: Operation, _key: string, apply: () => T): Promise<T> {
     return Promise.resolve(apply());
   }
 }
