@@ -300,7 +300,11 @@ test('through the app: a refresh of the republished demo pack fetches only its c
     expect(gets.reduce((sum, r) => sum + r.bodyBytes, 0)).toBeLessThan(66_000 + 3 * 4_100);
     expect(gets.length).toBeLessThan(5);
 
-    // What the service worker answers for the changed pictures is the new pack's bytes.
+    // What the service worker answers for the changed pictures is the new pack's bytes. It is
+    // registered once the shell is up, so it may take control after the refresh has ended.
+    await app.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 30_000,
+    });
     const answered = await app.evaluate(async (paths) => {
       const out: string[] = [];
       for (const p of paths) {
