@@ -42,8 +42,9 @@ function device(served: MemoryServed) {
   const files = new MemoryAssetFiles('/docs');
   const downloader = new MemoryFileDownloader(files);
   downloader.serve(URL, served);
-  const ports = memoryPackPorts(files, downloader);
-  return { files, downloader, ports };
+  const logs: string[] = [];
+  const ports = memoryPackPorts(files, downloader, { log: { log: (line) => logs.push(line) } });
+  return { files, downloader, ports, logs };
 }
 
 async function refresh(ports: ConstructorParameters<typeof DownloadController>[0]) {
@@ -147,10 +148,16 @@ describe('what stops a delta ends in the whole pack, never a mix', () => {
   });
 
   it('a range cut in the middle: the whole pack is downloaded, and serves alone', async () => {
-    const { downloader, ports, body } = await installedThenChanged(first, next);
+    const { downloader, ports, body, logs } = await installedThenChanged(first, next);
     // The tail arrives; the changed picture's range breaks after 100 bytes.
     downloader.serve(URL, { body, etag: '"v2"', cuts: [Number.MAX_SAFE_INTEGER, 100] });
     expect((await refresh(ports)).outcome).toBe('installed');
+    // The log says why the whole pack came instead.
+    expect(logs).toEqual([
+      expect.stringMatching(
+        /^Delta of .*data\.zip failed, the whole pack is downloaded: GET .* broke off after 100 bytes/,
+      ),
+    ]);
     await holdsExactly(ports.packStore, next);
     expect(fullGets(downloader)).toHaveLength(1);
   });
