@@ -1,7 +1,7 @@
 // The unpack worker's entry: wires the asset pack's in-thread installer with the web adapters
 // of the kind start-up chose, and answers the page's requests, one pack or one delta per worker.
 import { InThreadPackInstaller } from './asset_pack/in_thread_pack_installer.ts';
-import { errorText } from './lib/error_text.ts';
+import { errorName, errorText } from './lib/error_text.ts';
 import type { OpenedPack } from './platform/pack_installer.ts';
 import { CacheAssetFiles } from './platform/web/cache_asset_files.ts';
 import { CachePackStorage } from './platform/web/cache_pack_storage.ts';
@@ -72,7 +72,7 @@ self.onmessage = (event: MessageEvent<UnpackRequest>) => {
     post({
       id: request.id,
       ok: false,
-      errorName: error instanceof Error ? error.name : 'Error',
+      errorName: errorName(error),
       message: errorText(error),
     }),
   );

@@ -2,6 +2,7 @@
 // strictly, then kept as the cached body) or the cached body. The fetch service asks it; the
 // in-thread reader here does the work where it is called, and the remote reader hands it to a
 // worker so that a large catalogue never holds the UI thread for long.
+import { asError } from '../lib/error_text.ts';
 import { parseCatalogueText, type CatalogueFile } from '../models/catalogue_files.ts';
 import type { ResponseCache } from '../platform/response_cache.ts';
 import { bodyText } from './body_text.ts';
@@ -26,10 +27,6 @@ export interface CatalogueReader {
   ): Promise<DownloadedRecords<T>>;
   /** The records of the file's cached body, or null when none is cached. */
   cached<T>(file: CatalogueFile<T>): Promise<T[] | null>;
-}
-
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
 }
 
 /** A downloaded body's text and records; throws when it does not decode or convert. */

@@ -2,6 +2,7 @@
 // keeps the body, then sends the records back as field values in batches, so that the page
 // rebuilds them a batch per task and never holds the UI thread for the whole file. Failures
 // cross as records and are rebuilt as the errors the in-thread reader throws, with their texts.
+import { causeOf } from '../lib/error_text.ts';
 import {
   catalogueFileOf,
   CatalogueFormatError,
@@ -12,6 +13,7 @@ import type { TextPosition } from '../models/json_source.ts';
 import type { RecordValues } from '../models/record_table.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { MessageLink } from '../lib/message_link.ts';
+import { LinkBroken, RequestLink, type WithoutId } from '../lib/worker_call.ts';
 import { BodyCharsetError } from './body_text.ts';
 import type { ResponseCache } from '../platform/response_cache.ts';
 import {
@@ -61,15 +63,9 @@ export type ReadReply =
     }
   | { readonly id: number; readonly kind: 'failed'; readonly failure: FailureRecord };
 
-function causeText(error: Error): string | null {
-  const cause = error.cause;
-  if (cause === undefined) return null;
-  return cause instanceof Error ? cause.message : String(cause);
-}
-
 export function failureRecord(error: unknown): FailureRecord {
   if (!(error instanceof Error)) return { name: 'Error', message: String(error), cause: null };
-  const base = { name: error.name, message: error.message, cause: causeText(error) };
+  const base = { name: error.name, message: error.message, cause: causeOf(error) };
   if (error instanceof CatalogueFormatError)
     return {
       ...base,
@@ -151,37 +147,23 @@ export function serveCatalogueReads(
   );
 }
 
-interface Waiting {
-  readonly file: CatalogueFile<unknown>;
-  readonly records: unknown[];
-  readonly settle: (reply: Extract<ReadReply, { kind: 'done' | 'failed' }>) => void;
-  /** Does the same request with the in-thread reader, once the worker is known not to run. */
-  readonly instead: () => void;
-}
+/** Where a read ends: its last reply, as opposed to a batch of rows. */
+const isReadEnd = (reply: ReadReply): boolean => reply.kind !== 'rows';
 
 /**
  * The page's side. When the worker cannot run (it failed to load, or threw), the requests under
  * way and every later one are done by `fallback` on the page's own thread.
  */
 export class RemoteCatalogueReader implements CatalogueReader {
-  private readonly _waiting = new Map<number, Waiting>();
-  private _nextId = 1;
-  private _broken = false;
+  private readonly _link: RequestLink<ReadRequest, ReadReply>;
 
   constructor(
-    private readonly _link: MessageLink<ReadRequest, ReadReply>,
+    link: MessageLink<ReadRequest, ReadReply>,
     private readonly _fallback: CatalogueReader,
     log: DebugLog,
   ) {
-    _link.listen(
-      (reply) => this._receive(reply),
-      (reason) => {
-        log.log(`The catalogue worker failed (${reason}); the page reads the catalogue itself`);
-        this._broken = true;
-        const waiting = [...this._waiting.values()];
-        this._waiting.clear();
-        for (const w of waiting) w.instead();
-      },
+    this._link = new RequestLink(link, isReadEnd, (reason) =>
+      log.log(`The catalogue worker failed (${reason}); the page reads the catalogue itself`),
     );
   }
 
@@ -193,7 +175,7 @@ export class RemoteCatalogueReader implements CatalogueReader {
   ): Promise<DownloadedRecords<T>> {
     return this._request(
       file,
-      (id) => ({ id, kind: 'downloaded', key: file.key, body, contentType, url }),
+      { kind: 'downloaded', key: file.key, body, contentType, url },
       (done, records) => ({
         records,
         saveFailure: done.saveFailure === null ? null : rebuiltError(file, done.saveFailure),
@@ -205,7 +187,7 @@ export class RemoteCatalogueReader implements CatalogueReader {
   cached<T>(file: CatalogueFile<T>): Promise<T[] | null> {
     return this._request(
       file,
-      (id) => ({ id, kind: 'cached', key: file.key }),
+      { kind: 'cached', key: file.key },
       (done, records) => (done.found ? records : null),
       () => this._fallback.cached(file),
     );
@@ -215,38 +197,25 @@ export class RemoteCatalogueReader implements CatalogueReader {
    * Sends `request` and gathers the records of its answer; a failure comes back as the error the
    * in-thread reader throws. Once the worker is known not to run, `instead` does the request.
    */
-  private _request<T, R>(
+  private async _request<T, R>(
     file: CatalogueFile<T>,
-    request: (id: number) => ReadRequest,
+    request: WithoutId<ReadRequest>,
     answer: (done: Extract<ReadReply, { kind: 'done' }>, records: T[]) => R,
     instead: () => Promise<R>,
   ): Promise<R> {
-    if (this._broken) return instead();
-    return new Promise((resolve, reject) => {
-      const id = this._nextId++;
-      const records: T[] = [];
-      this._waiting.set(id, {
-        file,
-        records,
-        settle: (reply) => {
-          if (reply.kind === 'failed') reject(rebuiltError(file, reply.failure));
-          else resolve(answer(reply, records));
-        },
-        instead: () => void instead().then(resolve, reject),
+    const records: T[] = [];
+    let reply: ReadReply;
+    try {
+      reply = await this._link.call(request, (rows) => {
+        if (rows.kind === 'rows') for (const row of rows.rows) records.push(file.fromValues(row));
       });
-      this._link.post(request(id));
-    });
-  }
-
-  private _receive(reply: ReadReply): void {
-    const waiting = this._waiting.get(reply.id);
-    if (waiting === undefined) return;
-    if (reply.kind === 'rows') {
-      const { file, records } = waiting;
-      for (const row of reply.rows) records.push(file.fromValues(row));
-      return;
+    } catch (error) {
+      if (error instanceof LinkBroken) return instead();
+      throw error;
     }
-    this._waiting.delete(reply.id);
-    waiting.settle(reply);
+    if (reply.kind === 'failed') throw rebuiltError(file, reply.failure);
+    if (reply.kind !== 'done')
+      throw new Error(`The catalogue worker ended ${file.fileName} with rows`);
+    return answer(reply, records);
   }
 }

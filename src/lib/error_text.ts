@@ -11,9 +11,28 @@ export function causeText(cause: unknown): string {
   return String(cause);
 }
 
-/** An error's message followed by its cause's, where the message alone says too little. */
-export function errorChainText(error: unknown): string {
+/**
+ * An error's message followed by its cause's, where the message alone says too little (Node's
+ * fetch says only "fetch failed"): "message: cause", or "message (cause)" in a sentence.
+ */
+export function errorChainText(error: unknown, form: 'colon' | 'brackets' = 'colon'): string {
   if (!(error instanceof Error)) return String(error);
-  const cause = error.cause instanceof Error ? `: ${error.cause.message}` : '';
-  return `${error.message}${cause}`;
+  if (!(error.cause instanceof Error)) return error.message;
+  const cause = error.cause.message;
+  return form === 'colon' ? `${error.message}: ${cause}` : `${error.message} (${cause})`;
+}
+
+/** The thrown value as an Error, to pass on or reject with. */
+export function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** The name a failure goes by across a message link ("Error" for a thrown non-Error). */
+export function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : 'Error';
+}
+
+/** The text of a failure's cause, or null when it has none. */
+export function causeOf(error: Error): string | null {
+  return error.cause === undefined ? null : errorText(error.cause);
 }

@@ -38,14 +38,20 @@ export class RequestLink<
     link.listen(
       (reply) => this.receive(reply),
       (reason) => {
-        if (this.broken !== null) return;
-        this.broken = new LinkBroken(reason);
-        onBroken?.(reason);
-        const waiting = [...this.waiting.values()];
-        this.waiting.clear();
-        for (const w of waiting) w.fail(this.broken);
+        if (this.broken === null) onBroken?.(reason);
+        this.end(reason);
       },
     );
+  }
+
+  /** No more requests go out: those under way and every later one fail with LinkBroken. */
+  end(reason: string): void {
+    if (this.broken !== null) return;
+    const broken = new LinkBroken(reason);
+    this.broken = broken;
+    const waiting = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const w of waiting) w.fail(broken);
   }
 
   /** True once the other end is known not to run. */

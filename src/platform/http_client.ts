@@ -1,5 +1,6 @@
 // HTTP client: a GET with request headers, completing with the status, the response headers and
 // the whole body as bytes. Decoding the body is left to the caller, which knows its rules.
+import { errorChainText } from '../lib/error_text.ts';
 
 /** Request headers by name, sent in the order of their keys. */
 export type RequestHeaders = Readonly<Record<string, string>>;
@@ -38,10 +39,4 @@ export class HttpTransportError extends Error {
   }
 }
 
-function reasonOf(cause: unknown): string {
-  if (cause instanceof Error) {
-    const inner = cause.cause instanceof Error ? ` (${cause.cause.message})` : '';
-    return `${cause.message}${inner}`;
-  }
-  return String(cause);
-}
+const reasonOf = (cause: unknown): string => errorChainText(cause, 'brackets');

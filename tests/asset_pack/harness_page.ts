@@ -1,6 +1,7 @@
 // The page side of the asset pack harness: the real download controller with the web adapters,
 // the device-file answers the service worker gives (called here directly), and OPFS helpers,
 // reachable from Playwright as window.assetHarness.
+import { causeText } from '../../src/lib/error_text.ts';
 import { DownloadController } from '../../src/asset_pack/download_controller.ts';
 import { InThreadPackInstaller } from '../../src/asset_pack/in_thread_pack_installer.ts';
 import { packEntryAnswer } from '../../src/asset_pack/store/pack_entry_answer.ts';
@@ -75,7 +76,7 @@ const harness = {
       );
       return null;
     } catch (error) {
-      return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      return causeText(error);
     }
   },
   async assetsComplete(): Promise<boolean> {

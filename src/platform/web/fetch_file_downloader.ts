@@ -2,7 +2,7 @@
 // worker that streams the body into the device file (in OPFS, or in Cache Storage where the
 // session has no private file system), so receiving a large pack costs the page only one small
 // message per chunk.
-import { errorText } from '../../lib/error_text.ts';
+import { asError, errorText } from '../../lib/error_text.ts';
 import {
   STALL_LIMIT_MS,
   type FileDownloader,
@@ -69,7 +69,7 @@ export class FetchFileDownloader implements FileDownloader {
           } catch (error) {
             // A failing progress callback ends the download like any other failure.
             worker.terminate();
-            reject(error instanceof Error ? error : new Error(String(error)));
+            reject(asError(error));
           }
           return;
         }

@@ -8,7 +8,7 @@ import { deleteOpfsFile, opfsEntryExists, renameOpfsFile } from './opfs_box_entr
 import type { BoxWorkerMessage, BoxWorkerReply, BoxWorkerValue } from './opfs_box_protocol.ts';
 import { RewriteVia, rewriteSyncFile } from './opfs_box_rewrite.ts';
 import { openSyncFile, readAt, writeAt, type SyncFile } from './opfs_sync_files.ts';
-import { errorText } from '../../lib/error_text.ts';
+import { errorName, errorText } from '../../lib/error_text.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -136,7 +136,7 @@ self.onmessage = (event: MessageEvent<BoxWorkerMessage>) => {
       const reply: BoxWorkerReply = {
         id: request.id,
         ok: false,
-        errorName: error instanceof Error ? error.name : 'Error',
+        errorName: errorName(error),
         message: errorText(error),
       };
       self.postMessage(reply);

@@ -12,7 +12,14 @@ import {
   type WriteOptions,
 } from '../files.ts';
 import { SpanPastEndError, type FileSpan } from '../span_copy.ts';
-import type { BoxWorkerReply, BoxWorkerRequest, BoxWorkerValue } from './opfs_box_protocol.ts';
+import { LinkBroken, RequestLink } from '../../lib/worker_call.ts';
+import type {
+  BoxWorkerMessage,
+  BoxWorkerReply,
+  BoxWorkerRequest,
+  BoxWorkerValue,
+} from './opfs_box_protocol.ts';
+import { workerLink } from './worker_link.ts';
 import { WEB_DOCUMENTS_DIR } from './documents_dir.ts';
 import { opfsSegments } from './opfs_paths.ts';
 
@@ -24,71 +31,38 @@ class WorkerError extends Error {
   }
 }
 
-function isReply(data: unknown): data is BoxWorkerReply {
-  if (typeof data !== 'object' || data === null) return false;
-  const d = data as Record<string, unknown>;
-  return typeof d.id === 'number' && typeof d.ok === 'boolean';
-}
-
-/** Where one request went and what it was about, to name it when it fails. */
-interface Waiting {
-  resolve(value: BoxWorkerValue): void;
-  reject(error: Error): void;
-  operation: string;
-  path: string;
-}
-
 export class OpfsFiles implements Files {
   readonly documentsDir = WEB_DOCUMENTS_DIR;
   private readonly _worker: Worker;
-  private readonly _waiting = new Map<number, Waiting>();
-  private _nextId = 1;
+  private readonly _link: RequestLink<BoxWorkerMessage, BoxWorkerReply>;
 
   constructor(worker?: Worker) {
     this._worker =
       worker ?? new Worker(new URL('./opfs_box_worker.ts', import.meta.url), { type: 'module' });
-    this._worker.onmessage = (event: MessageEvent<unknown>) => this._answer(event.data);
-    this._worker.onerror = (event: ErrorEvent) =>
-      this._failAll(new Error(`Box worker failed: ${event.message}`));
-  }
-
-  /** Set once the worker is gone: later requests fail at once instead of waiting forever. */
-  private _ended: Error | null = null;
-
-  private _failAll(error: Error): void {
-    for (const waiting of this._waiting.values())
-      waiting.reject(new FileOperationError(waiting.operation, waiting.path, { cause: error }));
-    this._waiting.clear();
-  }
-
-  private _answer(data: unknown): void {
-    if (!isReply(data)) return;
-    const waiting = this._waiting.get(data.id);
-    if (!waiting) return;
-    this._waiting.delete(data.id);
-    if (data.ok) {
-      waiting.resolve(data.value);
-      return;
-    }
-    const cause = new WorkerError(data.errorName, data.message);
-    if (waiting.operation === 'lock' && data.errorName === 'NoModificationAllowedError') {
-      waiting.reject(new FileLockedError(waiting.path, 'the box is open in another tab or window'));
-    } else if (data.errorName === 'SpanPastEndError') {
-      waiting.reject(new SpanPastEndError(`${waiting.path}: ${data.message}`));
-    } else {
-      waiting.reject(new FileOperationError(waiting.operation, waiting.path, { cause }));
-    }
+    // Each request has exactly one reply.
+    this._link = new RequestLink(
+      workerLink<BoxWorkerMessage, BoxWorkerReply>(this._worker),
+      () => true,
+    );
   }
 
   /** Sends one request; the bytes of a write are copied, so the caller keeps its buffer. */
-  _call(request: BoxWorkerRequest, path: string): Promise<BoxWorkerValue> {
-    if (this._ended !== null)
-      return Promise.reject(new FileOperationError(request.op, path, { cause: this._ended }));
-    const id = this._nextId++;
-    return new Promise((resolve, reject) => {
-      this._waiting.set(id, { resolve, reject, operation: request.op, path });
-      this._worker.postMessage({ ...request, id });
-    });
+  async _call(request: BoxWorkerRequest, path: string): Promise<BoxWorkerValue> {
+    let reply: BoxWorkerReply;
+    try {
+      reply = await this._link.call(request);
+    } catch (error) {
+      const cause =
+        error instanceof LinkBroken ? new Error(`Box worker failed: ${error.message}`) : error;
+      throw new FileOperationError(request.op, path, { cause });
+    }
+    if (reply.ok) return reply.value;
+    const cause = new WorkerError(reply.errorName, reply.message);
+    if (request.op === 'lock' && reply.errorName === 'NoModificationAllowedError')
+      throw new FileLockedError(path, 'the box is open in another tab or window');
+    if (reply.errorName === 'SpanPastEndError')
+      throw new SpanPastEndError(`${path}: ${reply.message}`);
+    throw new FileOperationError(request.op, path, { cause });
   }
 
   private _segments(operation: string, path: string): readonly string[] {
@@ -164,8 +138,7 @@ export class OpfsFiles implements Files {
   /** Ends the worker; every handle and lock it held is released. */
   terminate(): void {
     this._worker.terminate();
-    this._ended = new Error('The box worker was ended');
-    this._failAll(this._ended);
+    this._link.end('The box worker was ended');
   }
 }
 
