@@ -148,7 +148,7 @@ export async function main(probes: WebProbes): Promise<void> {
     lockPortrait,
     // Sync handles, else writable streams, else (no lasting storage) the session's memory.
     openBoxFiles: async () => {
-      const device = await probes.deviceFiles();
+      const device = await probes.boxFiles();
       log.log(`Box files: ${device.kind}`);
       storageLasting = device.lasting;
       return device.files;

@@ -6,7 +6,7 @@ import type { Files } from '../files.ts';
 import { openDeviceCache } from './cache_files.ts';
 import type { PackStoreKind } from './fetch_file_downloader.ts';
 import { IdbResponseCache } from './idb_response_cache.ts';
-import { canUseOpfs, openDeviceFiles, type DeviceFiles } from './open_device_files.ts';
+import { canUseOpfs, openBoxFiles, type BoxFiles } from './open_box_files.ts';
 
 export interface WebProbes {
   readonly database: IdbResponseCache;
@@ -18,7 +18,7 @@ export interface WebProbes {
    * The box files: the answer started with the probes the first time, a new attempt at each
    * later call (the store's retry after a failure).
    */
-  deviceFiles(): Promise<DeviceFiles>;
+  boxFiles(): Promise<BoxFiles>;
 }
 
 /**
@@ -37,20 +37,20 @@ async function packStoreKind(opfs: Promise<boolean>): Promise<PackStoreKind> {
   }
 }
 
-/** `inMemory` makes the session's box files where the browser keeps none (see openDeviceFiles). */
+/** `inMemory` makes the session's box files where the browser keeps none (see openBoxFiles). */
 export function startWebProbes(inMemory: (documentsDir: string) => Files): WebProbes {
   const database = new IdbResponseCache();
   const databaseOpens = database.opens();
   const opfs = canUseOpfs();
-  let first: Promise<DeviceFiles> | null = openDeviceFiles(inMemory, opfs);
+  let first: Promise<BoxFiles> | null = openBoxFiles(inMemory, opfs);
   // Nobody may ask before the first failure shows; the caller's own attempt reports it.
   first.catch(() => undefined);
   return {
     database,
     databaseOpens,
     packStoreKind: packStoreKind(opfs),
-    deviceFiles: () => {
-      const files = first ?? openDeviceFiles(inMemory);
+    boxFiles: () => {
+      const files = first ?? openBoxFiles(inMemory);
       first = null;
       return files;
     },

@@ -27,7 +27,7 @@ export interface StartUpPlatform {
   readonly rootElement: HTMLElement;
   /** Asks the platform for portrait only; resolves once applied, or refused. */
   lockPortrait(): Promise<void>;
-  /** The device files holding the boxes; may throw when the platform gives no storage. */
+  /** The box files; may throw when the platform gives no storage. */
   openBoxFiles(): Promise<Files>;
 }
 

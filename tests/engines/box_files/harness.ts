@@ -5,7 +5,7 @@
 import { FileLockedError, type Files } from '../../../src/platform/files.ts';
 import { MemoryFiles } from '../../../src/platform/memory/memory_files.ts';
 import { WEB_DOCUMENTS_DIR } from '../../../src/platform/web/documents_dir.ts';
-import { openDeviceFiles, type DeviceFiles } from '../../../src/platform/web/open_device_files.ts';
+import { openBoxFiles, type BoxFiles } from '../../../src/platform/web/open_box_files.ts';
 import { OpfsFiles } from '../../../src/platform/web/opfs_files.ts';
 import { OpfsStreamFiles } from '../../../src/platform/web/opfs_stream_files.ts';
 import { ProductAdapter } from '../../../src/models/product_adapter.ts';
@@ -67,9 +67,9 @@ async function check(adapter: AdapterName = 'picked'): Promise<BoxFilesReport> {
       });
     }
   };
-  const device: DeviceFiles =
+  const device: BoxFiles =
     adapter === 'picked'
-      ? await openDeviceFiles((dir) => new MemoryFiles(dir))
+      ? await openBoxFiles((dir) => new MemoryFiles(dir))
       : adapter === 'sync'
         ? { files: new OpfsFiles(), lasting: true, kind: 'sync-handles' }
         : { files: new OpfsStreamFiles(), lasting: true, kind: 'writable-streams' };

@@ -8,13 +8,13 @@ import { OpfsFiles } from './opfs_files.ts';
 import { opfsRoot } from './opfs_handles.ts';
 import { OpfsStreamFiles, type WebLocks } from './opfs_stream_files.ts';
 
-export type DeviceFilesKind = 'sync-handles' | 'writable-streams' | 'session-memory';
+export type BoxFilesKind = 'sync-handles' | 'writable-streams' | 'session-memory';
 
-export interface DeviceFiles {
+export interface BoxFiles {
   readonly files: Files;
   /** False when the boxes live in memory and are lost when the page closes. */
   readonly lasting: boolean;
-  readonly kind: DeviceFilesKind;
+  readonly kind: BoxFilesKind;
 }
 
 /** Whether the page may open its private file system (it refuses in private modes). */
@@ -62,10 +62,10 @@ async function syncHandleFiles(): Promise<OpfsFiles | null> {
  * canUseOpfs's answer when it was asked already. The box worker is started beside that question,
  * not after it: where the private file system is refused, its test fails and it is stopped.
  */
-export async function openDeviceFiles(
+export async function openBoxFiles(
   inMemory: (documentsDir: string) => Files,
   opfs: Promise<boolean> = canUseOpfs(),
-): Promise<DeviceFiles> {
+): Promise<BoxFiles> {
   const syncFiles = syncHandleFiles();
   if (!(await opfs)) {
     (await syncFiles)?.terminate();
