@@ -41,13 +41,26 @@ interface OpenFile {
   readonly stats: Stats;
 }
 
+/**
+ * Opening failures that say no such file can be there: none, a file where a folder is named, a
+ * name too long for the file system or one it refuses (bytes it cannot store), a loop of links.
+ */
+const NO_SUCH_FILE = new Set([
+  'ENOENT',
+  'ENOTDIR',
+  'EISDIR',
+  'ENAMETOOLONG',
+  'EINVAL',
+  'EILSEQ',
+  'ELOOP',
+]);
+
 async function openFile(file: string): Promise<OpenFile | undefined> {
   let handle: FileHandle;
   try {
     handle = await open(file, 'r');
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') return undefined;
+    if (NO_SUCH_FILE.has(String((error as NodeJS.ErrnoException).code))) return undefined;
     throw error;
   }
   const stats = await handle.stat();
