@@ -260,6 +260,119 @@ describe('byte ranges of the pack, as a resumed download asks for them', () => {
   });
 });
 
+describe('conditional requests, as HTTP judges them', () => {
+  // [case, headers from the current ETag and Last-Modified, method, status]. If-Match compares
+  // strongly and comes first; If-Unmodified-Since counts only without If-Match; both fail with
+  // 412 before If-None-Match or a Range is looked at; a date that is no HTTP date is ignored.
+  type Make = (etag: string, modified: string) => Record<string, string>;
+  const later = (modified: string, s: number): string =>
+    new Date(Date.parse(modified) + s * 1000).toUTCString();
+  const cases: [string, Make, string, number][] = [
+    ['If-Match with the current ETag', (e) => ({ 'if-match': e }), 'GET', 200],
+    ['If-Match with another ETag', () => ({ 'if-match': '"another"' }), 'GET', 412],
+    ['If-Match *', () => ({ 'if-match': '*' }), 'GET', 200],
+    [
+      'If-Match with a list holding the current ETag',
+      (e) => ({ 'if-match': `"a", ${e}` }),
+      'GET',
+      200,
+    ],
+    ['If-Match with the current ETag marked weak', (e) => ({ 'if-match': `W/${e}` }), 'GET', 412],
+    ['If-Match that is no list of tags', () => ({ 'if-match': 'nonsense' }), 'GET', 412],
+    ['If-Match with another ETag, on HEAD', () => ({ 'if-match': '"another"' }), 'HEAD', 412],
+    [
+      'If-Unmodified-Since a second before the Last-Modified',
+      (_, m) => ({ 'if-unmodified-since': later(m, -1) }),
+      'GET',
+      412,
+    ],
+    ['If-Unmodified-Since the Last-Modified', (_, m) => ({ 'if-unmodified-since': m }), 'GET', 200],
+    [
+      'If-Unmodified-Since later',
+      (_, m) => ({ 'if-unmodified-since': later(m, 3600) }),
+      'GET',
+      200,
+    ],
+    [
+      'If-Unmodified-Since in the obsolete asctime form, earlier',
+      () => ({ 'if-unmodified-since': 'Sun Nov  6 08:49:37 1994' }),
+      'GET',
+      412,
+    ],
+    [
+      'If-Unmodified-Since that is no HTTP date',
+      () => ({ 'if-unmodified-since': '1994-11-06' }),
+      'GET',
+      200,
+    ],
+    [
+      'If-Unmodified-Since earlier but If-Match current',
+      (e, m) => ({ 'if-match': e, 'if-unmodified-since': later(m, -60) }),
+      'GET',
+      200,
+    ],
+    [
+      'If-Unmodified-Since later but If-Match another',
+      (_, m) => ({ 'if-match': '"another"', 'if-unmodified-since': later(m, 60) }),
+      'GET',
+      412,
+    ],
+    [
+      'If-Match current and If-None-Match current',
+      (e) => ({ 'if-match': e, 'if-none-match': e }),
+      'GET',
+      304,
+    ],
+    [
+      'If-Match another and If-None-Match current',
+      (e) => ({ 'if-match': '"another"', 'if-none-match': e }),
+      'GET',
+      412,
+    ],
+    [
+      'If-Unmodified-Since earlier and If-Modified-Since later',
+      (_, m) => ({ 'if-unmodified-since': later(m, -60), 'if-modified-since': later(m, 60) }),
+      'GET',
+      412,
+    ],
+    ['If-Match current with a Range', (e) => ({ 'if-match': e, range: 'bytes=0-9' }), 'GET', 206],
+    [
+      'If-Match another with a Range',
+      () => ({ 'if-match': '"another"', range: 'bytes=0-9' }),
+      'GET',
+      412,
+    ],
+    [
+      'If-Unmodified-Since earlier with a Range',
+      (_, m) => ({ 'if-unmodified-since': later(m, -60), range: 'bytes=0-9' }),
+      'GET',
+      412,
+    ],
+  ];
+
+  it.each(cases.map(([name, make, method, status]) => ({ name, make, method, status })))(
+    '$name: $method gives $status',
+    async ({ make, method, status }) => {
+      const head = await send(server.url, '/vadem/data/data.zip', { method: 'HEAD' });
+      const headers = make(head.headers.etag ?? '', head.headers['last-modified'] ?? '');
+      const r = await send(server.url, '/vadem/data/data.zip', { method, headers });
+      expect(r.status).toBe(status);
+      if (status === 412) expect(r.headers['content-range']).toBeUndefined();
+      if (status === 200 && method === 'GET') expect(r.body.equals(zipBytes)).toBe(true);
+    },
+  );
+
+  it('If-Match compares the tag of the coding being sent', async () => {
+    const url = '/vadem/data/products.json';
+    const br = await send(server.url, url, { headers: { 'accept-encoding': 'br' } });
+    const plain = await send(server.url, url, { headers: { 'accept-encoding': 'identity' } });
+    const ask = (etag: string) =>
+      send(server.url, url, { headers: { 'accept-encoding': 'br', 'if-match': etag } });
+    expect((await ask(br.headers.etag ?? '')).status).toBe(200);
+    expect((await ask(plain.headers.etag ?? '')).status).toBe(412);
+  });
+});
+
 describe('compressed answers, chosen by Accept-Encoding', () => {
   const decode = (r: Reply): Buffer =>
     r.headers['content-encoding'] === 'br'
