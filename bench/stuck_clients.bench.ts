@@ -1,7 +1,8 @@
 // Ordinary requests while 500 clients ask for data.zip and never read it (phones that went to
 // sleep mid-download, a careless script): the latency of a catalogue file and of the app's page,
-// each on a new connection, beside the same requests with no stuck client, in the same run. The
-// server runs in a process of its own, as deployed, and the stuck clients in another.
+// 50 a second, each on a new connection, beside the same requests with no stuck client, in the
+// same run. The server runs in a process of its own, as deployed, and the stuck clients in
+// another.
 // Run alone with `npx tsx bench/stuck_clients.bench.ts` (builds dist/ when it is missing).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
@@ -16,7 +17,10 @@ const STUCK = 500;
 const PACK = '/vadem/data/data.zip';
 /** How long each condition is measured; the stuck clients start at its beginning. */
 const WINDOW_MS = 10_000;
-const PAUSE_MS = 10;
+/** One ordinary request every 20 ms: 50 a second. */
+const INTERVAL_MS = 20;
+/** What counts as a stalled request in the summary line. */
+const SLOW_MS = 100;
 const ORDINARY = ['/vadem/data/locations.json', '/'];
 
 /** Starts `node --import tsx <script> args` and resolves with it once a stdout line matches. */
@@ -71,19 +75,24 @@ function timedGet(origin: string, target: string): Promise<number> {
   });
 }
 
-/** Ordinary requests one after another for `ms`, each latency kept. */
+/**
+ * Ordinary requests for `ms`, one every `INTERVAL_MS` whether or not the previous ones have
+ * finished, as independent phones would send them: a stall shows in every request it delays.
+ */
 async function measure(origin: string, ms: number): Promise<number[]> {
-  const latencies: number[] = [];
-  const end = performance.now() + ms;
-  for (let i = 0; performance.now() < end; i++) {
-    latencies.push(await timedGet(origin, ORDINARY[i % ORDINARY.length]!));
-    await new Promise((r) => setTimeout(r, PAUSE_MS));
+  const pending: Promise<number>[] = [];
+  const start = performance.now();
+  for (let i = 0; performance.now() - start < ms; i++) {
+    pending.push(timedGet(origin, ORDINARY[i % ORDINARY.length]!));
+    const next = start + (i + 1) * INTERVAL_MS;
+    await new Promise((r) => setTimeout(r, Math.max(0, next - performance.now())));
   }
-  return latencies;
+  return Promise.all(pending);
 }
 
 function summary(values: readonly number[]): string {
-  return `median ${median(values).toFixed(1)} ms, min ${Math.min(...values).toFixed(1)}, p99 ${percentile(values, 99).toFixed(1)}, max ${Math.max(...values).toFixed(1)} (${values.length} requests)`;
+  const slow = values.filter((v) => v > SLOW_MS).length;
+  return `median ${median(values).toFixed(1)} ms, min ${Math.min(...values).toFixed(1)}, p90 ${percentile(values, 90).toFixed(1)}, p99 ${percentile(values, 99).toFixed(1)}, max ${Math.max(...values).toFixed(1)}; ${slow} of ${values.length} over ${SLOW_MS} ms`;
 }
 
 export default async function stuckClients(): Promise<void> {

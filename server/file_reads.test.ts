@@ -1,5 +1,6 @@
-// The shared queue of body reads: a bounded number at once, first chunks before the next chunks
-// of long transfers, no turn lost when a read fails; and a body read through it is the file's.
+// The shared queue of body reads: a bounded number at once, by rank (a small body whole, a long
+// body's first chunk, its next chunks), no turn lost when a read fails or hangs; and a body read
+// through it is the file's.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,7 +12,7 @@ const root = mkdtempSync(path.join(tmpdir(), 'vadem-reads-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe('the read queue', () => {
-  it('runs at most its limit at once, first chunks first, and frees the turn of a failure', async () => {
+  it('runs at most its limit at once, lowest rank first, and frees the turn of a failure', async () => {
     const queue = new ReadQueue(2);
     const order: string[] = [];
     let running = 0;
@@ -31,14 +32,16 @@ describe('the read queue', () => {
           });
         });
     const all = [
-      queue.turn(false, task('long-1')),
-      queue.turn(false, task('long-2', true)),
-      queue.turn(false, task('long-3')),
-      queue.turn(false, task('long-4')),
-      queue.turn(true, task('first-1')),
-      queue.turn(true, task('first-2')),
+      queue.turn(2, task('long-1')),
+      queue.turn(2, task('long-2', true)),
+      queue.turn(2, task('long-3')),
+      queue.turn(1, task('first-1')),
+      queue.turn(2, task('long-4')),
+      queue.turn(0, task('small-1')),
+      queue.turn(1, task('first-2')),
+      queue.turn(0, task('small-2')),
     ].map((p) => p.catch((e: Error) => `failed ${e.message}`));
-    while (gates.length > 0 || order.length < 6) {
+    while (gates.length > 0 || order.length < 8) {
       await new Promise((r) => setTimeout(r, 1));
       gates.shift()?.();
     }
@@ -46,17 +49,28 @@ describe('the read queue', () => {
       'long-1',
       'failed long-2',
       'long-3',
+      'first-1',
       'long-4',
+      'small-1',
+      'first-2',
+      'small-2',
+    ]);
+    expect(order).toEqual([
+      'long-1',
+      'long-2',
+      'small-1',
+      'small-2',
       'first-1',
       'first-2',
+      'long-3',
+      'long-4',
     ]);
-    expect(order).toEqual(['long-1', 'long-2', 'first-1', 'first-2', 'long-3', 'long-4']);
     expect(most).toBe(2);
   });
   it('passes the turn on from a read that never ends, failing that read alone', async () => {
     const queue = new ReadQueue(1, 50);
-    const stuck = queue.turn(false, () => new Promise<never>(() => undefined));
-    const next = queue.turn(false, () => Promise.resolve('read'));
+    const stuck = queue.turn(2, () => new Promise<never>(() => undefined));
+    const next = queue.turn(2, () => Promise.resolve('read'));
     await expect(stuck).rejects.toThrow('a file read took more than 50 ms');
     expect(await next).toBe('read');
   });

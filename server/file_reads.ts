@@ -1,9 +1,10 @@
 // Response bodies read from files a chunk at a time, through one queue that every response
-// shares: one read runs at a time, and the first chunk of a response goes before the next chunks
-// of long transfers. Without it, each of hundreds of downloads of the pack keeps a read in the
-// thread pool; their completions then arrive together, and every other request waits, at each
-// of its steps, for hundreds of chunks to be written to their sockets. Clients that do not read
-// still take what their sockets' buffers hold, but as one chunk between two turns of the loop.
+// shares: one read runs at a time; a small body read whole goes first, then the first chunk of
+// a long one, then the next chunks of long transfers. Without it, each of hundreds of downloads
+// of the pack keeps a read in the thread pool; their completions then arrive together, and every
+// other request waits, at each of its steps, for hundreds of chunks to be written to their
+// sockets. Clients that do not read still take what their sockets' buffers hold, but one chunk
+// at a time between two turns of the loop.
 import type { FileHandle } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 
@@ -15,11 +16,14 @@ const CHUNK = 64 * 1024;
  */
 const READ_DEADLINE_MS = 30_000;
 
-/** Turns for file reads: at most `limit` run at once; first chunks are served first. */
+/** 0: a body read in one chunk; 1: the first chunk of a longer body; 2: its next chunks. */
+export type Rank = 0 | 1 | 2;
+
+/** Turns for file reads: at most `limit` run at once, the lowest rank first. */
 export class ReadQueue {
   private running = 0;
-  private readonly firsts: (() => void)[] = [];
-  private readonly rest: (() => void)[] = [];
+  /** Waiting turns by rank: a whole small body, a long body's first chunk, the next chunks. */
+  private readonly waiting: (() => void)[][] = [[], [], []];
 
   /**
    * One read at a time by default: measured with 500 clients not reading the pack, ordinary
@@ -30,9 +34,9 @@ export class ReadQueue {
     private readonly deadlineMs = READ_DEADLINE_MS,
   ) {}
 
-  async turn<T>(first: boolean, task: () => Promise<T>): Promise<T> {
+  async turn<T>(rank: Rank, task: () => Promise<T>): Promise<T> {
     if (this.running < this.limit) this.running++;
-    else await new Promise<void>((resolve) => (first ? this.firsts : this.rest).push(resolve));
+    else await new Promise<void>((resolve) => this.waiting[rank]!.push(resolve));
     let timer: NodeJS.Timeout | undefined;
     try {
       return await Promise.race([
@@ -47,7 +51,7 @@ export class ReadQueue {
     } finally {
       clearTimeout(timer);
       // The turn passes to the next one waiting, or the slot is freed.
-      const next = this.firsts.shift() ?? this.rest.shift();
+      const next = this.waiting.find((q) => q.length > 0)?.shift();
       if (next !== undefined) next();
       else this.running--;
     }
@@ -73,7 +77,7 @@ export function fileRange(
       const length = Math.min(CHUNK, end - at + 1);
       const position = at;
       queue
-        .turn(first, async () => {
+        .turn(!first ? 2 : end - position < CHUNK ? 0 : 1, async () => {
           // A body whose client went away reads nothing more (its file may be closed already).
           if (this.destroyed) return;
           const buffer = Buffer.allocUnsafe(length);
