@@ -1,13 +1,14 @@
 // Sends one representation of a file (its bytes as stored, or one of its compressed forms) with
-// the answers a download that resumes relies on: a strong ETag, Last-Modified, 304 to a
-// revalidation, 206 for one satisfiable byte range (unless If-Range names another version), 416
-// past the end, and the whole representation otherwise.
+// the answers a download that resumes relies on: a strong ETag, Last-Modified, 412 when If-Match
+// or If-Unmodified-Since fails, 304 to a revalidation, 206 for one satisfiable byte range (unless
+// If-Range names another version), 416 past the end, and the whole representation otherwise.
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { parseRange } from '../src/lib/byte_range.ts';
 import { ifRangeHolds } from './if_range.ts';
 import type { Coding } from './content_coding.ts';
+import { judgePreconditions } from './preconditions.ts';
 
 export interface Representation {
   readonly size: number;
@@ -27,22 +28,6 @@ export interface ResponseLabels {
   readonly varies: boolean;
 }
 
-/** Whether an If-None-Match list names the representation (weak comparison, as a 304 allows). */
-function noneMatchHits(header: string, etag: string): boolean {
-  if (header.trim() === '*') return true;
-  const opaque = (tag: string): string => tag.trim().replace(/^W\//, '');
-  return header.split(',').some((tag) => opaque(tag) === opaque(etag));
-}
-
-function notModified(req: IncomingMessage, rep: Representation): boolean {
-  const noneMatch = req.headers['if-none-match'];
-  if (noneMatch !== undefined) return noneMatchHits(noneMatch, rep.etag);
-  const since = req.headers['if-modified-since'];
-  if (since === undefined) return false;
-  const date = Date.parse(since);
-  return !Number.isNaN(date) && Math.floor(rep.mtimeMs / 1000) * 1000 <= date;
-}
-
 export async function sendRepresentation(
   req: IncomingMessage,
   res: ServerResponse,
@@ -59,7 +44,17 @@ export async function sendRepresentation(
   if (labels.varies) headers.Vary = 'Accept-Encoding';
   if (rep.coding !== undefined) headers['Content-Encoding'] = rep.coding;
 
-  if (notModified(req, rep)) {
+  const verdict = judgePreconditions(req.headers, rep);
+  if (verdict === 'precondition-failed') {
+    const text = 'Precondition failed\n';
+    res.writeHead(412, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Length': Buffer.byteLength(text),
+    });
+    res.end(text);
+    return;
+  }
+  if (verdict === 'not-modified') {
     delete headers['Content-Type'];
     delete headers['Content-Encoding'];
     res.writeHead(304, headers);

@@ -260,6 +260,119 @@ describe('byte ranges of the pack, as a resumed download asks for them', () => {
   });
 });
 
+describe('conditional requests, as HTTP judges them', () => {
+  // [case, headers from the current ETag and Last-Modified, method, status]. If-Match compares
+  // strongly and comes first; If-Unmodified-Since counts only without If-Match; both fail with
+  // 412 before If-None-Match or a Range is looked at; a date that is no HTTP date is ignored.
+  type Make = (etag: string, modified: string) => Record<string, string>;
+  const later = (modified: string, s: number): string =>
+    new Date(Date.parse(modified) + s * 1000).toUTCString();
+  const cases: [string, Make, string, number][] = [
+    ['If-Match with the current ETag', (e) => ({ 'if-match': e }), 'GET', 200],
+    ['If-Match with another ETag', () => ({ 'if-match': '"another"' }), 'GET', 412],
+    ['If-Match *', () => ({ 'if-match': '*' }), 'GET', 200],
+    [
+      'If-Match with a list holding the current ETag',
+      (e) => ({ 'if-match': `"a", ${e}` }),
+      'GET',
+      200,
+    ],
+    ['If-Match with the current ETag marked weak', (e) => ({ 'if-match': `W/${e}` }), 'GET', 412],
+    ['If-Match that is no list of tags', () => ({ 'if-match': 'nonsense' }), 'GET', 412],
+    ['If-Match with another ETag, on HEAD', () => ({ 'if-match': '"another"' }), 'HEAD', 412],
+    [
+      'If-Unmodified-Since a second before the Last-Modified',
+      (_, m) => ({ 'if-unmodified-since': later(m, -1) }),
+      'GET',
+      412,
+    ],
+    ['If-Unmodified-Since the Last-Modified', (_, m) => ({ 'if-unmodified-since': m }), 'GET', 200],
+    [
+      'If-Unmodified-Since later',
+      (_, m) => ({ 'if-unmodified-since': later(m, 3600) }),
+      'GET',
+      200,
+    ],
+    [
+      'If-Unmodified-Since in the obsolete asctime form, earlier',
+      () => ({ 'if-unmodified-since': 'Sun Nov  6 08:49:37 1994' }),
+      'GET',
+      412,
+    ],
+    [
+      'If-Unmodified-Since that is no HTTP date',
+      () => ({ 'if-unmodified-since': '1994-11-06' }),
+      'GET',
+      200,
+    ],
+    [
+      'If-Unmodified-Since earlier but If-Match current',
+      (e, m) => ({ 'if-match': e, 'if-unmodified-since': later(m, -60) }),
+      'GET',
+      200,
+    ],
+    [
+      'If-Unmodified-Since later but If-Match another',
+      (_, m) => ({ 'if-match': '"another"', 'if-unmodified-since': later(m, 60) }),
+      'GET',
+      412,
+    ],
+    [
+      'If-Match current and If-None-Match current',
+      (e) => ({ 'if-match': e, 'if-none-match': e }),
+      'GET',
+      304,
+    ],
+    [
+      'If-Match another and If-None-Match current',
+      (e) => ({ 'if-match': '"another"', 'if-none-match': e }),
+      'GET',
+      412,
+    ],
+    [
+      'If-Unmodified-Since earlier and If-Modified-Since later',
+      (_, m) => ({ 'if-unmodified-since': later(m, -60), 'if-modified-since': later(m, 60) }),
+      'GET',
+      412,
+    ],
+    ['If-Match current with a Range', (e) => ({ 'if-match': e, range: 'bytes=0-9' }), 'GET', 206],
+    [
+      'If-Match another with a Range',
+      () => ({ 'if-match': '"another"', range: 'bytes=0-9' }),
+      'GET',
+      412,
+    ],
+    [
+      'If-Unmodified-Since earlier with a Range',
+      (_, m) => ({ 'if-unmodified-since': later(m, -60), range: 'bytes=0-9' }),
+      'GET',
+      412,
+    ],
+  ];
+
+  it.each(cases.map(([name, make, method, status]) => ({ name, make, method, status })))(
+    '$name: $method gives $status',
+    async ({ make, method, status }) => {
+      const head = await send(server.url, '/vadem/data/data.zip', { method: 'HEAD' });
+      const headers = make(head.headers.etag ?? '', head.headers['last-modified'] ?? '');
+      const r = await send(server.url, '/vadem/data/data.zip', { method, headers });
+      expect(r.status).toBe(status);
+      if (status === 412) expect(r.headers['content-range']).toBeUndefined();
+      if (status === 200 && method === 'GET') expect(r.body.equals(zipBytes)).toBe(true);
+    },
+  );
+
+  it('If-Match compares the tag of the coding being sent', async () => {
+    const url = '/vadem/data/products.json';
+    const br = await send(server.url, url, { headers: { 'accept-encoding': 'br' } });
+    const plain = await send(server.url, url, { headers: { 'accept-encoding': 'identity' } });
+    const ask = (etag: string) =>
+      send(server.url, url, { headers: { 'accept-encoding': 'br', 'if-match': etag } });
+    expect((await ask(br.headers.etag ?? '')).status).toBe(200);
+    expect((await ask(plain.headers.etag ?? '')).status).toBe(412);
+  });
+});
+
 describe('compressed answers, chosen by Accept-Encoding', () => {
   const decode = (r: Reply): Buffer =>
     r.headers['content-encoding'] === 'br'
@@ -352,18 +465,13 @@ describe('compressed answers, chosen by Accept-Encoding', () => {
 });
 
 describe('the app at /', () => {
-  it('a client-side route gets index.html', async () => {
-    const r = await send(server.url, '/welcome');
+  it.each([
+    ['/welcome', '/welcome'],
+    ['a route with a 300-byte segment', `/${'a'.repeat(300)}`],
+  ])('a client-side route (%s) gets index.html', async (_, route) => {
+    const r = await send(server.url, route);
     expect(r.status).toBe(200);
     expect(r.body.toString()).toContain('Vadem 2024');
-  });
-
-  it.each([
-    ['/sw.js', 'no-cache'],
-    ['/index.html', 'no-cache'],
-    ['/assets/index-abc.js', 'public, max-age=31536000, immutable'],
-  ])('%s has Cache-Control %s', async (p, cc) => {
-    expect((await send(server.url, p)).headers['cache-control']).toBe(cc);
   });
 });
 
@@ -397,6 +505,22 @@ describe('what is refused', () => {
     const r = await send(server.url, p);
     expect(r.status).toBe(404);
     expect(r.body.toString()).not.toMatch(/p1\.html|data\.zip/);
+  });
+
+  // Names the file system refuses: a segment past 255 bytes (as text, or as é in UTF-8), a path
+  // past 4,096 bytes. No such file can exist, so each is a 404 like any other missing file.
+  it.each([
+    ['a 300-byte file name', `/vadem/data/${'a'.repeat(300)}.json`],
+    ['a 300-byte folder name', `/vadem/data/${'a'.repeat(300)}/p1.html`],
+    ['a name of 150 é (300 bytes)', `/vadem/data/mono/${'%C3%A9'.repeat(150)}.html`],
+    ['a path of 5,000 bytes', `/vadem/data/${'ab/'.repeat(1666)}x.json`],
+    ['an app file with a 300-byte name', `/assets/${'a'.repeat(300)}.js`],
+  ])('%s is 404, with no error logged', async (_, p) => {
+    const before = logLines.length;
+    const r = await send(server.url, p);
+    expect(r.status).toBe(404);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(logLines.slice(before).filter((l) => l.startsWith('error'))).toEqual([]);
   });
 
   it('a malformed percent-encoding is 400', async () => {

@@ -9,6 +9,7 @@ import { lookup } from 'mrmime';
 import { chooseCoding, type Coding } from './content_coding.ts';
 import { CompressedCopies } from './compressed_copies.ts';
 import { ContentTags } from './content_tag.ts';
+import { fileRange, ReadQueue } from './file_reads.ts';
 import { bufferRepresentation, sendRepresentation, type Representation } from './file_response.ts';
 
 /** Text formats worth compressing; pictures, fonts and ZIP files are compressed already. */
@@ -26,14 +27,18 @@ export interface StaticFilesOptions {
   readonly compressHere?: (relative: string) => boolean;
 }
 
-/** Shared by every directory the server serves: one tag per file version, one copy per coding. */
+/**
+ * Shared by every directory the server serves: one tag per file version, one copy per coding,
+ * and one queue for the reads of every response body.
+ */
 export interface FileCaches {
   readonly tags: ContentTags;
   readonly copies: CompressedCopies;
+  readonly reads: ReadQueue;
 }
 
 export function createFileCaches(): FileCaches {
-  return { tags: new ContentTags(), copies: new CompressedCopies() };
+  return { tags: new ContentTags(), copies: new CompressedCopies(), reads: new ReadQueue() };
 }
 
 interface OpenFile {
@@ -41,13 +46,26 @@ interface OpenFile {
   readonly stats: Stats;
 }
 
+/**
+ * Opening failures that say no such file can be there: none, a file where a folder is named, a
+ * name too long for the file system or one it refuses (bytes it cannot store), a loop of links.
+ */
+const NO_SUCH_FILE = new Set([
+  'ENOENT',
+  'ENOTDIR',
+  'EISDIR',
+  'ENAMETOOLONG',
+  'EINVAL',
+  'EILSEQ',
+  'ELOOP',
+]);
+
 async function openFile(file: string): Promise<OpenFile | undefined> {
   let handle: FileHandle;
   try {
     handle = await open(file, 'r');
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') return undefined;
+    if (NO_SUCH_FILE.has(String((error as NodeJS.ErrnoException).code))) return undefined;
     throw error;
   }
   const stats = await handle.stat();
@@ -139,7 +157,7 @@ export class StaticFiles {
       etag,
       mtimeMs,
       ...(coding !== undefined ? { coding } : {}),
-      read: (start, end) => file.handle.createReadStream({ start, end, autoClose: false }),
+      read: (start, end) => fileRange(file.handle, start, end, this.caches.reads),
     };
   }
 

@@ -20,7 +20,7 @@ import path from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 import { startServer, type RunningServer } from '../../server/server.ts';
-import { writePack } from '../../tools/catalogue/pack.ts';
+import { bytesEntry, writePackFile } from '../../tools/catalogue/pack.ts';
 import { LinkProxy } from '../support/link_proxy.ts';
 import { launchPhone } from '../support/phone.ts';
 import { startAssetHarness, type AssetHarnessServer } from '../asset_pack/harness_server.ts';
@@ -272,14 +272,10 @@ test('through the app: a refresh of the republished demo pack fetches only its c
       .filter((name) => name.startsWith('images/products/'))
       .slice(0, 3);
     for (const name of changed) entries[name] = new Uint8Array(randomBytes(4000));
-    const body = writePack(
-      Object.entries(entries).map(([name, bytes]) => ({
-        name,
-        bytes,
-        mtime: new Date(2024, 0, 1),
-      })),
+    writePackFile(
+      path.join(appCatalogue, 'data.zip.next'),
+      Object.entries(entries).map(([name, bytes]) => bytesEntry(name, bytes, new Date(2024, 0, 1))),
     );
-    writeFileSync(path.join(appCatalogue, 'data.zip.next'), body);
     renameSync(path.join(appCatalogue, 'data.zip.next'), path.join(appCatalogue, 'data.zip'));
 
     const from = link.requests.length;

@@ -1,20 +1,13 @@
 // `build`: checks a source, then writes the five catalogue files and data.zip into a temporary
 // directory beside the output, and moves them into the output only once all six are written: a
 // failure leaves the previous output as it was, and a server serving it never hands out half a
-// file.
-import {
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+// file. The pack is written as its files are read, so memory does not grow with them.
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { CATALOGUE_FILES } from '../../src/models/catalogue_files.ts';
-import { checkCatalogue, recordCounts, type CheckedSource } from './check.ts';
-import { writePack, type PackEntry } from './pack.ts';
+import { checkCatalogue, recordCounts, type CheckedSource, type CheckOptions } from './check.ts';
+import { writePackFile, type PackEntrySource, type PackOptions } from './pack.ts';
+import { assetChunks } from './source_files.ts';
 
 export const PACK_NAME = 'data.zip';
 
@@ -45,9 +38,10 @@ export function buildCatalogue(
   sourceDir: string,
   outDir: string,
   progress: (line: string) => void,
+  options: CheckOptions & PackOptions = {},
 ): BuildResult {
   progress(`Checking ${sourceDir}`);
-  const source = checkCatalogue(sourceDir);
+  const source = checkCatalogue(sourceDir, options);
   progress(`Records: ${recordCounts(source)}`);
 
   const parent = path.dirname(path.resolve(outDir));
@@ -62,25 +56,23 @@ export function buildCatalogue(
       progress(`Wrote ${file.fileName}`);
     }
 
-    const entries: PackEntry[] = [];
-    let read = 0;
-    for (const name of source.assets) {
-      const abs = path.join(sourceDir, name);
-      entries.push({ name, bytes: readFileSync(abs), mtime: statSync(abs).mtime });
-      if (++read % 1000 === 0) progress(`Read ${read} of ${source.assets.length} asset files`);
-    }
+    const files = source.assetFiles;
     for (const folder of ['images/products/', 'images/labos/', 'mono/']) {
-      progress(
-        `Packing ${folder}: ${entries.filter((e) => e.name.startsWith(folder)).length} files`,
-      );
+      progress(`Packing ${folder}: ${files.filter((f) => f.name.startsWith(folder)).length} files`);
     }
-    const pack = writePack(entries);
-    writeFileSync(path.join(tempDir, PACK_NAME), pack);
+    let packed = 0;
+    const entries = function* (): Generator<PackEntrySource> {
+      for (const file of files) {
+        yield { name: file.name, mtime: file.mtime, chunks: () => assetChunks(sourceDir, file) };
+        if (++packed % 1000 === 0) progress(`Packed ${packed} of ${files.length} asset files`);
+      }
+    };
+    const pack = writePackFile(path.join(tempDir, PACK_NAME), entries(), options);
     progress(
-      `Wrote ${PACK_NAME}: ${formatSize(pack.length)} (${pack.length} bytes, ${entries.length} entries)`,
+      `Wrote ${PACK_NAME}: ${formatSize(pack.bytes)} (${pack.bytes} bytes, ${pack.entries} entries)`,
     );
     moveIntoPlace(tempDir, outDir, [...CATALOGUE_FILES.map((f) => f.fileName), PACK_NAME]);
-    return { source, packBytes: pack.length, packEntries: entries.length };
+    return { source, packBytes: pack.bytes, packEntries: pack.entries };
   } finally {
     rmSync(tempDir, { recursive: true, force: true });
   }

@@ -7,12 +7,17 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
+  symlinkSync,
+  truncateSync,
+  unlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { zipSync, type Zippable } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   CATALOGUE_FILES,
@@ -23,7 +28,13 @@ import { buildCatalogue } from './build.ts';
 import { checkCatalogue } from './check.ts';
 import { DEMO_DEFAULTS, writeDemoCatalogue } from './demo.ts';
 import { unsafeEntryReason } from '../../src/asset_pack/zip/entry_names.ts';
-import { CatalogueSourceError } from './source_files.ts';
+import { isStored } from './pack.ts';
+import {
+  AssetChangedError,
+  assetChunks,
+  CatalogueSourceError,
+  listAssets,
+} from './source_files.ts';
 
 const root = mkdtempSync(path.join(tmpdir(), 'vadem-tools-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -238,6 +249,133 @@ describe('check refuses every asset name that devices refuse in a pack', () => {
   });
 });
 
+describe('check and build never follow a symbolic link', () => {
+  // What a careless publisher links: a top-level folder to a system folder, a parent folder, a
+  // folder or a file inside an asset folder, one of the five catalogue files.
+  const outside = path.join(root, 'outside');
+  mkdirSync(path.join(outside, 'products'), { recursive: true });
+  writeFileSync(path.join(outside, 'secret.html'), 'not for publication');
+  writeFileSync(path.join(outside, 'products', 'p1.png'), 'png');
+  writeFileSync(path.join(outside, 'other.json'), '[{"id":1,"name":"Ailleurs"}]');
+  const linked = (
+    link: string,
+    target: string,
+    drop: string[] = [],
+  ): { dir: string; link: string; target: string } => {
+    const dir = source();
+    for (const d of drop) rmSync(path.join(dir, d), { recursive: true, force: true });
+    symlinkSync(target, path.join(dir, link));
+    return { dir, link, target };
+  };
+
+  it.each([
+    ['a top-level folder linked to /etc', () => linked('mono', '/etc', ['mono'])],
+    [
+      'the parent of an asset folder',
+      () => {
+        const dir = source();
+        renameSync(path.join(dir, 'images'), path.join(root, `images-of-${path.basename(dir)}`));
+        symlinkSync(path.join(root, `images-of-${path.basename(dir)}`), path.join(dir, 'images'));
+        return { dir, link: 'images', target: path.join(root, `images-of-${path.basename(dir)}`) };
+      },
+    ],
+    [
+      'a folder inside an asset folder',
+      () => linked('images/products/more', path.join(outside, 'products')),
+    ],
+    [
+      'a file inside an asset folder',
+      () => linked('mono/p2.html', path.join(outside, 'secret.html')),
+    ],
+    [
+      'a file named by a record',
+      () => linked('mono/p1.html', path.join(outside, 'secret.html'), ['mono/p1.html']),
+    ],
+  ])('refuses %s, naming it and its target', (_case, make) => {
+    const { dir, link, target } = make();
+    const error = checkError(dir);
+    expect(error.file).toBe('asset files');
+    expect(error.message).toContain(`${link}: a symbolic link (to ${target})`);
+    expect(error.hint).toMatch(/cp -rL/);
+    const out = path.join(root, `out-of-${path.basename(dir)}`);
+    expect(() => buildCatalogue(dir, out, () => {})).toThrow(`${link}: a symbolic link`);
+    expect(existsSync(out)).toBe(false);
+  });
+
+  it('refuses a catalogue file that is a link', () => {
+    const dir = source();
+    unlinkSync(path.join(dir, 'locations.json'));
+    symlinkSync(path.join(outside, 'other.json'), path.join(dir, 'locations.json'));
+    const error = checkError(dir);
+    expect([error.file, error.reason]).toEqual([
+      'locations.json',
+      `is a symbolic link in ${dir} (to ${path.join(outside, 'other.json')}); links are never followed`,
+    ]);
+  });
+
+  it('exits 1 on a linked folder and writes no output', () => {
+    const { dir } = linked('mono', '/etc', ['mono']);
+    const out = path.join(root, 'out-linked-cli');
+    for (const result of [cli('check', dir), cli('build', dir, out)]) {
+      expect(result.status).toBe(1);
+      expect(result.stderr).toContain('mono: a symbolic link (to /etc)');
+    }
+    expect(existsSync(out)).toBe(false);
+  });
+
+  it('stops the build when a checked file is swapped, replaced or resized before it is packed', () => {
+    const swaps: [string, (file: string) => void, RegExp][] = [
+      [
+        'became a link',
+        (f) => (unlinkSync(f), symlinkSync('/etc/passwd', f)),
+        /became a symbolic link/,
+      ],
+      [
+        'replaced',
+        // Written beside it first, so that the new file cannot take the old one's inode.
+        (f) => (writeFileSync(`${f}.new`, 'png'), renameSync(`${f}.new`, f)),
+        /was replaced/,
+      ],
+      ['grown', (f) => writeFileSync(f, 'png and more'), /changed size/],
+    ];
+    for (const [, swap, reason] of swaps) {
+      const dir = source();
+      const [file] = listAssets(dir).files.filter((f) => f.name === 'images/products/p1.png');
+      swap(path.join(dir, 'images/products/p1.png'));
+      expect(() => [...assetChunks(dir, file!)]).toThrow(AssetChangedError);
+      expect(() => [...assetChunks(dir, file!)]).toThrow(reason);
+    }
+  });
+});
+
+describe('check refuses a pack larger than a device accepts', () => {
+  it('refuses three pictures of 720 MB, naming the total and the largest files', () => {
+    // Sparse files: their size is what counts, and check does not read pictures.
+    const dir = source();
+    for (const n of [1, 2, 3]) {
+      const file = path.join(dir, `images/products/big${n}.png`);
+      writeFileSync(file, '');
+      truncateSync(file, 720 * 1024 * 1024);
+    }
+    const error = checkError(dir);
+    expect(error.file).toBe('asset files');
+    expect(error.reason).toMatch(
+      /^together 2160\.0 MB \(\d+ bytes\), more than the 2048\.0 MB a device accepts in a pack/,
+    );
+    expect(error.reason).toContain('images/products/big1.png (720.0 MB)');
+    const out = path.join(root, 'out-too-big');
+    expect(() => buildCatalogue(dir, out, () => {})).toThrow(/more than the 2048\.0 MB/);
+    expect(existsSync(out)).toBe(false);
+  });
+
+  it('accepts a pack of exactly the ceiling, and refuses one byte more', () => {
+    const dir = source();
+    const total = listAssets(dir).files.reduce((sum, f) => sum + f.size, 0);
+    expect(checkCatalogue(dir, { packCeiling: total }).assetBytes).toBe(total);
+    expect(() => checkCatalogue(dir, { packCeiling: total - 1 })).toThrow(/a device accepts/);
+  });
+});
+
 describe('check warns about what the app copes with', () => {
   it('lists dangling references, missing and unused files, but not a picture a sheet links to', () => {
     const dir = source(
@@ -313,6 +451,19 @@ describe('build', () => {
     expect(execFileSync('unzip', ['-p', zip, sheet], { encoding: 'utf8' })).toBe(
       demo.files.get(sheet),
     );
+  });
+
+  it('writes the bytes the in-memory writer gives for the same files, entry order included', () => {
+    // fflate's zipSync, which earlier builds used: unchanged files keep their sizes and CRCs.
+    const zippable: Zippable = {};
+    for (const name of result.source.assets) {
+      const file = path.join(demoDir, name);
+      zippable[name] = [
+        readFileSync(file),
+        { level: isStored(name) ? 0 : 6, mtime: statSync(file).mtime },
+      ];
+    }
+    expect(Buffer.compare(readFileSync(path.join(outDir, 'data.zip')), zipSync(zippable))).toBe(0);
   });
 
   it('stores pictures as they are and deflates sheets', () => {

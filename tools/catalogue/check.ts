@@ -19,12 +19,15 @@ import type { Labo } from '../../src/models/labo_model.ts';
 import type { Location } from '../../src/models/location_model.ts';
 import type { Officine } from '../../src/models/officine_model.ts';
 import type { Product } from '../../src/models/product_model.ts';
+import { PACK_SIZE_CEILING } from '../../src/platform/pack_installer.ts';
 import {
   CatalogueSourceError,
+  LINK_HINT,
   assetEntry,
   listAssets,
   readCatalogueText,
   requireDirectory,
+  type AssetFile,
   type AssetFolder,
 } from './source_files.ts';
 
@@ -46,7 +49,16 @@ export interface CheckedSource {
   readonly fileBytes: ReadonlyMap<string, Uint8Array>;
   /** Relative paths of the asset files that go into the pack. */
   readonly assets: readonly string[];
+  /** The same files as listed (size, time, identity), in the same order. */
+  readonly assetFiles: readonly AssetFile[];
+  /** The sum of the asset files' sizes: what the pack's entries announce to a device. */
+  readonly assetBytes: number;
   readonly warnings: readonly CheckWarning[];
+}
+
+export interface CheckOptions {
+  /** The most a pack's entries may add up to; a device's own ceiling unless told. */
+  readonly packCeiling?: number;
 }
 
 const HINT = 'Fix the record (types follow the catalogue record tables) and run the check again.';
@@ -102,7 +114,24 @@ function sheetLinks(sheetEntry: string, html: string): string[] {
   return out;
 }
 
-export function checkCatalogue(sourceDir: string): CheckedSource {
+const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+/** Devices refuse a pack whose entries add up to more than the ceiling, whatever their room. */
+function requireUnderCeiling(files: readonly AssetFile[], ceiling: number): number {
+  const total = files.reduce((sum, f) => sum + f.size, 0);
+  if (total <= ceiling) return total;
+  const largest = [...files]
+    .sort((a, b) => b.size - a.size)
+    .slice(0, 5)
+    .map((f) => `${f.name} (${mb(f.size)})`);
+  throw new CatalogueSourceError(
+    'asset files',
+    `together ${mb(total)} (${total} bytes), more than the ${mb(ceiling)} a device accepts in a pack; the largest:\n    ${largest.join('\n    ')}`,
+    'Make the pictures and sheets smaller, or take out the files no record names (check lists them as warnings once the pack fits).',
+  );
+}
+
+export function checkCatalogue(sourceDir: string, options: CheckOptions = {}): CheckedSource {
   requireDirectory(sourceDir, 'catalogue source directory');
   const bytes = new Map<string, Uint8Array>();
   const locations = parseFile(sourceDir, LOCATIONS, bytes);
@@ -148,6 +177,13 @@ export function checkCatalogue(sourceDir: string): CheckedSource {
   });
 
   const listing = listAssets(sourceDir);
+  // A link could publish anything its target holds (a linked folder, /etc): none is followed.
+  if (listing.links.length > 0)
+    throw new CatalogueSourceError(
+      'asset files',
+      `${listing.links.length} symbolic link(s) in ${sourceDir}, which are never followed:\n    ${listing.links.join('\n    ')}`,
+      LINK_HINT,
+    );
   // Every device refuses a whole pack for one such name, so none may be published.
   if (listing.refused.length > 0)
     throw new CatalogueSourceError(
@@ -155,8 +191,10 @@ export function checkCatalogue(sourceDir: string): CheckedSource {
       `${listing.refused.length} file name(s) that devices refuse in the pack:\n    ${listing.refused.join('\n    ')}`,
       'Rename these files (UTF-8 names, "/" as the only separator) and the records that name them.',
     );
+  const assetBytes = requireUnderCeiling(listing.files, options.packCeiling ?? PACK_SIZE_CEILING);
   for (const s of listing.skipped) warn('skipped', s);
-  const present = new Set(listing.files);
+  const assets = listing.files.map((f) => f.name);
+  const present = new Set(assets);
   const named = new Set<string>();
   const expect = (where: string, key: string, folder: AssetFolder, name: string | null): void => {
     if (name === null) return;
@@ -191,7 +229,7 @@ export function checkCatalogue(sourceDir: string): CheckedSource {
         );
     }
   }
-  for (const file of listing.files) {
+  for (const file of assets) {
     if (!named.has(file))
       warn('unused-file', `${file}: no record names this file (it still goes into the pack)`);
   }
@@ -204,7 +242,9 @@ export function checkCatalogue(sourceDir: string): CheckedSource {
     labos,
     products,
     fileBytes: bytes,
-    assets: listing.files,
+    assets,
+    assetFiles: listing.files,
+    assetBytes,
     warnings,
   };
 }
