@@ -59,7 +59,8 @@ export function DetailView({ product, assetsDir }: DetailViewProps) {
       >
         <div
           style={{
-            height: '25vh',
+            // A quarter of the screen, but never taller than the header that holds it.
+            height: `min(25vh, ${HEADER_HEIGHT}px)`,
             width: '100%',
             display: 'flex',
             alignItems: 'center',
