@@ -14,7 +14,10 @@ import { FetchFileDownloader } from './platform/web/fetch_file_downloader.ts';
 import { FetchHttpClient } from './platform/web/fetch_http_client.ts';
 import { OpfsAssetFiles } from './platform/web/opfs_asset_files.ts';
 import { MemoryResponseCache } from './platform/memory/memory_response_cache.ts';
-import { registerServiceWorker } from './platform/web/register_service_worker.ts';
+import {
+  deviceFilesReadable,
+  registerServiceWorker,
+} from './platform/web/register_service_worker.ts';
 import { telDialler } from './platform/web/tel_dialler.ts';
 import { WebConnectivity } from './platform/web/web_connectivity.ts';
 import { webIdleScheduler } from './platform/web/web_idle_scheduler.ts';
@@ -83,6 +86,7 @@ async function webServices(probes: WebProbes): Promise<AppServices> {
       storage: new WebStorageQuota(),
     },
     deviceFiles: new ReactiveController(),
+    deviceFilesReadable,
     offlineInstallDue: () => installDue(),
   };
 }
