@@ -1,6 +1,6 @@
 // The page of one medicine: its picture, its laboratory and the favourite toggle in a header, and
 // its technical sheet below, with a spinner until the sheet has loaded.
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import { DataController } from '../../controllers/data_controller.ts';
@@ -10,13 +10,14 @@ import { Nav } from '../../navigation/navigation_stack.ts';
 import { usePageFocus } from '../../navigation/page_focus.ts';
 import { Registry } from '../../state/registry.ts';
 import { useSubscription } from '../../state/use_subscription.ts';
-import { TEXT_BLACK } from '../../utils/theme.ts';
+import { FOCUS_RING, TEXT_BLACK } from '../../utils/theme.ts';
 import { DevicePicture } from '../common/device_picture.tsx';
 import { productPicturePath, techSheetPath } from '../common/device_paths.ts';
 import { FadingCircle } from '../common/fading_circle.tsx';
 import { ACCENT } from '../common/title_bar.tsx';
 import { ProductFavoriteToggle } from '../home/components/item_product.tsx';
 import { PageFrame } from '../common/page_frame.tsx';
+import { installStyle } from '../common/static_style.ts';
 
 export interface DetailViewProps {
   product: Product;
@@ -30,6 +31,14 @@ export function laboLine(labos: readonly Labo[], laboId: number): string {
 }
 
 const HEADER_HEIGHT = 200;
+
+// The sheet takes the keyboard focus like any control, and shows the same ring while it has it.
+// The browser matches no focus class and sends no focus event for a frame whose document takes
+// the focus: the page's window loses it then, with the frame as its focused element.
+installStyle(
+  'detail-view-style',
+  `.detail-sheet-frame[data-focused]{outline:${FOCUS_RING};outline-offset:-2px}`,
+);
 
 function CircleButton({ children }: { children: ReactNode }) {
   return (
@@ -51,6 +60,26 @@ export function DetailView({ product, assetsDir }: DetailViewProps) {
   const [sheetPath] = useState(() => techSheetPath(assetsDir, product.techSheet));
   const [progress, setProgress] = useState(0);
   const backFocus = usePageFocus<HTMLButtonElement>();
+  const frame = useRef<HTMLIFrameElement>(null);
+  const [sheetFocused, setSheetFocused] = useState(false);
+  useEffect(() => {
+    // As for the other controls, the ring is for the keyboard: a tap into the sheet shows none.
+    let byKeyboard = false;
+    const key = () => (byKeyboard = true);
+    const pointer = () => (byKeyboard = false);
+    const left = () => setSheetFocused(byKeyboard && document.activeElement === frame.current);
+    const back = () => setSheetFocused(false);
+    window.addEventListener('keydown', key, true);
+    window.addEventListener('pointerdown', pointer, true);
+    window.addEventListener('blur', left);
+    window.addEventListener('focus', back);
+    return () => {
+      window.removeEventListener('keydown', key, true);
+      window.removeEventListener('pointerdown', pointer, true);
+      window.removeEventListener('blur', left);
+      window.removeEventListener('focus', back);
+    };
+  }, []);
 
   return (
     <PageFrame>
@@ -117,6 +146,9 @@ export function DetailView({ product, assetsDir }: DetailViewProps) {
           sandbox="allow-same-origin"
           referrerPolicy="no-referrer"
           onLoad={() => setProgress(1)}
+          className="detail-sheet-frame"
+          ref={frame}
+          data-focused={sheetFocused || undefined}
           style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
         />
         {progress < 1 ? (
