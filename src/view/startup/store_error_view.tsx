@@ -140,7 +140,10 @@ export function StoreErrorView({ error, onRetry, onSetAside }: StoreErrorViewPro
  */
 function TechnicalDetails({ lines }: { lines: readonly string[] }) {
   return (
-    <details style={{ fontSize: '0.75rem', color: DARK_GREY, maxWidth: '100%' }}>
+    <Typography
+      component="details"
+      sx={{ fontSize: '0.75rem', color: DARK_GREY, maxWidth: '100%' }}
+    >
       <summary
         style={{ cursor: 'pointer', padding: '12px 8px', minHeight: 44, boxSizing: 'border-box' }}
       >
@@ -151,6 +154,6 @@ function TechnicalDetails({ lines }: { lines: readonly string[] }) {
           {line}
         </p>
       ))}
-    </details>
+    </Typography>
   );
 }
