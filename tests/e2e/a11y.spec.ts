@@ -12,6 +12,8 @@ import { launchPhone } from '../support/phone.ts';
 import { e2eCatalogueDir, REPO_ROOT } from './fixtures.ts';
 
 const SCREENSHOTS = path.join(REPO_ROOT, 'docs', 'screenshots');
+/** Screens the checks look at that the user guide does not show. */
+const SHOTS_KEYBOARD = path.join(REPO_ROOT, '.cache', 'screens', 'a11y');
 const TARGET_MIN = 44;
 
 /** The name of the laboratory with the most medicines in the demo catalogue. */
@@ -192,19 +194,25 @@ async function tour(page: Page, visit: Visit): Promise<void> {
   await visit('exit_dialog', page);
 }
 
-/** Runs a tour on a copy of the started profile, so that each check starts from the same state. */
-async function tourOnCopy(visit: Visit, prepare?: (page: Page) => Promise<void>): Promise<void> {
+/** Runs `run` on a copy of the started profile, so that each check starts from the same state. */
+async function onCopy(run: (page: Page) => Promise<void>): Promise<void> {
   const profile = mkdtempSync(path.join(tmpdir(), 'a11y-tour-'));
   cpSync(seeded, profile, { recursive: true });
   const context = await phone(profile);
   try {
-    const page = await firstPage(context);
-    if (prepare) await prepare(page);
-    await tour(page, visit);
+    await run(await firstPage(context));
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/** Runs a tour on a copy of the started profile. */
+async function tourOnCopy(visit: Visit, prepare?: (page: Page) => Promise<void>): Promise<void> {
+  await onCopy(async (page) => {
+    if (prepare) await prepare(page);
+    await tour(page, visit);
+  });
 }
 
 test.beforeAll(async () => {
@@ -478,4 +486,169 @@ test('text grows with the font size the user chose, without cutting titles or co
     },
   );
   expect(faults).toEqual([]);
+});
+
+/** The element that has the keyboard focus, as a keyboard user meets it. */
+interface Stop {
+  /** Its name: the accessible label, else its text. */
+  readonly name: string;
+  readonly role: string;
+  /** The test id of the row it is in ("item-product", "item-officine"), or "". */
+  readonly row: string;
+  /** Whether it draws a focus ring: an outline at least 2 px wide, in a colour that shows. */
+  readonly ring: boolean;
+  readonly html: string;
+}
+
+/** The focused element of the app, or null when the focus has left the page (the browser's own UI). */
+function focusStop(page: Page): Promise<Stop | null> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!(el instanceof HTMLElement) || el === document.body) return null;
+    const style = getComputedStyle(el);
+    const ring =
+      style.outlineStyle !== 'none' &&
+      parseFloat(style.outlineWidth) >= 2 &&
+      style.outlineColor !== 'rgba(0, 0, 0, 0)';
+    return {
+      name: (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 60),
+      role: el.getAttribute('role') ?? el.tagName.toLowerCase(),
+      row: el.closest('[data-testid]')?.getAttribute('data-testid') ?? '',
+      ring,
+      html: el.outerHTML.slice(0, 160),
+    };
+  });
+}
+
+/**
+ * Presses `key` until the focus is on an element for which `arrived` holds, and returns every
+ * stop on the way, the last one included. Stops outside the page (the browser's own UI, where a
+ * Tab past the last control goes) are not returned.
+ */
+async function walk(
+  page: Page,
+  key: string,
+  arrived: (stop: Stop) => boolean,
+  max = 400,
+): Promise<Stop[]> {
+  const stops: Stop[] = [];
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press(key);
+    const stop = await focusStop(page);
+    if (stop === null) continue;
+    stops.push(stop);
+    if (arrived(stop)) return stops;
+  }
+  throw new Error(
+    `${max} presses of ${key} did not arrive; last stops: ${JSON.stringify(stops.slice(-3))}`,
+  );
+}
+
+/** Waits until the focus is on an element for which `where` holds; returns it. */
+async function focusLandsOn(page: Page, where: (stop: Stop) => boolean): Promise<Stop> {
+  let stop: Stop | null = null;
+  await expect
+    .poll(async () => {
+      stop = await focusStop(page);
+      return stop !== null && where(stop);
+    })
+    .toBe(true);
+  return stop as unknown as Stop;
+}
+
+const withoutRing = (stops: readonly Stop[]) => stops.filter((s) => !s.ring).map((s) => s.html);
+const isTab = (name: string) => (stop: Stop) => stop.role === 'tab' && stop.name === name;
+
+test('by keyboard, every stop shows the focus ring, and each page or sheet that opens or closes puts the focus where it belongs', async () => {
+  await onCopy(async (page) => {
+    await page.goto('/');
+    await shellOpen(page);
+    await settle(page);
+
+    // The home tab, from its first control to the tab bar.
+    const home = await walk(page, 'Tab', isTab('Accueil'));
+    expect(withoutRing(home)).toEqual([]);
+    const homeNames = home.map((s) => s.name);
+    expect(homeNames).toEqual(
+      expect.arrayContaining(['Mettre à jour les données', 'Voir Tout', 'Ajouter aux favoris']),
+    );
+    expect(home.some((s) => s.html.includes('item-product-open'))).toBe(true);
+
+    // The medicines tab, chosen from the tab bar, to its first medicine.
+    await page.keyboard.press('ArrowRight');
+    expect(await focusStop(page)).toMatchObject({ name: 'Tous les médicaments', ring: true });
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('tab', { name: 'Tous les médicaments' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    const list = await walk(page, 'Tab', (s) => s.html.includes('item-product-open'));
+    expect(withoutRing(list)).toEqual([]);
+    expect(list.map((s) => s.role)).toContain('input');
+    expect(list.map((s) => s.name)).toContain('Toutes les catégories');
+    const row = list.at(-1)!;
+
+    // The medicine's page takes the focus on its back button, and gives it back to the row.
+    await page.keyboard.press('Enter');
+    expect(await focusLandsOn(page, (s) => s.name === 'Retour')).toMatchObject({ ring: true });
+    const detail = await walk(page, 'Tab', (s) => s.role === 'iframe', 3);
+    expect(detail.map((s) => s.name)[0]).toMatch(/favoris$/);
+    expect(withoutRing(detail)).toEqual([]);
+    await walk(page, 'Shift+Tab', (s) => s.name === 'Retour', 4);
+    await page.keyboard.press('Enter');
+    expect(await focusLandsOn(page, (s) => s.html.includes('item-product-open'))).toEqual(row);
+    await expect(page.getByRole('button', { name: 'Retour' })).toHaveCount(0);
+
+    // Back to the tab bar, then the pharmacies tab and its first pharmacy.
+    const back = await walk(page, 'Shift+Tab', isTab('Tous les médicaments'));
+    expect(withoutRing(back)).toEqual([]);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    expect(await focusStop(page)).toMatchObject({ name: 'Pharmacies', ring: true });
+    await page.keyboard.press('Enter');
+    // The row itself, not its favourite toggle.
+    const pharmacies = await walk(
+      page,
+      'Tab',
+      (s) => s.row === 'item-officine' && !s.name.endsWith('favoris'),
+    );
+    expect(withoutRing(pharmacies)).toEqual([]);
+    expect(pharmacies.map((s) => s.name)).toEqual(
+      expect.arrayContaining(['Pharmacies favorites', 'Effacer la recherche']),
+    );
+    const pharmacy = pharmacies.at(-1)!;
+
+    // Its sheet takes the focus; Escape closes it and gives the focus back to the row.
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog');
+    await expect(sheet).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null))
+      .toBe(true);
+    const inSheet = await walk(page, 'Tab', (s) => s.name === 'Fermer', 6);
+    expect(withoutRing(inSheet)).toEqual([]);
+    await page.screenshot({ path: path.join(SHOTS_KEYBOARD, 'keyboard_sheet.png') });
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    expect(await focusLandsOn(page, (s) => s.name === pharmacy.name)).toEqual(pharmacy);
+    await page.screenshot({ path: path.join(SHOTS_KEYBOARD, 'keyboard_after_escape.png') });
+  });
+});
+
+test('the storage-error screen of a second tab passes the axe scan', async () => {
+  await onCopy(async (page) => {
+    await page.goto('/');
+    await shellOpen(page);
+    const second = await page.context().newPage();
+    await second.goto('/');
+    await expect(
+      second.getByRole('alert').getByText("L'application est déjà ouverte dans un autre onglet."),
+    ).toBeVisible({ timeout: 15_000 });
+    await second.screenshot({ path: path.join(SHOTS_KEYBOARD, 'store_error_second_tab.png') });
+    const faults = (await axeScan(second)).violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.filter((n) => !isKnown(v.id, n)).map((n) => `${v.id}: ${n.html}`));
+    expect(faults).toEqual([]);
+    await second.close();
+  });
 });

@@ -1,6 +1,10 @@
 // The catalogue on a first start with the network and on a later start without it: the debug
-// log says where each file came from, and the five lists hold the same records both times.
+// log says where each file came from, and the five lists hold the same records both times; and
+// a first start on a server slow to answer.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { expect, test, type ConsoleMessage, type Page } from '@playwright/test';
+import { e2eCatalogueDir, startCatalogueTestServer } from './fixtures.ts';
 
 const FILES = ['products', 'labos', 'categories', 'officines', 'locations'] as const;
 type Counts = Record<(typeof FILES)[number], number>;
@@ -78,4 +82,44 @@ test('first start online reads the five files from the network; an offline reloa
   await page.reload();
   await expect.poll(() => listCounts(page), { timeout: 30_000 }).toEqual(expected);
   expect([...secondRun].sort()).toEqual([...CACHE_LINES].sort());
+});
+
+test('on a first start, a catalogue server that answers the medicines after 13 s still fills their list', async ({
+  page,
+}) => {
+  const server = await startCatalogueTestServer();
+  try {
+    const body = readFileSync(path.join(e2eCatalogueDir(), 'products.json'));
+    const expected = (JSON.parse(body.toString('utf8')) as unknown[]).length;
+    // Nothing is cached yet: the 12 s limit on the headers has no copy to fall back to.
+    server.script('/vadem/data/products.json', {
+      body,
+      hold: new Promise((resolve) => setTimeout(resolve, 14_000)),
+    });
+    const lines: string[] = [];
+    page.on('console', catalogueLines(lines));
+    let askedAt = 0;
+    let answeredAt = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/products.json')) askedAt = Date.now();
+    });
+    page.on('response', (r) => {
+      if (r.url().endsWith('/products.json')) answeredAt = Date.now();
+    });
+    await page.goto(server.url('/'));
+    await expect
+      .poll(() => listCounts(page).then((c) => c?.products), { timeout: 40_000 })
+      .toBe(expected);
+    expect(answeredAt - askedAt).toBeGreaterThan(13_000);
+    expect(lines).toContain('Reading Products from the network');
+    expect(lines.filter((l) => l.startsWith('Loading '))).toEqual([]);
+    await page.getByRole('tab', { name: 'Tous les médicaments' }).tap();
+    await expect(
+      page
+        .getByRole('tabpanel', { name: 'Tous les médicaments' })
+        .getByText(`${expected} produits`, { exact: true }),
+    ).toBeVisible();
+  } finally {
+    await server.close();
+  }
 });

@@ -1,7 +1,8 @@
 // Starting the app as its users do: the first start online, which fetches the catalogue and the
 // pack and opens on a home screen with pictures; a later start with no network at all, where
 // the lists, pictures, sheets and favourites all come from the device; a catalogue file the
-// server no longer has; and the app opened a second time in another tab.
+// server no longer has; the app opened a second time in another tab; and the device files
+// asked for only once the service worker can answer them.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import {
   catalogueDirWithout,
   e2eCatalogueDir,
   e2eCatalogueSourceDir,
+  startCatalogueTestServer,
   startExtraServer,
 } from './fixtures.ts';
 
@@ -48,6 +50,19 @@ function tradeNamesWithSheet(): Set<string> {
       names.add(name);
   }
   return names;
+}
+
+/** Trade names of the medicines whose record names no picture. */
+function namesWithoutPicture(): string[] {
+  const products: unknown = JSON.parse(
+    readFileSync(path.join(e2eCatalogueDir(), 'products.json'), 'utf8'),
+  );
+  if (!Array.isArray(products)) return [];
+  return (products as unknown[]).flatMap((p) =>
+    typeof p === 'object' && p !== null && Reflect.get(p, 'imgUrl') === null
+      ? [String(Reflect.get(p, 'tradeName'))]
+      : [],
+  );
 }
 
 /** A phone-sized browser on a profile of its own, so that OPFS, caches and the worker persist. */
@@ -243,5 +258,58 @@ test(
       await expect(second.getByRole('tab', { name: 'Accueil' })).toBeVisible({ timeout: 5_000 });
     }).toPass({ timeout: 30_000 });
     await context.close();
+  }),
+);
+
+test(
+  'a first start asks the server for no device file, and a medicine without a picture asks for none',
+  withProfile(async (profile) => {
+    const server = await startCatalogueTestServer();
+    try {
+      const { context, page } = await phone(profile, server.origin);
+      const asked: string[] = [];
+      page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+      const errors: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(message.text());
+      });
+      await page.goto('/');
+      await expect(shell(page)).toBeVisible({ timeout: 60_000 });
+      const home = panel(page, 'Accueil');
+      // The pictures show once the service worker answers them; before, none is asked for.
+      await expect.poll(() => picturesLoaded(home), { timeout: 15_000 }).toBeGreaterThan(0);
+      await expect
+        .poll(() =>
+          home
+            .locator('[aria-label="Laboratoires"] img')
+            .evaluateAll(
+              (imgs) =>
+                imgs.filter(
+                  (i) =>
+                    (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
+                ).length,
+            ),
+        )
+        .toBeGreaterThan(0);
+
+      // A medicine whose record names no picture: the placeholder, and no request.
+      const without = namesWithoutPicture()[0] ?? '';
+      expect(without, 'a demo medicine without a picture').not.toBe('');
+      await page.getByRole('tab', { name: 'Tous les médicaments' }).tap();
+      const medicines = panel(page, 'Tous les médicaments');
+      await medicines.getByRole('textbox').fill(without);
+      const row = medicines.getByTestId('item-product').filter({ hasText: without });
+      await expect(row.locator('img')).toHaveAttribute('data-placeholder', 'true');
+      await page.waitForTimeout(500);
+
+      expect(
+        server.received.filter((r) => r.path.startsWith('/device/')).map((r) => r.path),
+      ).toEqual([]);
+      expect(asked.filter((p) => p.endsWith('/null'))).toEqual([]);
+      expect(errors.filter((e) => e.includes('404'))).toEqual([]);
+      await context.close();
+    } finally {
+      await server.close();
+    }
   }),
 );

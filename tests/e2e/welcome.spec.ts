@@ -196,6 +196,7 @@ test('a first start offline says a connection is needed, then goes on by itself 
 });
 
 const PACK = '/vadem/data/data.zip';
+const RETRY_COUNTDOWN = /^Connexion interrompue, nouvel essai dans \d+ s…$/;
 
 /** The phone's link to the end-to-end server, through a proxy the test can cut or slow. */
 async function link(): Promise<LinkProxy> {
@@ -262,6 +263,15 @@ test.describe('on a link that breaks', () => {
       .map(Number);
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
     expect(percents.at(-1)).toBe(100);
+    // While it waited to try again, the line said so, counting the seconds down; then the
+    // percentage came back.
+    const waited = statuses.findIndex((s) => RETRY_COUNTDOWN.test(s));
+    expect(statuses.slice(waited, waited + 2), statuses.join(' | ')).toEqual([
+      'Connexion interrompue, nouvel essai dans 2 s…',
+      'Connexion interrompue, nouvel essai dans 1 s…',
+    ]);
+    expect(statuses[waited + 2]).toMatch(PROGRESS);
+    expect(statuses.filter((s) => RETRY_COUNTDOWN.test(s))).toHaveLength(2);
     await expect
       .poll(() => pictures(page).then((p) => p.device), { timeout: 10_000 })
       .toBeGreaterThan(0);

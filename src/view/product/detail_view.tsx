@@ -1,21 +1,23 @@
 // The page of one medicine: its picture, its laboratory and the favourite toggle in a header, and
 // its technical sheet below, with a spinner until the sheet has loaded.
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import { DataController } from '../../controllers/data_controller.ts';
 import type { Labo } from '../../models/labo_model.ts';
 import type { Product } from '../../models/product_model.ts';
 import { Nav } from '../../navigation/navigation_stack.ts';
+import { usePageFocus } from '../../navigation/page_focus.ts';
 import { Registry } from '../../state/registry.ts';
 import { useSubscription } from '../../state/use_subscription.ts';
-import { TEXT_BLACK } from '../../utils/theme.ts';
+import { FOCUS_RING, TEXT_BLACK } from '../../utils/theme.ts';
 import { DevicePicture } from '../common/device_picture.tsx';
 import { productPicturePath, techSheetPath } from '../common/device_paths.ts';
 import { FadingCircle } from '../common/fading_circle.tsx';
 import { ACCENT } from '../common/title_bar.tsx';
 import { ProductFavoriteToggle } from '../home/components/item_product.tsx';
 import { PageFrame } from '../common/page_frame.tsx';
+import { installStyle } from '../common/static_style.ts';
 
 export interface DetailViewProps {
   product: Product;
@@ -29,6 +31,14 @@ export function laboLine(labos: readonly Labo[], laboId: number): string {
 }
 
 const HEADER_HEIGHT = 200;
+
+// The sheet takes the keyboard focus like any control, and shows the same ring while it has it.
+// The browser matches no focus class and sends no focus event for a frame whose document takes
+// the focus: the page's window loses it then, with the frame as its focused element.
+installStyle(
+  'detail-view-style',
+  `.detail-sheet-frame[data-focused]{outline:${FOCUS_RING};outline-offset:-2px}`,
+);
 
 function CircleButton({ children }: { children: ReactNode }) {
   return (
@@ -49,6 +59,27 @@ export function DetailView({ product, assetsDir }: DetailViewProps) {
   useSubscription(controller);
   const [sheetPath] = useState(() => techSheetPath(assetsDir, product.techSheet));
   const [progress, setProgress] = useState(0);
+  const backFocus = usePageFocus<HTMLButtonElement>();
+  const frame = useRef<HTMLIFrameElement>(null);
+  const [sheetFocused, setSheetFocused] = useState(false);
+  useEffect(() => {
+    // As for the other controls, the ring is for the keyboard: a tap into the sheet shows none.
+    let byKeyboard = false;
+    const key = () => (byKeyboard = true);
+    const pointer = () => (byKeyboard = false);
+    const left = () => setSheetFocused(byKeyboard && document.activeElement === frame.current);
+    const back = () => setSheetFocused(false);
+    window.addEventListener('keydown', key, true);
+    window.addEventListener('pointerdown', pointer, true);
+    window.addEventListener('blur', left);
+    window.addEventListener('focus', back);
+    return () => {
+      window.removeEventListener('keydown', key, true);
+      window.removeEventListener('pointerdown', pointer, true);
+      window.removeEventListener('blur', left);
+      window.removeEventListener('focus', back);
+    };
+  }, []);
 
   return (
     <PageFrame>
@@ -57,7 +88,8 @@ export function DetailView({ product, assetsDir }: DetailViewProps) {
       >
         <div
           style={{
-            height: '25vh',
+            // A quarter of the screen, but never taller than the header that holds it.
+            height: `min(25vh, ${HEADER_HEIGHT}px)`,
             width: '100%',
             display: 'flex',
             alignItems: 'center',
@@ -72,7 +104,12 @@ export function DetailView({ product, assetsDir }: DetailViewProps) {
         </div>
         <div style={{ position: 'absolute', top: 8, left: 8 }}>
           <CircleButton>
-            <IconButton aria-label="Retour" onClick={() => Nav.back()} sx={{ color: TEXT_BLACK }}>
+            <IconButton
+              ref={backFocus}
+              aria-label="Retour"
+              onClick={() => Nav.back()}
+              sx={{ color: TEXT_BLACK }}
+            >
               <ArrowBackIosNewIcon fontSize="small" />
             </IconButton>
           </CircleButton>
@@ -109,6 +146,9 @@ export function DetailView({ product, assetsDir }: DetailViewProps) {
           sandbox="allow-same-origin"
           referrerPolicy="no-referrer"
           onLoad={() => setProgress(1)}
+          className="detail-sheet-frame"
+          ref={frame}
+          data-focused={sheetFocused || undefined}
           style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
         />
         {progress < 1 ? (
