@@ -19,7 +19,7 @@ import { OpfsPackStorage } from './platform/web/opfs_pack_storage.ts';
 import { opfsSegments } from './platform/web/opfs_paths.ts';
 import { MemoryResponseCache } from './platform/memory/memory_response_cache.ts';
 import {
-  deviceFilesReadable,
+  packEntriesReadable,
   registerServiceWorker,
 } from './platform/web/register_service_worker.ts';
 import { telDialler } from './platform/web/tel_dialler.ts';
@@ -103,8 +103,8 @@ async function webServices(probes: WebProbes): Promise<AppServices> {
       storage: new WebStorageQuota(),
       log,
     },
-    deviceFiles: new ReactiveController(),
-    deviceFilesReadable,
+    packEntriesChanged: new ReactiveController(),
+    packEntriesReadable,
     offlineInstallDue: () => installDue(),
   };
 }
@@ -143,7 +143,7 @@ export async function main(probes: WebProbes): Promise<void> {
   // Its install fetches every file of the app: it waits until the shell is up, so that it never
   // competes with the first screens, or until a first download fails, or ten seconds at most.
   void idleAfter(offlineInstallDue, webIdleScheduler, SERVICE_WORKER_LATEST_MS).then(() =>
-    registerServiceWorker(services.deviceFiles, (line) => log.log(line)),
+    registerServiceWorker(services.packEntriesChanged, (line) => log.log(line)),
   );
   await startUp({
     services,

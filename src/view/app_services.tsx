@@ -18,15 +18,18 @@ export interface AppServices {
   readonly processExit: ProcessExit;
   /** HTTP client, response cache, connectivity, log and catalogue base URL of the fetch service. */
   readonly api: ApiPorts;
-  /** Asset files, downloader and unpacker of the asset pack. */
+  /** The asset pack's files, downloader, installer and pack store. */
   readonly assetPack: AssetPackPorts;
-  /** Notified when device files became readable (the service worker took control). */
-  readonly deviceFiles: ReactiveController;
   /**
-   * Whether device files can be asked for now: false until a service worker controls the page,
-   * where one is coming; `deviceFiles` is notified when that changes. Absent: always.
+   * Notified when the pack's entries became readable (the service worker took control) or
+   * changed (a new pack was installed), so that failed pictures are tried again.
    */
-  readonly deviceFilesReadable?: () => boolean;
+  readonly packEntriesChanged: ReactiveController;
+  /**
+   * Whether the pack's entries can be asked for now: false until a service worker controls the page,
+   * where one is coming; `packEntriesChanged` is notified when that changes. Absent: always.
+   */
+  readonly packEntriesReadable?: () => boolean;
   /**
    * Told when the app should be installed for offline starts: once the shell is on screen (the
    * install then no longer competes with the first screens), or when a first download fails

@@ -39,7 +39,7 @@ export function memoryAppServices(
     processExit: { exit: (status) => void exits.push(status) },
     api: { http, cache: new MemoryResponseCache(), connectivity, log, baseUrl: MEMORY_BASE_URL },
     assetPack: memoryPackPorts(files, downloader, { storage, log }),
-    deviceFiles: new ReactiveController(),
+    packEntriesChanged: new ReactiveController(),
     files,
     downloader,
     storage,

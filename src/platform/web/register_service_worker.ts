@@ -18,18 +18,18 @@ let noControlComing = false;
  * (none in this browser or build, its registration failed, or the one registered leaves this
  * page alone, as after a reload that bypassed it).
  */
-export function deviceFilesReadable(): boolean {
+export function packEntriesReadable(): boolean {
   if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return true;
   return navigator.serviceWorker.controller !== null || noControlComing;
 }
 
 /**
- * Registers `${BASE}sw.js` in a production build. `deviceFiles` (the app's device-files
- * notifier) is notified when a service worker first takes control of this page, or when it is
+ * Registers `${BASE}sw.js` in a production build. `packEntriesChanged` (the app's notifier of the
+ * pack's entries) is notified when a service worker first takes control of this page, or when it is
  * known that none will.
  */
 export async function registerServiceWorker(
-  deviceFiles: Notifiable,
+  packEntriesChanged: Notifiable,
   log: (line: string) => void = console.log,
 ): Promise<ServiceWorkerRegistration | null> {
   if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return null;
@@ -37,12 +37,12 @@ export async function registerServiceWorker(
   const noneComing = (): void => {
     if (container.controller !== null || noControlComing) return;
     noControlComing = true;
-    deviceFiles.notifyListeners();
+    packEntriesChanged.notifyListeners();
   };
   if (container.controller === null) {
     const onControl = (): void => {
       container.removeEventListener('controllerchange', onControl);
-      deviceFiles.notifyListeners();
+      packEntriesChanged.notifyListeners();
     };
     container.addEventListener('controllerchange', onControl);
   }

@@ -36,7 +36,7 @@ describe('device pictures', () => {
     performance.clearResourceTimings();
     const world = await setUpScreens();
     let readable = false;
-    world.services = { ...world.services, deviceFilesReadable: () => readable };
+    world.services = { ...world.services, packEntriesReadable: () => readable };
     world.render(
       <div style={{ width: 70, height: 60 }}>
         <DevicePicture path="/device/assets/images/products/p1.png" fit="cover" />
@@ -48,7 +48,7 @@ describe('device pictures', () => {
     expect(deviceRequests()).toEqual([]);
 
     readable = true;
-    world.services.deviceFiles.notifyListeners();
+    world.services.packEntriesChanged.notifyListeners();
     await expect
       .poll(() => picture()?.getAttribute('src'))
       .toBe('/device/assets/images/products/p1.png');

@@ -35,11 +35,11 @@ installStyle(
 );
 
 export function DevicePicture({ path, fit, placeholderFit, alt = '', style }: DevicePictureProps) {
-  const { deviceFiles, deviceFilesReadable } = useAppServices();
-  const version = useSubscription(deviceFiles);
+  const { packEntriesChanged, packEntriesReadable } = useAppServices();
+  const version = useSubscription(packEntriesChanged);
   // The path and device-files version at which the file last failed; a new version tries again.
   const [failed, setFailed] = useState<{ path: string; version: number } | null>(null);
-  if (path !== null && deviceFilesReadable?.() === false) return <RowFadingCircle />;
+  if (path !== null && packEntriesReadable?.() === false) return <RowFadingCircle />;
   const showPlaceholder =
     path === null || (failed !== null && failed.path === path && failed.version === version);
   const chosen = showPlaceholder ? (placeholderFit ?? fit) : fit;

@@ -92,7 +92,7 @@ export function recordingServices(
         openNested: () => Promise.resolve(null),
       },
     },
-    deviceFiles: new ReactiveController(),
+    packEntriesChanged: new ReactiveController(),
   };
 }
 

@@ -43,7 +43,7 @@ export function homeRefresh(
       connectivity: services.connectivity,
       log: services.log,
       packUrl: packUrl(services.api.baseUrl),
-      onUnpacked: () => services.deviceFiles.notifyListeners(),
+      onUnpacked: () => services.packEntriesChanged.notifyListeners(),
     },
     onChange,
   );

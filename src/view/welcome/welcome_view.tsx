@@ -70,7 +70,7 @@ export function appWelcomeDeps(services: AppServices): WelcomeDeps {
     writeStamp: async (now) => writeUpdateStampText(boxNamed(UPDATE_BOX), now, log),
     moveOn: openShell,
     catalogue: sharedCatalogue(),
-    onPackInstalled: () => services.deviceFiles.notifyListeners(),
+    onPackInstalled: () => services.packEntriesChanged.notifyListeners(),
     onDownloadFailed: () => services.offlineInstallDue?.(),
   };
 }
