@@ -82,7 +82,10 @@ export function packBytes(catalogueDir: string): number {
 }
 
 export interface BareFetch {
+  /** From the file's creation to the file flushed and closed. */
   readonly ms: number;
+  /** Of which: up to the last byte written, before the flush (as a progress line sees it). */
+  readonly bodyMs: number;
   readonly bytes: number;
 }
 
@@ -106,9 +109,11 @@ export interface Written {
 
 const BARE_FETCH_WORKER = `onmessage = async ({ data: [url, segments] }) => {
   try {
-    const started = performance.now();
     let dir = await navigator.storage.getDirectory();
     for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
+    // A new file, as the app's first start writes: not the truncation of an earlier one.
+    await dir.removeEntry(segments.at(-1)).catch(() => undefined);
+    const started = performance.now();
     const file = await dir.getFileHandle(segments.at(-1), { create: true });
     const access = await file.createSyncAccessHandle();
     access.truncate(0);
@@ -122,9 +127,10 @@ const BARE_FETCH_WORKER = `onmessage = async ({ data: [url, segments] }) => {
       access.write(value, { at });
       at += value.length;
     }
+    const bodyMs = performance.now() - started;
     access.flush();
     access.close();
-    postMessage({ ms: performance.now() - started, bytes: at });
+    postMessage({ ms: performance.now() - started, bodyMs, bytes: at });
   } catch (error) {
     postMessage({ error: String(error) });
   }
@@ -217,7 +223,11 @@ export class BlankPage {
       [`${this.origin.url}${PACK_URL_PATH}`, PACK_SEGMENTS],
     ] as [string, unknown]);
     answered(reply, 'The bare fetch');
-    return { ms: num(reply, 'ms', 'The bare fetch'), bytes: num(reply, 'bytes', 'The bare fetch') };
+    return {
+      ms: num(reply, 'ms', 'The bare fetch'),
+      bodyMs: num(reply, 'bodyMs', 'The bare fetch'),
+      bytes: num(reply, 'bytes', 'The bare fetch'),
+    };
   }
 
   /**

@@ -6,7 +6,7 @@
 // to back into one OPFS file through a sync handle (goals: 1.5x for the field-size and photograph
 // packs, 6x for the stress packs); the renderer's memory (page and workers) above its settled
 // baseline while installing (goal at 100k: 64 MB); and the whole browser's peak while a 1 MB pack
-// announcing 1 GiB is refused. UNPACK_RUNS sets the runs per pack (default 3), UNPACK_ONLY=20k
+// announcing 1 GiB is refused. UNPACK_RUNS sets the runs per pack (default 5), UNPACK_ONLY=20k
 // (say) the packs whose label holds it, and the bomb only when it is named.
 // Run alone with `npx tsx bench/unpack.bench.ts`.
 import { execFileSync } from 'node:child_process';
@@ -179,7 +179,7 @@ async function measurePack(
 
 export default async function run(): Promise<void> {
   const appDir = await builtApp();
-  const runs = runsSetting('UNPACK_RUNS', 3);
+  const runs = runsSetting('UNPACK_RUNS', 5);
   const only = process.env.UNPACK_ONLY;
   const chosen = PACKS.filter((p) => only === undefined || p.label.includes(only));
   const bomb = only === undefined || 'bomb'.includes(only) ? await bombPack() : null;

@@ -6,7 +6,7 @@
 // within 1.2x that baseline plus 0.3 s. The start is also broken into its transfer (first status
 // line to "100 %", beside the bare fetch), the gap from "100 %" to the installation bar, and the
 // install in the app (bar to home, beside the install alone), with the status lines counted.
-// UNPACK_START_RUNS sets the runs per pack (default 3), UNPACK_START_PACKS=20k,field the packs.
+// UNPACK_START_RUNS sets the runs per pack (default 5), UNPACK_START_PACKS=20k,field the packs.
 // Run alone with `npx tsx bench/unpack_start.bench.ts`.
 import { execFileSync } from 'node:child_process';
 import { launchPhone } from '../tests/support/phone.ts';
@@ -17,10 +17,13 @@ import { runWhenMain } from './startup_app.ts';
 import { packsChosen, type BenchPack } from './unpack_demo.ts';
 
 const GOAL_RATIO = 1.2;
+const DEFAULT_RUNS = 5;
 const GOAL_MARGIN_MS = 300;
 
 interface Run {
   bareFetch: number;
+  /** The bare fetch up to its last byte written, before its flush. */
+  bareBody: number;
   installAlone: number;
   /** First status line to home. */
   start: number;
@@ -89,8 +92,11 @@ async function oneRun(appDir: string, pack: BenchPack): Promise<Run> {
     const full = marks.statuses.find(([, line]) => line.endsWith(' 100.00 %'))?.[0] ?? Number.NaN;
     const home = marks.home ?? Number.NaN;
     const bar = marks.bar ?? Number.NaN;
+    if (marks.bar === undefined)
+      console.log(`    ${pack.label}: the installation bar never showed`);
     return {
       bareFetch: bare.ms,
+      bareBody: bare.bodyMs,
       installAlone: alone.ms,
       start: home - first,
       transfer: full - first,
@@ -106,7 +112,7 @@ async function oneRun(appDir: string, pack: BenchPack): Promise<Run> {
 
 export default async function run(): Promise<void> {
   const appDir = await builtApp();
-  const runs = runsSetting('UNPACK_START_RUNS', 3);
+  const runs = runsSetting('UNPACK_START_RUNS', DEFAULT_RUNS);
   const packs = packsChosen(process.env.UNPACK_START_PACKS);
   console.log(
     `first start (status line to home) of the production app at 390x844, fresh profile per run; ${runs} runs per pack, one of each pack in turn; load: ${execFileSync('uptime', { encoding: 'utf8' }).trim()}`,
@@ -130,11 +136,13 @@ export default async function run(): Promise<void> {
       baselineName: 'bare fetch + install alone',
       goal: GOAL_RATIO * (start.baseline ?? Number.NaN) + GOAL_MARGIN_MS,
     });
+    // The app's line reaches 100 % when the last byte is written, before the file's flush: beside
+    // the bare fetch to the same point. The flushes fall in the gap that follows.
     report({
       name: `first start's transfer (status line to 100 %), ${pack.label}`,
       unit: 'ms',
-      ...fromRuns(of('transfer'), of('bareFetch')),
-      baselineName: 'bare fetch into OPFS from a worker',
+      ...fromRuns(of('transfer'), of('bareBody')),
+      baselineName: 'bare fetch to its last byte written',
     });
     report({
       name: `first start's gap from 100 % to the installation bar, ${pack.label}`,
