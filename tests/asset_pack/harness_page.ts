@@ -145,28 +145,6 @@ const harness = {
       return 'nothing installed in Cache Storage';
     return outcome;
   },
-  /** Puts the pack at `url` into OPFS as the downloaded data.zip, without the downloader. */
-  async putPack(url: string): Promise<void> {
-    const body = await (await fetch(url)).blob();
-    const root = await navigator.storage.getDirectory();
-    const assets = await root.getDirectoryHandle('assets', { create: true });
-    const writable = await (
-      await assets.getFileHandle('data.zip', { create: true })
-    ).createWritable();
-    await writable.write(body);
-    await writable.close();
-  },
-  /** Opens and installs the data.zip already in OPFS, as the download's second half does. */
-  async installPut(): Promise<number> {
-    const zip = await installer().open('/device/assets/data.zip');
-    try {
-      const started = performance.now();
-      await zip.install({ version: null });
-      return performance.now() - started;
-    } finally {
-      zip.close();
-    }
-  },
   /** Writes files into OPFS one per entry, as the earlier layout kept them. */
   async writeFiles(files: Record<string, string>): Promise<void> {
     for (const [name, text] of Object.entries(files)) {
@@ -193,37 +171,6 @@ const harness = {
     const root = await navigator.storage.getDirectory();
     for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
     for (const name of await caches.keys()) await caches.delete(name);
-  },
-  /**
-   * The floor for the unpacking benchmark: `bytes` bytes written front to back into one OPFS
-   * file through a sync handle in a worker, in blocks of a megabyte, as the store is written.
-   */
-  async writeOneFile(bytes: number): Promise<number> {
-    const code = `onmessage = async (event) => {
-      const root = await navigator.storage.getDirectory();
-      const handle = await root.getFileHandle('floor.bin', { create: true });
-      const block = new Uint8Array(1024 * 1024);
-      crypto.getRandomValues(block.subarray(0, 65536));
-      const started = performance.now();
-      const access = await handle.createSyncAccessHandle();
-      for (let at = 0; at < event.data; at += block.length)
-        access.write(block.subarray(0, Math.min(block.length, event.data - at)), { at });
-      access.flush();
-      access.close();
-      const ms = performance.now() - started;
-      await root.removeEntry('floor.bin');
-      postMessage(ms);
-    };`;
-    const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
-    try {
-      return await new Promise<number>((resolve, reject) => {
-        worker.onmessage = (event: MessageEvent<number>) => resolve(event.data);
-        worker.onerror = (event) => reject(new Error(event.message));
-        worker.postMessage(bytes);
-      });
-    } finally {
-      worker.terminate();
-    }
   },
 };
 
