@@ -17,7 +17,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileDownloader } from '../platform/node/node_file_downloader.ts';
 import { nodePackPorts } from '../../tests/support/node_pack_ports.ts';
 import { NodePackStorage } from '../platform/node/node_pack_storage.ts';
-import { servedEntries } from './store/pack_store_test_support.ts';
+import { installedVersionIn, servedEntries } from './store/pack_store_test_support.ts';
 import { HttpTestServer } from '../../tests/support/http_test_server.ts';
 import { LinkProxy } from '../../tests/support/link_proxy.ts';
 import { startServer } from '../../server/server.ts';
@@ -430,6 +430,52 @@ describe('over a link that breaks, on Node', () => {
       expect(gets.reduce((sum, g) => sum + g.bodyBytes, 0)).toBe(body.byteLength);
       expect(again.progress[0]).toBeCloseTo(kept / body.byteLength, 5);
       expect(await served()).toMatchObject(PACK_FILES);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('a host that ignores If-Range and swapped the pack after its HEAD: its ranges are refused, and the whole pack it holds is installed under its own version', async () => {
+    // Three editions of one length, a small picture changed each time: a delta is worth it.
+    const edition = (fill: number) =>
+      zipSync(
+        {
+          'images/products/big.png': new Uint8Array(100_000).fill(9),
+          'images/products/small.png': new Uint8Array(1000).fill(fill),
+          ...bytesOf(PACK_FILES),
+        },
+        { level: 0, mtime: new Date(2024, 0, 1) },
+      );
+    const proxy = await proxied(edition(1));
+    try {
+      expect((await downloadAtStart()).failure).toBeNull();
+      const swapped = edition(3);
+      proxy.serveOwn('/vadem/data/data.zip', {
+        body: edition(2),
+        etag: '"p2"',
+        ignoresIfRange: true,
+      });
+      proxy.swapAfterHead('/vadem/data/data.zip', {
+        body: swapped,
+        etag: '"p3"',
+        ignoresIfRange: true,
+      });
+      const from = proxy.requests.length;
+      expect((await downloadAtStart({ replace: true })).failure).toBeNull();
+      const gets = proxy.requests
+        .slice(from)
+        .filter((r) => r.method === 'GET')
+        .map((r) => [r.status, r.range === undefined ? 'whole' : 'range', r.ifRange]);
+      expect(gets).toEqual([
+        [206, 'range', '"p2"'],
+        [200, 'whole', undefined],
+      ]);
+      expect((await served())['images/products/small.png']).toBe(
+        new TextDecoder().decode(new Uint8Array(1000).fill(3)),
+      );
+      expect((await installedVersionIn(new NodePackStorage(`${documents}/assets`)))?.etag).toBe(
+        '"p3"',
+      );
     } finally {
       await proxy.close();
     }

@@ -1,6 +1,7 @@
 // The file downloader: a HEAD for the headers, a GET whose body is streamed into a file,
 // continuing a file already partly received when the server agrees to send only the rest, and
 // byte ranges of one version of a file, for the delta.
+import type { LeastThroughput } from '../lib/stall_watch.ts';
 
 export interface HeadAnswer {
   readonly status: number;
@@ -23,13 +24,19 @@ export interface Resume {
 /** No answer, or no further byte, for this long: the transfer is given up as broken. */
 export const STALL_LIMIT_MS = 15_000;
 
+/**
+ * A range that arrives slower than this is given up like a stalled one: the delta then
+ * downloads the whole pack instead of waiting hours for a few kilobytes.
+ */
+export const RANGE_LEAST_THROUGHPUT: LeastThroughput = { bytesPerSecond: 1024, overMs: 15_000 };
+
 /** One URL's bytes by range, only while the version they are asked of still holds. */
 export interface RangeFetcher {
   /**
    * The bytes `[start, end)` of the file, calling `onBytes` with each chunk's length. Throws
    * `RangesRefused` when the server answers otherwise than with exactly that range of the
-   * expected version (a 200: no ranges, or the file was replaced); any other failure (a cut, a
-   * stall) throws too.
+   * expected version (a 200: no ranges, or the file was replaced; a 206 naming another
+   * version); any other failure (a cut, a stall, bytes below RANGE_LEAST_THROUGHPUT) throws too.
    */
   fetchRange(start: number, end: number, onBytes: (bytes: number) => void): Promise<Uint8Array>;
 }

@@ -1,9 +1,10 @@
 // A real HTTP server on 127.0.0.1 whose answers tests script per path: any status, headers and
 // body, no announced length, a hold before answering, a transfer cut after N bytes, a dropped
-// connection, or a transfer that stalls after N bytes until the server closes. Paths nobody
-// scripted go to a fallback handler (e.g. the catalogue server's) or get a bare 404. It records
-// every request and counts the body bytes it serves. The same routes can answer inside another
-// server (a Vite dev server's middleware) through `ScriptedRoutes`.
+// connection, a body that drips one byte at a time, or a transfer that stalls after N bytes
+// until the server closes. Paths nobody scripted go to a fallback handler (e.g. the catalogue
+// server's) or get a bare 404. It records every request and counts the body bytes it serves.
+// The same routes can answer inside another server (a Vite dev server's middleware) through
+// `ScriptedRoutes`.
 import {
   createServer,
   type IncomingHttpHeaders,
@@ -32,6 +33,8 @@ export interface ScriptedAnswer {
   readonly cutAfter?: number;
   /** Closes the connection without any response. */
   readonly drop?: boolean;
+  /** Sends the body one byte at a time, this many ms apart (a dripping link). */
+  readonly dripEveryMs?: number;
 }
 
 export interface ReceivedRequest {
@@ -178,6 +181,21 @@ function send(req: IncomingMessage, res: ServerResponse, answer: ScriptedAnswer)
     res.write(body.subarray(0, answer.cutAfter), () => {
       setTimeout(() => res.destroy(), CUT_DELAY_MS);
     });
+    return;
+  }
+  const drip = answer.dripEveryMs;
+  if (drip !== undefined) {
+    let at = 0;
+    const next = (): void => {
+      if (res.destroyed) return;
+      if (at >= body.byteLength) {
+        res.end();
+        return;
+      }
+      res.write(body.subarray(at, ++at));
+      setTimeout(next, drip);
+    };
+    next();
     return;
   }
   // Several writes, so that the client sees several chunks.

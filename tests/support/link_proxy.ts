@@ -1,8 +1,10 @@
 // A proxy on 127.0.0.1 in front of a real server that plays the links phones have: a slow
-// link, a transfer cut at a chosen byte, a network that accepts connections and never answers.
-// It counts the bytes it writes to its clients per request (headers and body, as on the wire),
-// and can answer one path itself from given bytes with careful ranges (206 with Content-Range,
-// 200 when If-Range no longer holds, 416 past the end) and a strong ETag.
+// link (or one slow for byte ranges alone: a dripping host), a transfer cut at a chosen byte, a
+// network that accepts connections and never answers. It counts the bytes it writes to its
+// clients per request (headers and body, as on the wire), and can answer one path itself from
+// given bytes with careful ranges (206 with Content-Range, 200 when If-Range no longer holds,
+// 416 past the end) and a strong ETag, or as a careless host that ignores If-Range, swapping
+// its bytes after a HEAD.
 import {
   Agent,
   createServer,
@@ -33,6 +35,8 @@ export interface OwnPack {
   readonly lastModified?: string;
   /** False: a host without ranges (no Accept-Ranges; every GET gets the whole body, 200). */
   readonly acceptRanges?: boolean;
+  /** A host that answers every range of what it holds now, whatever If-Range names. */
+  readonly ignoresIfRange?: boolean;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -42,6 +46,10 @@ export class LinkProxy {
   private readonly _sockets = new Set<Socket>();
   private readonly _cuts = new Map<string, number[]>();
   private readonly _own = new Map<string, OwnPack>();
+  private readonly _afterHead = new Map<string, OwnPack>();
+  private _rangesPerSecond: number | null = null;
+  /** Ranged requests still to pass at full speed before the ranges' limit applies. */
+  private _fastRangesLeft = 0;
   private _bytesPerSecond: number | null = null;
   private _silent = false;
   private readonly _agent = new Agent({ keepAlive: true });
@@ -91,6 +99,21 @@ export class LinkProxy {
     this._own.set(path, pack);
   }
 
+  /** Once the next HEAD of `path` is answered, `path` is answered from `next` (a swap). */
+  swapAfterHead(path: string, next: OwnPack): void {
+    this._afterHead.set(path, next);
+  }
+
+  /**
+   * Limits the bodies of requests with a Range header to about this many bytes a second (0.2:
+   * a byte every 5 s), once `after` more of them have passed at full speed; null lifts the
+   * limit. Whole-file GETs keep their speed.
+   */
+  slowRanges(bytesPerSecond: number | null, after = 0): void {
+    this._rangesPerSecond = bytesPerSecond;
+    this._fastRangesLeft = after;
+  }
+
   /** The requests for `path`, optionally of one method. */
   requestsFor(path: string, method?: string): ProxiedRequest[] {
     return this.requests.filter(
@@ -126,9 +149,19 @@ export class LinkProxy {
     res.once('finish', settle);
     res.once('close', settle);
     const cut = req.method === 'GET' ? this._cuts.get(path)?.shift() : undefined;
+    let rate = this._bytesPerSecond;
+    if (req.headers.range !== undefined && req.method === 'GET') {
+      if (this._fastRangesLeft > 0) this._fastRangesLeft--;
+      else rate = this._rangesPerSecond ?? rate;
+    }
     const own = this._own.get(path);
     if (own !== undefined) {
-      void this._answerOwn(req, res, own, record, cut);
+      const next = req.method === 'HEAD' ? this._afterHead.get(path) : undefined;
+      if (next !== undefined) {
+        this._own.set(path, next);
+        this._afterHead.delete(path);
+      }
+      void this._answerOwn(req, res, own, record, cut, rate);
       return;
     }
     const upstream = httpRequest(
@@ -143,7 +176,7 @@ export class LinkProxy {
       (answer) => {
         record.status = answer.statusCode ?? 502;
         res.writeHead(record.status, answer.headers);
-        void this._pipe(answer, res, record, cut).finally(() => {
+        void this._pipe(answer, res, record, cut, rate).finally(() => {
           if (!answer.complete) answer.destroy();
         });
       },
@@ -158,6 +191,7 @@ export class LinkProxy {
     own: OwnPack,
     record: ProxiedRequest,
     cut: number | undefined,
+    rate: number | null,
   ): Promise<void> {
     const length = own.body.byteLength;
     const ranges = own.acceptRanges !== false;
@@ -169,12 +203,22 @@ export class LinkProxy {
     };
     if (own.lastModified !== undefined) headers['last-modified'] = own.lastModified;
     let from = 0;
+    let to = length;
     let status = 200;
-    const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+    // Open ranges (bytes=N-) always; closed ones (bytes=N-M) only from a host that ignores
+    // If-Range, the one that needs them here.
+    const range = (own.ignoresIfRange ? /^bytes=(\d+)-(\d*)$/ : /^bytes=(\d+)-()$/).exec(
+      req.headers.range ?? '',
+    );
     const ifRange = req.headers['if-range'];
-    const holds = ifRange === undefined || ifRange === own.etag || ifRange === own.lastModified;
+    const holds =
+      own.ignoresIfRange === true ||
+      ifRange === undefined ||
+      ifRange === own.etag ||
+      ifRange === own.lastModified;
     if (range !== null && holds && ranges) {
       from = Number(range[1]);
+      if (range[2] !== '') to = Math.min(length, Number(range[2]) + 1);
       if (from >= length) {
         record.status = 416;
         res.writeHead(416, { 'content-range': `bytes */${length}`, 'content-length': '0' });
@@ -182,9 +226,9 @@ export class LinkProxy {
         return;
       }
       status = 206;
-      headers['content-range'] = `bytes ${from}-${length - 1}/${length}`;
+      headers['content-range'] = `bytes ${from}-${to - 1}/${length}`;
     }
-    headers['content-length'] = String(length - from);
+    headers['content-length'] = String(to - from);
     record.status = status;
     res.writeHead(status, headers);
     if (req.method === 'HEAD') {
@@ -193,10 +237,9 @@ export class LinkProxy {
     }
     const chunks = async function* () {
       const step = 16 * 1024;
-      for (let at = from; at < length; at += step)
-        yield own.body.subarray(at, Math.min(length, at + step));
+      for (let at = from; at < to; at += step) yield own.body.subarray(at, Math.min(to, at + step));
     };
-    await this._pipe(chunks(), res, record, cut);
+    await this._pipe(chunks(), res, record, cut, rate);
   }
 
   private async _pipe(
@@ -204,20 +247,21 @@ export class LinkProxy {
     res: ServerResponse,
     record: ProxiedRequest,
     cut: number | undefined,
+    rate: number | null,
   ): Promise<void> {
     try {
       for await (const chunk of body) {
         let part: Uint8Array = chunk;
         if (cut !== undefined && record.bodyBytes + part.byteLength >= cut) {
           part = part.subarray(0, cut - record.bodyBytes);
-          await this._write(res, part, record);
+          await this._write(res, part, record, rate);
           record.cut = true;
           // Let the bytes leave before the connection goes, as a dropped link would.
           await sleep(50);
           res.destroy();
           return;
         }
-        await this._write(res, part, record);
+        await this._write(res, part, record, rate);
       }
       res.end();
     } catch {
@@ -225,8 +269,12 @@ export class LinkProxy {
     }
   }
 
-  private async _write(res: ServerResponse, chunk: Uint8Array, record: ProxiedRequest) {
-    const rate = this._bytesPerSecond;
+  private async _write(
+    res: ServerResponse,
+    chunk: Uint8Array,
+    record: ProxiedRequest,
+    rate: number | null,
+  ) {
     const piece = rate === null ? chunk.byteLength : Math.max(1, Math.floor(rate / 20));
     for (let at = 0; at < chunk.byteLength; at += piece) {
       if (res.destroyed) throw new Error('client gone');
