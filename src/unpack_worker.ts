@@ -10,6 +10,7 @@ import { FetchFileDownloader, type PackStoreKind } from './platform/web/fetch_fi
 import { OpfsAssetFiles } from './platform/web/opfs_asset_files.ts';
 import { OpfsPackStorage } from './platform/web/opfs_pack_storage.ts';
 import { opfsSegments } from './platform/web/opfs_paths.ts';
+import { isNoSpace } from './platform/web/no_space.ts';
 import type { UnpackReply, UnpackRequest } from './platform/web/unpack_protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -28,6 +29,15 @@ function installer(kind: PackStoreKind): InThreadPackInstaller {
 }
 
 let opened: OpenedPack | null = null;
+
+/** Whether the error, or one of its causes, is the browser's refusal of a write for lack of room. */
+function noSpaceIn(error: unknown): boolean {
+  for (let at: unknown = error, depth = 0; at !== undefined && depth < 8; depth++) {
+    if (isNoSpace(at)) return true;
+    at = at instanceof Error ? at.cause : undefined;
+  }
+  return false;
+}
 
 const post = (reply: UnpackReply): void => self.postMessage(reply);
 
@@ -72,7 +82,8 @@ self.onmessage = (event: MessageEvent<UnpackRequest>) => {
     post({
       id: request.id,
       ok: false,
-      errorName: errorName(error),
+      // A write the device refused for lack of room, whichever store it was writing.
+      errorName: noSpaceIn(error) ? 'StorageFull' : errorName(error),
       message: errorText(error),
     }),
   );

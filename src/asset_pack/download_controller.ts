@@ -3,11 +3,15 @@
 // into the pack store, or the delta that fetches only its changed entries. Beside the pack file
 // being received it keeps its version (`.<name>.partial`); the installed pack's version is the
 // pack index's. (Devices installed before the index kept it kept it in `.<name>.installed`.)
-import type { OpenedPack } from '../platform/pack_installer.ts';
+// Nothing waits for ever: every step runs under a watch that ends it once it makes no progress
+// for NO_PROGRESS_LIMIT_MS (its worker with it).
+import type { OpenedPack, PackSummary } from '../platform/pack_installer.ts';
 import { errorText } from '../lib/error_text.ts';
-import type { Resume } from '../platform/file_downloader.ts';
+import { NO_PROGRESS_LIMIT_MS, stallWatch, watched, type StallWatch } from '../lib/stall_watch.ts';
+import { ROOM_LEFT_FOR_THE_APP, type Resume } from '../platform/file_downloader.ts';
+import { StorageFull } from '../platform/storage_quota.ts';
 import type { AssetPackPorts } from './asset_pack_ports.ts';
-import { readInstalledIndex } from './store/pack_store.ts';
+import { dropUnservedStores, readInstalledIndex } from './store/pack_store.ts';
 import { unsafeEntryReason } from './zip/entry_names.ts';
 import {
   decodeVersion,
@@ -28,9 +32,10 @@ export const UNKNOWN_SIZE_HALF_WAY = 8 * 1024 * 1024;
 
 /**
  * What failed: the transfer (the network; worth trying again), the storage (too little room),
- * or the pack (it does not decode or holds a refused entry; trying again fetches the same).
+ * the pack (it does not decode or holds a refused entry; trying again fetches the same), or a
+ * step that stopped making progress on the device (ended; trying again is the user's call).
  */
-export type DownloadFailureKind = 'transfer' | 'storage' | 'pack';
+export type DownloadFailureKind = 'transfer' | 'storage' | 'pack' | 'stalled';
 
 /** How a download failed; the message is the text of the underlying error. */
 export class DownloadFailure extends Error {
@@ -114,13 +119,12 @@ class StageFailure extends Error {
   }
 }
 
-async function stage<T>(kind: DownloadFailureKind, work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    throw error instanceof StageFailure ? error : new StageFailure(kind, error);
-  }
-}
+/** The original error a step failed with, under its StageFailure. */
+const originalOf = (error: unknown): unknown =>
+  error instanceof StageFailure ? error.original : error;
+
+/** The longest the half-written store's removal is waited for, once a step has failed. */
+const CLEANUP_LIMIT_MS = 10_000;
 
 /**
  * The download running on each assets directory: the welcome screen's completion of a pack and
@@ -234,7 +238,7 @@ export class DownloadController {
       outcome = await run;
     } catch (error) {
       const kind = error instanceof StageFailure ? error.kind : 'transfer';
-      const original = error instanceof StageFailure ? error.original : error;
+      const original = originalOf(error);
       const missingBytes = original instanceof DownloadFailure ? original.missingBytes : 0;
       throw new DownloadFailure(errorText(original), kind, { cause: original, missingBytes });
     } finally {
@@ -244,6 +248,29 @@ export class DownloadController {
     return outcome;
   }
 
+  /**
+   * One step of the download under its own watch: it fails as `kind` (as a transfer where no
+   * kind is said), or as stalled once it makes no progress for NO_PROGRESS_LIMIT_MS. The work
+   * touches the watch at every progress it makes and hands its signal to whatever runs it.
+   */
+  private async step<T>(
+    kind: DownloadFailureKind | null,
+    name: string,
+    work: (watch: StallWatch) => Promise<T>,
+  ): Promise<T> {
+    const watch = stallWatch(NO_PROGRESS_LIMIT_MS, { waitsFor: `no progress in ${name}` });
+    try {
+      return await watched(work(watch), watch);
+    } catch (error) {
+      if (error instanceof StageFailure) throw error;
+      if (watch.signal.aborted) throw new StageFailure('stalled', watch.signal.reason);
+      if (kind === null) throw error;
+      throw new StageFailure(kind, error);
+    } finally {
+      watch.stop();
+    }
+  }
+
   /** The download's steps, in turn: what the server has, a delta, else the whole transfer. */
   private async transferAndInstall(
     packUrls: readonly string[],
@@ -251,16 +278,21 @@ export class DownloadController {
     options: DownloadOptions,
   ): Promise<DownloadOutcome> {
     const dir = this.dir();
-    await stage('storage', () => this._ports.files.createDir(dir));
+    await this.step('storage', 'the assets directory', () => this._ports.files.createDir(dir));
     const announced = await this.announced(packUrls.map((url) => this.target(url)));
-    if (options.skipUnchanged === true && (await this.allInstalled(announced))) {
+    if (
+      options.skipUnchanged === true &&
+      (await this.step(null, 'reading the installed pack', () => this.allInstalled(announced)))
+    ) {
       onProgress(1);
       return 'unchanged';
     }
     // Free space is asked once, here, and handed to whatever checks against it.
-    const free = await this.freeBytes(options);
+    const free = await this.step(null, 'the space check', () => this.freeBytes(options));
     if (await this.triedDelta(announced, onProgress, options, free)) return 'installed';
-    const firstPack = !(await this.packInstalled(packUrls));
+    const firstPack = !(await this.step(null, 'reading the installed pack', () =>
+      this.packInstalled(packUrls),
+    ));
     const plans = await this.plans(announced, free);
     await this.transfer(plans, onProgress);
     await this.installReceived(plans, options, free);
@@ -274,7 +306,9 @@ export class DownloadController {
   private async announced(targets: readonly Target[]): Promise<Announced[]> {
     const announced: Announced[] = [];
     for (const target of targets) {
-      const head = await stage('transfer', () => this._ports.downloader.head(target.url));
+      const head = await this.step('transfer', 'the HEAD', () =>
+        this._ports.downloader.head(target.url),
+      );
       const ranges = /\bbytes\b/i.test(head.header('accept-ranges') ?? '');
       announced.push({ target, version: packVersionOf(head), ranges });
     }
@@ -292,10 +326,12 @@ export class DownloadController {
   private async plans(announced: readonly Announced[], free: number | undefined): Promise<Plan[]> {
     const plans: Plan[] = [];
     for (const { target, version } of announced)
-      plans.push(await stage('storage', () => this.plan(target, version)));
+      plans.push(
+        await this.step('storage', 'the version record', () => this.plan(target, version)),
+      );
     const total = plans.reduce((sum, p) => sum + (p.version.length ?? 0), 0);
     const have = plans.reduce((sum, p) => sum + p.have, 0);
-    await stage('storage', async () => this.checkSpace(total, have, free));
+    await this.step('storage', 'the space check', async () => this.checkSpace(total, have, free));
     return plans;
   }
 
@@ -321,22 +357,31 @@ export class DownloadController {
         continue;
       }
       let inFile = plan.have;
-      const answer = await stage('transfer', () =>
+      const answer = await this.step('transfer', 'the transfer', (watch) =>
         downloader.download(
           plan.url,
           plan.path,
           { 'accept-encoding': '*' },
           (bytes) => {
+            watch.touch();
             inFile = bytes;
             report(fraction(before + bytes));
           },
           plan.resume,
+          watch.signal,
         ),
-      );
+      ).catch((error: unknown) => {
+        const original = originalOf(error);
+        if (!(original instanceof StorageFull)) throw error;
+        const size = total > 0 ? total : before + inFile;
+        throw new StageFailure('storage', this.fullDuringTransfer(original, size, before, inFile));
+      });
       if (answer.status === 200) {
         // The server sent the whole file (a new version, or no ranges): that is what it holds.
         plan.version = packVersionOf(answer);
-        await stage('storage', () => files.writeFile(plan.partial, encodeVersion(plan.version)));
+        await this.step('storage', 'the version record', () =>
+          files.writeFile(plan.partial, encodeVersion(plan.version)),
+        );
       }
       before += inFile;
     }
@@ -344,9 +389,30 @@ export class DownloadController {
   }
 
   /**
+   * The device filled up during the transfer: it refused a write once `inFile` bytes were
+   * there, and the downloader gave back room for the app. To finish, the device needs the rest
+   * of the pack, its entries once installed (about its size again) and that room.
+   */
+  private fullDuringTransfer(
+    full: StorageFull,
+    size: number,
+    before: number,
+    inFile: number,
+  ): DownloadFailure {
+    const kept = full.keptBytes;
+    const givenBack = Math.max(0, inFile - kept);
+    const needed = size - (before + kept) + size + ROOM_LEFT_FOR_THE_APP;
+    return new DownloadFailure(`${errorText(full)} (${kept} bytes kept)`, 'storage', {
+      cause: full,
+      missingBytes: Math.max(1, needed - givenBack),
+    });
+  }
+
+  /**
    * Installs what arrived. Received bytes that do not make a pack are marked, so that the next
    * attempt does not build on them: a refresh drops them, a first download keeps them for a look
-   * at what arrived.
+   * at what arrived. An install ended for lack of room, or because it made no progress, says
+   * nothing against the pack: its bytes are not marked.
    */
   private async installReceived(
     plans: readonly Plan[],
@@ -354,18 +420,69 @@ export class DownloadController {
     free: number | undefined,
   ): Promise<void> {
     const { files } = this._ports;
+    const done = { fraction: 0, summary: null as PackSummary | null };
     try {
-      await this.install(plans, options, free);
+      await this.step('pack', 'the install', (watch) =>
+        this.install(plans, options, free, watch, done),
+      );
     } catch (error) {
+      const original = originalOf(error);
+      await this.dropHalfWritten();
+      if (original instanceof StorageFull)
+        throw await this.fullDuringInstall(original, plans, done);
+      if (error instanceof StageFailure && error.kind === 'stalled') throw error;
       for (const plan of plans) {
         if (options.replace === true) await files.remove(plan.path).catch(() => undefined);
         await files
           .writeFile(plan.partial, encodeVersion(plan.version, true))
           .catch(() => undefined);
       }
-      throw new StageFailure('pack', error);
+      throw new StageFailure('pack', original);
     }
-    for (const plan of plans) await stage('storage', () => this.markInstalled(plan, plan.version));
+    for (const plan of plans)
+      await this.step('storage', 'the version record', () =>
+        this.markInstalled(plan, plan.version),
+      );
+  }
+
+  /**
+   * The device filled up while the pack's entries were written. The half-written store is gone;
+   * the received pack stays only when that store gave back at least the room the app needs.
+   * To finish, the device needs the entries and that room, beyond what the store gave back.
+   */
+  private async fullDuringInstall(
+    full: StorageFull,
+    plans: readonly Plan[],
+    done: { fraction: number; summary: PackSummary | null },
+  ): Promise<StageFailure> {
+    const entries =
+      done.summary?.totalSize ?? plans.reduce((s, p) => s + (p.version.length ?? 0), 0);
+    const givenBack = Math.floor(done.fraction * entries);
+    if (givenBack < ROOM_LEFT_FOR_THE_APP)
+      for (const plan of plans) await this._ports.files.remove(plan.path).catch(() => undefined);
+    return new StageFailure(
+      'storage',
+      new DownloadFailure(errorText(full), 'storage', {
+        cause: full,
+        missingBytes: Math.max(1, entries + ROOM_LEFT_FOR_THE_APP - givenBack),
+      }),
+    );
+  }
+
+  /**
+   * Removes the store an install or a delta left half written (its worker may have been ended
+   * in the middle of it); the removal is waited for a while at most, and only logged if it fails.
+   */
+  private async dropHalfWritten(): Promise<void> {
+    const { packStore, log } = this._ports;
+    const watch = stallWatch(CLEANUP_LIMIT_MS, { waitsFor: 'no answer' });
+    try {
+      await watched(dropUnservedStores(packStore), watch);
+    } catch (error) {
+      log?.log(`The half-written pack store was not removed: ${errorText(error)}`);
+    } finally {
+      watch.stop();
+    }
   }
 
   /**
@@ -383,8 +500,9 @@ export class DownloadController {
    * Installs a changed pack by fetching only its new and changed entries (the delta), where that
    * can be done: one ZIP target with an installed version, no whole download of it under way,
    * and a server that answers byte ranges of a version it names. True when it did; false leaves
-   * everything to the full download, whatever stopped the delta (a refused or cut range, a
-   * damaged entry, saying why in the log): the installed pack still serves.
+   * everything to the full download, whatever stopped the delta (a refused, cut or too slow
+   * range, a damaged entry, no progress for a while; saying why in the log), after dropping what
+   * it half wrote: the installed pack still serves.
    */
   private async triedDelta(
     announced: readonly Announced[],
@@ -398,37 +516,47 @@ export class DownloadController {
     const { target, version, ranges } = only;
     const ifRange = ifRangeOf(version);
     if (!ranges || ifRange === null || !version.length || !target.zip) return false;
-    const installed = await this.installedVersion(target);
-    if (installed === null || sameVersion(installed, version)) return false;
-    if ((await files.size(target.path).catch(() => null)) !== null) return false;
+    const worth = await this.step(null, 'reading the installed pack', async () => {
+      const installed = await this.installedVersion(target);
+      if (installed === null || sameVersion(installed, version)) return false;
+      return (await files.size(target.path).catch(() => null)) === null;
+    });
+    if (!worth) return false;
 
     let last = 0;
-    const outcome = await installer
-      .delta({
+    const packSize = version.length;
+    const outcome = await this.step(null, 'the delta', (watch) =>
+      installer.delta({
         url: target.url,
         ifRange,
-        packSize: version.length,
+        packSize,
         version: new TextDecoder().decode(encodeVersion(version)),
         ...(free === undefined ? {} : { availableBytes: free }),
         onFetched: (fraction) => {
+          watch.touch();
           last = Math.max(last, Math.min(fraction, 1));
           onProgress(last);
         },
-        onInstallProgress: options.onInstallProgress,
-      })
-      .catch((error: unknown) => {
-        log?.log(
-          `Delta of ${target.url} failed, the whole pack is downloaded: ${errorText(error)}`,
-        );
-        return null;
-      });
+        onInstallProgress: (fraction) => {
+          watch.touch();
+          options.onInstallProgress?.(fraction);
+        },
+        signal: watch.signal,
+      }),
+    ).catch(async (error: unknown) => {
+      log?.log(
+        `Delta of ${target.url} failed, the whole pack is downloaded: ${errorText(originalOf(error))}`,
+      );
+      await this.dropHalfWritten();
+      return null;
+    });
     if (outcome === null) return false;
     if (!outcome.installed) {
       log?.log(`No delta of ${target.url}: ${outcome.reason}`);
       return false;
     }
     if (last !== 1) onProgress(1);
-    await stage('storage', () => this.markInstalled(target, version));
+    await this.step('storage', 'the version record', () => this.markInstalled(target, version));
     return true;
   }
 
@@ -480,14 +608,17 @@ export class DownloadController {
   /**
    * Installs the received ".zip" target into the pack store: the pack's directory is checked
    * (names, sizes, overlaps) before anything is written, and the previous pack is replaced only
-   * once every entry is written and checked.
+   * once every entry is written and checked. `done` follows how far it got.
    */
   private async install(
     plans: readonly Plan[],
     { onInstallProgress }: DownloadOptions,
     free: number | undefined,
+    watch: StallWatch,
+    done: { fraction: number; summary: PackSummary | null },
   ): Promise<void> {
     const { files, installer } = this._ports;
+    const { signal } = watch;
     const zips = plans.filter((p) => p.zip);
     if (zips.length > 1)
       throw new Error(`One asset pack at a time: ${zips.length} ZIP files were given`);
@@ -495,15 +626,26 @@ export class DownloadController {
     try {
       for (const zip of zips)
         opened.push(
-          await installer.open(zip.path, free === undefined ? {} : { availableBytes: free }),
+          await installer.open(
+            zip.path,
+            free === undefined ? { signal } : { availableBytes: free, signal },
+          ),
         );
+      watch.touch();
       for (const [i, pack] of opened.entries()) {
         const version = zips[i]?.version ?? null;
+        done.summary = pack.summary;
         await pack.install({
           version: version === null ? null : new TextDecoder().decode(encodeVersion(version)),
-          onProgress: onInstallProgress,
+          onProgress: (fraction) => {
+            watch.touch();
+            done.fraction = fraction;
+            onInstallProgress?.(fraction);
+          },
+          signal,
         });
       }
+      watch.touch();
       for (const zip of zips) await files.remove(zip.path);
     } finally {
       for (const pack of opened) pack.close();

@@ -15,6 +15,7 @@ import type {
 } from '../platform/pack_installer.ts';
 import type { OpenedSource, PackStorage } from '../platform/pack_storage.ts';
 import { installDelta } from './delta/pack_delta.ts';
+import { abortableStorage } from './store/abortable_storage.ts';
 import { installPack } from './store/pack_install.ts';
 import { newPackStore, readInstalled } from './store/pack_store.ts';
 import { planPack, type PackPlan } from './zip/zip_bounds.ts';
@@ -47,7 +48,7 @@ class InThreadOpenedPack implements OpenedPack {
         this.source,
         this.plan,
         this.label,
-        this.storage,
+        abortableStorage(this.storage, options.signal),
         options.version,
         options.onProgress,
       );
@@ -87,7 +88,7 @@ export class InThreadPackInstaller implements PackInstaller {
     const ranges = this.ports.downloader?.ranges;
     if (ranges === undefined)
       return { installed: false, fetched: 0, reason: 'no range reads here' };
-    const { storage } = this.ports;
+    const storage = abortableStorage(this.ports.storage, request.signal);
     const installed = await readInstalled(storage);
     if (installed === null) return { installed: false, fetched: 0, reason: 'no pack is installed' };
     const fetcher = ranges.call(

@@ -30,6 +30,12 @@ export const STALL_LIMIT_MS = 15_000;
  */
 export const RANGE_LEAST_THROUGHPUT: LeastThroughput = { bytesPerSecond: 1024, overMs: 15_000 };
 
+/**
+ * A write refused for lack of room ends the transfer with StorageFull, and the file keeps only
+ * what leaves this much free: the app still needs room to open and to keep its own data.
+ */
+export const ROOM_LEFT_FOR_THE_APP = 5 * 1024 * 1024;
+
 /** One URL's bytes by range, only while the version they are asked of still holds. */
 export interface RangeFetcher {
   /**
@@ -60,7 +66,10 @@ export interface FileDownloader {
    * `resume`, `Range: bytes=<from>-` and `If-Range` are sent: a 206 whose Content-Range starts
    * at `from` is written after the first `from` bytes, a 200 replaces the file from its start.
    * Any other answer fails and leaves the file as it was. A transfer that breaks, or stalls for
-   * STALL_LIMIT_MS, fails and keeps the bytes already written, so that it can be resumed.
+   * STALL_LIMIT_MS, fails and keeps the bytes already written, so that it can be resumed. A
+   * write refused for lack of room fails with StorageFull, the file keeping only what leaves
+   * ROOM_LEFT_FOR_THE_APP free. Aborting `signal` ends the transfer at once (and the thread it
+   * runs in), failing with the signal's reason.
    */
   download(
     url: string,
@@ -68,6 +77,7 @@ export interface FileDownloader {
     headers: Readonly<Record<string, string>>,
     onReceived: (bytesInFile: number) => void,
     resume?: Resume,
+    signal?: AbortSignal,
   ): Promise<TransferAnswer>;
 }
 

@@ -2,6 +2,9 @@
 // limits before anything is written, then installs its file entries into the pack store,
 // replacing the previous pack in one step; and the delta, which installs a changed pack by
 // fetching only its new and changed entries. Adapters may do the work off the UI thread.
+// A write the device refuses for lack of room fails with StorageFull (storage_quota.ts); aborting
+// a request's signal ends its work at once (the worker it runs in with it), failing with the
+// signal's reason; what it had half written is then for the caller to drop.
 
 /** What an opened pack holds, as its central directory announces it. */
 export interface PackSummary {
@@ -17,6 +20,7 @@ export const PACK_SIZE_CEILING = 2 * 1024 ** 3;
 export interface OpenLimits {
   /** Bytes the device can still store, as the caller knows it; unknown when absent. */
   readonly availableBytes?: number;
+  readonly signal?: AbortSignal;
 }
 
 export interface InstallOptions {
@@ -24,6 +28,7 @@ export interface InstallOptions {
   readonly version: string | null;
   /** The fraction of inflated bytes written, from 0 to 1, at least every half second. */
   readonly onProgress?: (fraction: number) => void;
+  readonly signal?: AbortSignal;
 }
 
 export interface OpenedPack {
@@ -58,10 +63,14 @@ export interface DeltaRequest {
   /** The new pack's version, as the index is to keep it. */
   readonly version: string;
   readonly availableBytes?: number;
-  /** The fraction of the bytes to fetch (directory and changed entries) received so far. */
+  /**
+   * The fraction of the bytes to fetch (directory and changed entries) received so far; told
+   * while the directory arrives too, as 0, for the directory's size is known only once read.
+   */
   readonly onFetched?: (fraction: number) => void;
   /** The fraction of the unchanged entries copied over from the installed pack. */
   readonly onInstallProgress?: (fraction: number) => void;
+  readonly signal?: AbortSignal;
 }
 
 export interface PackInstaller {

@@ -13,3 +13,14 @@ export interface StorageQuota {
   /** Asks that the origin's storage not be cleared under storage pressure; true when granted. */
   persist(): Promise<boolean>;
 }
+
+/** The device refused a write for lack of room (its disk is full, whatever the quota says). */
+export class StorageFull extends Error {
+  override readonly name = 'StorageFull';
+  /** For a download: the bytes its file still holds, after giving room back to the app. */
+  readonly keptBytes: number;
+  constructor(message: string, options: { cause?: unknown; keptBytes?: number } = {}) {
+    super(message, { cause: options.cause });
+    this.keptBytes = options.keptBytes ?? 0;
+  }
+}

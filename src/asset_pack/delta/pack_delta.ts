@@ -20,7 +20,10 @@ export interface DeltaOptions {
   readonly packSize: number;
   readonly label: string;
   readonly limits?: PackLimits;
-  /** The fraction of the bytes to fetch (directory and changed entries) received so far. */
+  /**
+   * The fraction of the bytes to fetch (directory and changed entries) received so far; 0 for
+   * each chunk of the directory, whose size is known only once it is read.
+   */
   readonly onFetched?: (fraction: number) => void;
   /** The fraction of the unchanged entries' bytes copied from the installed store. */
   readonly onCarried?: (fraction: number) => void;
@@ -79,6 +82,8 @@ class RemoteTail implements ZipSource {
   constructor(
     private readonly fetcher: RangeFetcher,
     readonly size: number,
+    /** Told of every chunk, so that a slow directory still shows it is arriving. */
+    private readonly onBytes: () => void = () => undefined,
   ) {
     this.start = size;
   }
@@ -102,7 +107,10 @@ class RemoteTail implements ZipSource {
   }
 
   private fetch(start: number, end: number): Promise<Uint8Array> {
-    return this.fetcher.fetchRange(start, end, (n) => (this.fetched += n));
+    return this.fetcher.fetchRange(start, end, (n) => {
+      this.fetched += n;
+      this.onBytes();
+    });
   }
 }
 
@@ -227,7 +235,9 @@ export async function installDelta(
   options: DeltaOptions,
 ): Promise<DeltaOutcome> {
   const { packSize, label } = options;
-  const tail = new RemoteTail(fetcher, packSize);
+  const onFetched = options.onFetched ?? (() => undefined);
+  // Until the directory is read, the bytes to fetch are unknown: what arrives counts as 0.
+  const tail = new RemoteTail(fetcher, packSize, () => onFetched(0));
   const directory = await readZipDirectoryFrom(tail, label);
   const plan = planPack(directory, options.limits ?? {}, label);
 
@@ -253,7 +263,6 @@ export async function installDelta(
     };
 
   const total = fetched + wanted;
-  const onFetched = options.onFetched ?? (() => undefined);
   onFetched(total === 0 ? 1 : fetched / total);
   const store = await openStore();
   try {

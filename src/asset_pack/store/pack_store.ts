@@ -66,6 +66,15 @@ async function removeStoresBut(storage: PackStorage, keep: string | null): Promi
     if (!folder && isStoreName(name) && name !== keep) await storage.remove(name);
 }
 
+/**
+ * Removes every store file the index does not name: what an install or a delta left half
+ * written when it failed or was ended (its worker stopped), so that it holds no room.
+ */
+export async function dropUnservedStores(storage: PackStorage): Promise<void> {
+  const serving = await readInstalledIndex(storage).catch(() => null);
+  await removeStoresBut(storage, serving?.store ?? null);
+}
+
 /** The earlier layout kept every entry under its own folders (images/, mono/). */
 async function removeEntryTree(storage: PackStorage): Promise<void> {
   for (const { name, folder } of await storage.list()) if (folder) await storage.remove(name);
@@ -79,8 +88,7 @@ export async function newPackStore(
   storage: PackStorage,
   version: string | null,
 ): Promise<NewStore> {
-  const serving = await readInstalledIndex(storage).catch(() => null);
-  await removeStoresBut(storage, serving?.store ?? null);
+  await dropUnservedStores(storage);
   const store = newStoreName();
   const writer = await storage.create(store);
   const sink = new PackStoreSink(store, writer, version);

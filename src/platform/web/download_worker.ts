@@ -1,11 +1,19 @@
 // The download worker: GETs a URL and writes the body chunk by chunk into a device file,
 // telling the page the bytes the file holds after every chunk. A resumed GET appends after the
-// bytes already there; a broken one keeps what arrived. Off the UI thread, and its memory goes
-// with it when the page ends it after the transfer.
-import { acceptedStatus, resumeHeaders, STALL_LIMIT_MS, type Resume } from '../file_downloader.ts';
+// bytes already there; a broken one keeps what arrived; one whose write the device refuses for
+// lack of room keeps only what leaves room for the app. Off the UI thread, and its memory goes
+// with it when the page ends it after the transfer (or when it stops answering).
+import {
+  acceptedStatus,
+  resumeHeaders,
+  ROOM_LEFT_FOR_THE_APP,
+  STALL_LIMIT_MS,
+  type Resume,
+} from '../file_downloader.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { stallWatch } from '../../lib/stall_watch.ts';
-import { CachedFileAppender, openDeviceCache } from './cache_files.ts';
+import { CachedFileAppender, openDeviceCache, removeCached } from './cache_files.ts';
+import { isNoSpace } from './no_space.ts';
 import { opfsDir } from './opfs_handles.ts';
 import { syncAccessOrNull, syncAppender } from './opfs_sync_files.ts';
 
@@ -24,6 +32,8 @@ export interface DownloadJob {
 /** The file being written: bytes after the first `from`, then `end` keeps all of them. */
 interface FileSink {
   write(chunk: Uint8Array): void | Promise<void>;
+  /** Cuts the file to at most `size` bytes (before `end`); resolves with what it then holds. */
+  cut(size: number): Promise<number>;
   end(): Promise<void>;
 }
 
@@ -38,21 +48,43 @@ async function opfsSink(segments: readonly string[], from: number): Promise<File
   if (access !== null) {
     access.truncate(from);
     const appender = syncAppender(access, from);
-    return { write: (chunk) => appender.append(chunk), end: async () => appender.finish() };
+    return {
+      write: (chunk) => appender.append(chunk),
+      cut: async (size) => {
+        access.truncate(Math.min(size, access.getSize()));
+        return access.getSize();
+      },
+      end: async () => appender.finish(),
+    };
   }
   const writable = await handle.createWritable({ keepExistingData: from > 0 });
   await writable.truncate(from);
   await writable.seek(from);
   return {
     write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+    cut: async (size) => {
+      await writable.truncate(size);
+      return size;
+    },
     // Closing is what makes the written bytes the file's, a cut transfer's included.
     end: () => writable.close(),
   };
 }
 
 async function cacheSink(path: string, from: number): Promise<FileSink> {
-  const appender = await CachedFileAppender.open(await openDeviceCache(), path, from);
-  return { write: (chunk) => appender.append(chunk), end: () => appender.store() };
+  const cache = await openDeviceCache();
+  const appender = await CachedFileAppender.open(cache, path, from);
+  let removed = false;
+  return {
+    write: (chunk) => appender.append(chunk),
+    // Parts cannot be cut: the file goes whole.
+    cut: async () => {
+      await removeCached(cache, path);
+      removed = true;
+      return 0;
+    },
+    end: () => (removed ? Promise.resolve() : appender.store()),
+  };
 }
 
 function openSink(target: DownloadTarget, from: number): Promise<FileSink> {
@@ -66,7 +98,22 @@ export type DownloadNews =
       readonly status: 200 | 206;
       readonly headers: Readonly<Record<string, string>>;
     }
-  | { readonly kind: 'failed'; readonly message: string };
+  | {
+      readonly kind: 'failed';
+      readonly message: string;
+      /** Set when the device refused a write for lack of room: the bytes the file kept. */
+      readonly noSpace?: { readonly keptBytes: number };
+    };
+
+/** A write refused for lack of room, after the file gave room back. */
+class NoSpace extends Error {
+  constructor(
+    message: string,
+    readonly keptBytes: number,
+  ) {
+    super(message);
+  }
+}
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -102,17 +149,29 @@ async function transfer({ url, target, headers, resume }: DownloadJob): Promise<
       await response.body.cancel();
       throw error;
     }
+    const reader = response.body.getReader();
     try {
-      const reader = response.body.getReader();
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
         stall.touch();
-        await sink.write(value);
+        try {
+          await sink.write(value);
+        } catch (error) {
+          if (!isNoSpace(error)) throw error;
+          await reader.cancel().catch(() => undefined);
+          // What arrived stays only while it leaves room for the app to open.
+          const kept = await sink.cut(Math.max(0, received - ROOM_LEFT_FOR_THE_APP));
+          throw new NoSpace(
+            `GET ${url}: the device refused the write after ${received} bytes, for lack of room: ${errorText(error)}`,
+            kept,
+          );
+        }
         received += value.byteLength;
         self.postMessage({ kind: 'received', bytes: received } satisfies DownloadNews);
       }
     } catch (error) {
+      if (error instanceof NoSpace) throw error;
       throw new Error(
         `GET ${url} broke off after ${received} bytes: ${errorText(stall.signal.reason ?? error)}`,
         { cause: error },
@@ -133,6 +192,10 @@ self.onmessage = (event: MessageEvent<DownloadJob>) => {
   transfer(event.data).then(
     (news) => self.postMessage(news),
     (error: unknown) =>
-      self.postMessage({ kind: 'failed', message: errorText(error) } satisfies DownloadNews),
+      self.postMessage({
+        kind: 'failed',
+        message: errorText(error),
+        ...(error instanceof NoSpace ? { noSpace: { keptBytes: error.keptBytes } } : {}),
+      } satisfies DownloadNews),
   );
 };

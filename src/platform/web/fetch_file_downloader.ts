@@ -1,8 +1,10 @@
 // The file downloader on the web: fetch. The HEAD runs on the page; the GET runs in a download
 // worker that streams the body into the device file (in OPFS, or in Cache Storage where the
 // session has no private file system), so receiving a large pack costs the page only one small
-// message per chunk.
+// message per chunk. A worker the caller gives up on (its signal aborted: it stopped answering)
+// is ended at once.
 import { asError, errorText } from '../../lib/error_text.ts';
+import { StorageFull } from '../storage_quota.ts';
 import {
   STALL_LIMIT_MS,
   type FileDownloader,
@@ -46,7 +48,9 @@ export class FetchFileDownloader implements FileDownloader {
     headers: Readonly<Record<string, string>>,
     onReceived: (bytesInFile: number) => void,
     resume?: Resume,
+    signal?: AbortSignal,
   ): Promise<TransferAnswer> {
+    if (signal?.aborted) return Promise.reject(asError(signal.reason));
     const job: DownloadJob = {
       url: new URL(url, location.href).href,
       target:
@@ -60,7 +64,13 @@ export class FetchFileDownloader implements FileDownloader {
       type: 'module',
       name: 'download',
     });
+    let onAbort = (): void => undefined;
     return new Promise<TransferAnswer>((resolve, reject) => {
+      onAbort = () => {
+        worker.terminate();
+        reject(asError(signal?.reason));
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
       worker.onmessage = (event: MessageEvent<DownloadNews>) => {
         const news = event.data;
         if (news.kind === 'received') {
@@ -77,13 +87,18 @@ export class FetchFileDownloader implements FileDownloader {
         if (news.kind === 'done') {
           const answered = new Headers(news.headers);
           resolve({ status: news.status, header: (name) => answered.get(name) });
-        } else reject(new Error(news.message));
+        } else if (news.noSpace !== undefined)
+          reject(new StorageFull(news.message, { keptBytes: news.noSpace.keptBytes }));
+        else reject(new Error(news.message));
       };
       worker.onerror = (event) => {
         worker.terminate();
         reject(new Error(`The download worker for ${url} failed: ${event.message}`));
       };
       worker.postMessage(job);
-    }).finally(() => worker.terminate());
+    }).finally(() => {
+      signal?.removeEventListener('abort', onAbort);
+      worker.terminate();
+    });
   }
 }

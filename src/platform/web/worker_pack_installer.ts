@@ -1,7 +1,8 @@
 // The pack installer on the web: each opened pack, and each delta, lives in an unpack worker
 // of its own (the app's unpack_worker.ts), which reads, checks, inflates and writes off the UI
-// thread; closing it ends the worker.
-import { errorText } from '../../lib/error_text.ts';
+// thread; closing it ends the worker, and so does a request whose caller gives up on it (its
+// signal aborted: the worker stopped answering, a hung write on a full disk among the causes).
+import { asError, errorText } from '../../lib/error_text.ts';
 import { RequestLink } from '../../lib/worker_call.ts';
 import {
   PackBoundsError,
@@ -14,6 +15,7 @@ import {
   type PackInstaller,
   type PackSummary,
 } from '../pack_installer.ts';
+import { StorageFull } from '../storage_quota.ts';
 import type { PackStoreKind } from './fetch_file_downloader.ts';
 import { isUnpackEnd, type UnpackReply, type UnpackRequest } from './unpack_protocol.ts';
 import { workerLink } from './worker_link.ts';
@@ -23,6 +25,7 @@ type Done = Extract<UnpackReply, { ok: true }>;
 function rebuilt(reply: Extract<UnpackReply, { ok: false }>): Error {
   if (reply.errorName === 'ZipFormatError') return new ZipFormatError(reply.message);
   if (reply.errorName === 'PackBoundsError') return new PackBoundsError(reply.message);
+  if (reply.errorName === 'StorageFull') return new StorageFull(reply.message);
   return new Error(reply.message);
 }
 
@@ -37,7 +40,14 @@ class UnpackWorker {
     request: Parameters<RequestLink<UnpackRequest, UnpackReply>['call']>[0],
     onProgress?: (fraction: number) => void,
     onFetched?: (fraction: number) => void,
+    signal?: AbortSignal,
   ): Promise<Done> {
+    if (signal?.aborted) throw asError(signal.reason);
+    const onAbort = (): void => {
+      this.end();
+      this.link.end(`the unpack worker was ended: ${errorText(signal?.reason)}`);
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
     let reply: UnpackReply;
     try {
       reply = await this.link.call(request, (news) => {
@@ -45,7 +55,10 @@ class UnpackWorker {
         else if ('fetched' in news) onFetched?.(news.fetched);
       });
     } catch (error) {
+      if (signal?.aborted) throw asError(signal.reason);
       throw new Error(`The unpack worker failed: ${errorText(error)}`, { cause: error });
+    } finally {
+      signal?.removeEventListener('abort', onAbort);
     }
     if (!('ok' in reply)) throw new Error('The unpack worker gave no answer');
     if (!reply.ok) throw rebuilt(reply);
@@ -64,7 +77,12 @@ class WorkerOpenedPack implements OpenedPack {
   ) {}
 
   async install(options: InstallOptions): Promise<void> {
-    await this.worker.ask({ op: 'install', version: options.version }, options.onProgress);
+    await this.worker.ask(
+      { op: 'install', version: options.version },
+      options.onProgress,
+      undefined,
+      options.signal,
+    );
   }
 
   close(): void {
@@ -103,6 +121,7 @@ export class WorkerPackInstaller implements PackInstaller {
         },
         request.onInstallProgress,
         request.onFetched,
+        request.signal,
       );
       if (reply.delta === undefined) throw new Error('The unpack worker gave no delta outcome');
       return reply.delta;
@@ -114,12 +133,17 @@ export class WorkerPackInstaller implements PackInstaller {
   async open(zipPath: string, limits: OpenLimits = {}): Promise<OpenedPack> {
     const worker = this.worker();
     try {
-      const reply = await worker.ask({
-        op: 'open',
-        kind: this.kind,
-        path: zipPath,
-        availableBytes: limits.availableBytes ?? null,
-      });
+      const reply = await worker.ask(
+        {
+          op: 'open',
+          kind: this.kind,
+          path: zipPath,
+          availableBytes: limits.availableBytes ?? null,
+        },
+        undefined,
+        undefined,
+        limits.signal,
+      );
       return new WorkerOpenedPack(worker, reply.summary ?? { files: 0, totalSize: 0 });
     } catch (error) {
       worker.end();

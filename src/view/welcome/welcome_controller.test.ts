@@ -14,6 +14,8 @@ import { MemoryStorageQuota } from '../../platform/memory/memory_storage_quota.t
 import { memoryPackPorts } from '../../../tests/support/pack_ports.ts';
 import { servedEntries } from '../../asset_pack/store/pack_store_test_support.ts';
 import { MemoryPackStorage } from '../../platform/memory/memory_pack_storage.ts';
+import type { PackInstaller } from '../../platform/pack_installer.ts';
+import { NO_PROGRESS_LIMIT_MS } from '../../lib/stall_watch.ts';
 
 import {
   CONNECTION_NEEDED,
@@ -102,6 +104,28 @@ interface Options {
   onDevice?: 'pack' | 'part' | 'entries';
   catalogueLoaded?: boolean;
   storage?: MemoryStorageQuota;
+  /** The install never ends by itself, as an unpack worker that stopped answering. */
+  hangingInstall?: boolean;
+}
+
+/** `installer` whose installs wait until their caller gives up on them. */
+function hanging(installer: PackInstaller): PackInstaller {
+  return {
+    delta: (request) => installer.delta(request),
+    open: async (path, limits) => {
+      const opened = await installer.open(path, limits);
+      return {
+        summary: opened.summary,
+        close: () => opened.close(),
+        install: ({ signal, onProgress }) => {
+          onProgress?.(0);
+          return new Promise<void>((_, reject) =>
+            signal?.addEventListener('abort', () => reject(signal.reason as Error)),
+          );
+        },
+      };
+    },
+  };
 }
 
 async function startWelcome(options: Options = {}) {
@@ -109,9 +133,12 @@ async function startWelcome(options: Options = {}) {
     ? new SlowDocuments(options.slowDocumentsMs)
     : new MemoryAssetFiles('/docs');
   const downloader = new MemoryFileDownloader(files);
-  const ports = memoryPackPorts(files, downloader, {
+  const memory = memoryPackPorts(files, downloader, {
     storage: options.storage ?? new MemoryStorageQuota(),
   });
+  const ports = options.hangingInstall
+    ? { ...memory, installer: hanging(memory.installer) }
+    : memory;
   const served = options.served ?? { body: pack, etag: '"p1"' };
   if (served !== 'missing') downloader.serve(PACK_URL, served);
   if (options.onDevice === 'entries')
@@ -375,6 +402,25 @@ describe('the welcome screen', () => {
     expect(run.gets()).toEqual([]);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(run.downloader.requests).toHaveLength(1);
+  });
+
+  it('an install that stops making progress ends on the error and its buttons, and is not tried again by itself', async () => {
+    const run = await startWelcome({ hangingInstall: true, catalogueLoaded: true });
+    await vi.advanceTimersByTimeAsync(WELCOME_DELAY_MS);
+    await settle();
+    expect(run.controller.state.installText).toBe(installText(0));
+    expect(run.controller.state.canRetry).toBe(false);
+    await vi.advanceTimersByTimeAsync(NO_PROGRESS_LIMIT_MS);
+    await settle();
+    expect(run.controller.state).toMatchObject({
+      statusText: LOADING_ERROR,
+      installText: '',
+      canRetry: true,
+      canContinue: true,
+    });
+    expect(run.logged.at(-1)).toBe('no progress in the install for 30 s');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(run.gets()).toHaveLength(1);
   });
 
   // A start offline after a cut transfer, or after the app closed while a refresh installed.

@@ -40,9 +40,12 @@ export function storageText(missingBytes: number): string {
   return `Espace de stockage insuffisant : libérez ${mo} Mo puis réessayez.`;
 }
 
-/** A failed download as the welcome screen tells it apart. */
+/**
+ * A failed download as the welcome screen tells it apart; 'stalled': the device's own work
+ * stopped making progress and was ended, which trying again at once would likely repeat.
+ */
 export interface WelcomeFailure {
-  readonly kind: 'transfer' | 'storage' | 'pack';
+  readonly kind: 'transfer' | 'storage' | 'pack' | 'stalled';
   readonly missingBytes: number;
 }
 
@@ -51,7 +54,7 @@ function failureOf(error: unknown): WelcomeFailure {
   const missing: unknown =
     typeof error === 'object' && error !== null && Reflect.get(error, 'missingBytes');
   return {
-    kind: kind === 'storage' || kind === 'pack' ? kind : 'transfer',
+    kind: kind === 'storage' || kind === 'pack' || kind === 'stalled' ? kind : 'transfer',
     missingBytes: typeof missing === 'number' ? missing : 0,
   };
 }

@@ -1,0 +1,37 @@
+// A pack storage whose writes stop once a signal is aborted: an install or a delta given up on
+// (it made no progress for too long) writes nothing more where it runs in the caller's thread,
+// and cannot swap its index in after its failure was told.
+import type { AppendFile, PackStorage } from '../../platform/pack_storage.ts';
+
+export function abortableStorage(storage: PackStorage, signal?: AbortSignal): PackStorage {
+  if (signal === undefined) return storage;
+  const check = (): void => signal.throwIfAborted();
+  return {
+    where: storage.where,
+    list: () => storage.list(),
+    remove: (name) => storage.remove(name),
+    async create(name): Promise<AppendFile> {
+      check();
+      const file = await storage.create(name);
+      return {
+        keepsBlocks: file.keepsBlocks,
+        append: (block) => {
+          check();
+          return file.append(block);
+        },
+        close: async () => {
+          check();
+          await file.close();
+        },
+        abort: () => file.abort(),
+      };
+    },
+    async replace(name, chunks) {
+      check();
+      await storage.replace(name, chunks);
+    },
+    stamp: (name) => storage.stamp(name),
+    open: (name) => storage.open(name),
+    openNested: (path) => storage.openNested(path),
+  };
+}
