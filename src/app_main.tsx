@@ -22,6 +22,7 @@ import {
   packEntriesReadable,
   registerServiceWorker,
 } from './platform/web/register_service_worker.ts';
+import { ServiceWorkerInstall } from './platform/web/service_worker_install.ts';
 import { telDialler } from './platform/web/tel_dialler.ts';
 import { WebConnectivity } from './platform/web/web_connectivity.ts';
 import { webIdleScheduler } from './platform/web/web_idle_scheduler.ts';
@@ -50,7 +51,10 @@ function rootElement(): HTMLElement {
 let installDue = (): void => undefined;
 const offlineInstallDue = new Promise<void>((resolve) => (installDue = resolve));
 
-async function webServices(probes: WebProbes): Promise<AppServices> {
+async function webServices(
+  probes: WebProbes,
+  offlineApp: ServiceWorkerInstall,
+): Promise<AppServices> {
   // Where the browser keeps no database (private browsing, some in-app browsers), the catalogue
   // is kept for the session only.
   const { database } = probes;
@@ -102,6 +106,7 @@ async function webServices(probes: WebProbes): Promise<AppServices> {
       packStore,
       storage: new WebStorageQuota(),
       log,
+      offlineApp,
     },
     packEntriesChanged: new ReactiveController(),
     packEntriesReadable,
@@ -138,12 +143,18 @@ function App() {
 
 /** Starts the app; `probes` were started by the entry (main.tsx). */
 export async function main(probes: WebProbes): Promise<void> {
-  const services = await webServices(probes);
+  // Registered only once the services exist: by the idle moment below, or by a pack's transfer.
+  const offlineApp = new ServiceWorkerInstall(() =>
+    registerServiceWorker(services.packEntriesChanged, (line) => log.log(line)),
+  );
+  const services = await webServices(probes, offlineApp);
   // The service worker answers the device's pictures and keeps the app shell for offline starts.
   // Its install fetches every file of the app: it waits until the shell is up, so that it never
-  // competes with the first screens, or until a first download fails, or ten seconds at most.
+  // competes with the first screens, or until a first download fails, or ten seconds at most;
+  // a pack's transfer starts it sooner, and waits for it, so that the pack cannot take the room
+  // the app needs to open offline.
   void idleAfter(offlineInstallDue, webIdleScheduler, SERVICE_WORKER_LATEST_MS).then(() =>
-    registerServiceWorker(services.packEntriesChanged, (line) => log.log(line)),
+    offlineApp.start(),
   );
   await startUp({
     services,

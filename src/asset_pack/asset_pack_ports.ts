@@ -3,6 +3,7 @@
 import type { AssetFiles } from '../platform/asset_files.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { FileDownloader } from '../platform/file_downloader.ts';
+import type { OfflineApp } from '../platform/offline_app.ts';
 import type { PackInstaller } from '../platform/pack_installer.ts';
 import type { PackStorage } from '../platform/pack_storage.ts';
 import type { StorageQuota } from '../platform/storage_quota.ts';
@@ -18,4 +19,6 @@ export interface AssetPackPorts {
   readonly storage?: StorageQuota;
   /** Where a delta that could not be done says why. */
   readonly log?: DebugLog;
+  /** The app's own install for offline starts: tried before the pack may fill the device. */
+  readonly offlineApp?: OfflineApp;
 }

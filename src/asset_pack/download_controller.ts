@@ -4,7 +4,8 @@
 // being received it keeps its version (`.<name>.partial`); the installed pack's version is the
 // pack index's. (Devices installed before the index kept it kept it in `.<name>.installed`.)
 // Nothing waits for ever: every step runs under a watch that ends it once it makes no progress
-// for NO_PROGRESS_LIMIT_MS (its worker with it).
+// for NO_PROGRESS_LIMIT_MS (its worker with it), and the app's own install for offline starts
+// is tried before the pack's transfer may fill the device.
 import type { OpenedPack, PackSummary } from '../platform/pack_installer.ts';
 import { errorText } from '../lib/error_text.ts';
 import { NO_PROGRESS_LIMIT_MS, stallWatch, watched, type StallWatch } from '../lib/stall_watch.ts';
@@ -243,6 +244,8 @@ export class DownloadController {
       throw new DownloadFailure(errorText(original), kind, { cause: original, missingBytes });
     } finally {
       if (running.get(dir) === run) running.delete(dir);
+      // An app install that failed before the transfer is tried again, in the room left now.
+      void this._ports.offlineApp?.installed().catch(() => false);
     }
     onDone?.();
     return outcome;
@@ -289,6 +292,7 @@ export class DownloadController {
     }
     // Free space is asked once, here, and handed to whatever checks against it.
     const free = await this.step(null, 'the space check', () => this.freeBytes(options));
+    await this.appFirst();
     if (await this.triedDelta(announced, onProgress, options, free)) return 'installed';
     const firstPack = !(await this.step(null, 'reading the installed pack', () =>
       this.packInstalled(packUrls),
@@ -300,6 +304,22 @@ export class DownloadController {
     // a browser may put the question to the user and answer only when (if ever) they reply.
     if (firstPack) void this._ports.storage?.persist().catch(() => false);
     return 'installed';
+  }
+
+  /**
+   * The app's own install for offline starts comes first: a pack that then fills the device
+   * leaves an app that opens. Its failure stops nothing; it is tried again after the download.
+   */
+  private async appFirst(): Promise<void> {
+    const { offlineApp, log } = this._ports;
+    if (offlineApp === undefined) return;
+    const installed = await this.step(null, 'the app install', () => offlineApp.installed()).catch(
+      (error: unknown) => {
+        log?.log(`The app install was not waited for: ${errorText(originalOf(error))}`);
+        return true;
+      },
+    );
+    if (!installed) log?.log('The app is not installed for offline starts yet');
   }
 
   /** Each target with the version its HEAD announces and whether it offers byte ranges. */

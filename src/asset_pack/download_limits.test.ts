@@ -2,7 +2,8 @@
 // install ends it as a storage failure saying what to free, keeping only what leaves room for
 // the app; a write that never returns is given up after 30 s without progress, as a stalled
 // step, and what it half wrote goes; a delta that stops making progress gives way to the whole
-// pack. On the memory adapters, with the faults injected where the device would make them.
+// pack; and the app's own install for offline starts is tried before the pack's transfer. On
+// the memory adapters, with the faults injected where the device would make them.
 import { randomBytes } from 'node:crypto';
 import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -128,8 +129,20 @@ function device(body: Uint8Array) {
     storage: faultyStorage(packStore, storeFault),
     downloader,
   });
-  const ports: AssetPackPorts = { files, downloader, installer, packStore };
-  return { files, served, ports, transferFault, storeFault };
+  const installs: boolean[] = [];
+  const ports: AssetPackPorts = {
+    files,
+    downloader,
+    installer,
+    packStore,
+    offlineApp: {
+      installed: async () => {
+        installs.push(served.requests.some((r) => r.method === 'GET'));
+        return installs.length > 1;
+      },
+    },
+  };
+  return { files, served, ports, transferFault, storeFault, installs };
 }
 
 async function attempt(ports: AssetPackPorts, options: { replace?: boolean } = {}) {
@@ -243,5 +256,14 @@ describe('a step that stops making progress', () => {
       true,
     );
     expect([...(await servedEntries(d.ports.packStore)).keys()].sort()).toEqual(next.names.sort());
+  });
+});
+
+describe('the app installed first', () => {
+  it('is tried before the pack is transferred, and again after a download its install failed', async () => {
+    const d = device(packOf(1).body);
+    expect((await attempt(d.ports)).failure).toBeNull();
+    // Before any GET; the first attempt failed, so it was tried again once the download ended.
+    expect(d.installs).toEqual([false, true]);
   });
 });
