@@ -162,6 +162,9 @@ for (const freeMb of [3, 8]) {
         timeout: 60_000 - (Date.now() - started),
       });
       expect(Date.now() - started).toBeLessThan(60_000);
+      await page.screenshot({
+        path: `test-results/screens/e2e_welcome_full_disk_${freeMb}mb_390.png`,
+      });
       const status = (await page.locator('main [role="status"]').innerText()).trim();
       console.log(`  ${freeMb} MB free: "${status}" after ${Date.now() - started} ms`);
       expect(status).toMatch(
