@@ -15,7 +15,6 @@ import {
   readFileSync,
   rmSync,
   statfsSync,
-  writeFileSync,
   writeSync,
 } from 'node:fs';
 import { randomBytes } from 'node:crypto';
@@ -24,7 +23,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
 import { createHandler } from '../../server/server.ts';
-import { writePack } from '../../tools/catalogue/pack.ts';
+import { bytesEntry, writePackFile } from '../../tools/catalogue/pack.ts';
 import { HttpTestServer } from '../support/http_test_server.ts';
 import { launchPhone } from '../support/phone.ts';
 import { e2eAppDir, e2eCatalogueDir, e2eServerLog } from './fixtures.ts';
@@ -111,15 +110,18 @@ test.beforeAll(async () => {
   }
   const catalogue = path.join(work, 'catalogue');
   cpSync(e2eCatalogueDir(), catalogue, { recursive: true });
+  const mtime = new Date(2024, 0, 1);
   const entries = Object.entries(unzipSync(readFileSync(path.join(catalogue, 'data.zip'))));
-  const pack = entries.map(([name, bytes]) => ({ name, bytes, mtime: new Date(2024, 0, 1) }));
+  const pack = entries.map(([name, bytes]) => bytesEntry(name, bytes, mtime));
   for (let i = 0; i < FILLER_PICTURES; i++)
-    pack.push({
-      name: `images/products/photo-${i}.jpg`,
-      bytes: new Uint8Array(randomBytes(FILLER_BYTES)),
-      mtime: new Date(2024, 0, 1),
-    });
-  writeFileSync(path.join(catalogue, 'data.zip'), writePack(pack));
+    pack.push(
+      bytesEntry(
+        `images/products/photo-${i}.jpg`,
+        new Uint8Array(randomBytes(FILLER_BYTES)),
+        mtime,
+      ),
+    );
+  writePackFile(path.join(catalogue, 'data.zip'), pack);
   server = await HttpTestServer.start({
     fallback: createHandler(e2eAppDir(), catalogue, e2eServerLog),
   });
