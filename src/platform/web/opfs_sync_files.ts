@@ -49,7 +49,8 @@ export function writeAt(
   let done = 0;
   while (done < data.length) {
     const n = access.write(data.subarray(done), { at: offset + done });
-    if (n === 0) throw new Error('The file took no bytes');
+    // A handle that takes nothing more has no room left: said as the browser says it.
+    if (n === 0) throw new DOMException('The file took no bytes', 'QuotaExceededError');
     done += n;
   }
 }
