@@ -14,7 +14,7 @@ import {
   goalText,
   parseFigure,
   verdictOf,
-  withUnit,
+  withSpread,
   type Figure,
 } from './report.ts';
 
@@ -103,7 +103,7 @@ function summary(outcomes: readonly Outcome[], totalSeconds: number): string {
       rows.push([
         name,
         f.name,
-        withUnit(f.value, f.unit),
+        withSpread(f.value, f.unit, f.spread),
         baselineText(f),
         goalText(f),
         verdictOf(f),
