@@ -2,10 +2,11 @@
 // source read in a few slices (its end record, then the directory itself), and the local header
 // in front of each entry's data. Zip64 sizes and offsets are read; entries with data
 // descriptors need nothing more, since the central directory holds their sizes and CRC-32.
-import { inflateSync, strFromU8 } from 'fflate';
+import { strFromU8 } from 'fflate';
 import { errorText } from '../../lib/error_text.ts';
 import type { ByteSource } from '../../platform/pack_storage.ts';
 import { ZipFormatError } from '../../platform/pack_installer.ts';
+import { RawInflater } from './raw_inflate.ts';
 
 export interface ZipDirEntry {
   readonly name: string;
@@ -240,13 +241,14 @@ export function entryContent(data: Uint8Array, entry: ZipDirEntry, label: string
   if (entry.method !== 8)
     throw new ZipFormatError(`${where}: compression method ${entry.method} is not supported`);
   if (announcesImpossibleSize(entry)) fail(label, `"${entry.name}" announces an impossible size`);
-  let inflated: Uint8Array;
+  const inflated = new Uint8Array(entry.size);
+  let length: number;
   try {
-    inflated = inflateSync(packed, { out: new Uint8Array(entry.size) });
+    length = new RawInflater().inflate(packed, inflated);
   } catch (error) {
     throw new ZipFormatError(`${where} does not inflate: ${errorText(error)}`, { cause: error });
   }
-  if (inflated.length !== entry.size)
-    throw new ZipFormatError(`${where} inflates to ${inflated.length} bytes, not ${entry.size}`);
+  if (length !== entry.size)
+    throw new ZipFormatError(`${where} inflates to ${length} bytes, not ${entry.size}`);
   return inflated;
 }

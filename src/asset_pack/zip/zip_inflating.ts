@@ -2,9 +2,10 @@
 // front to back in windows of a few megabytes: memory stays bounded whatever the pack's size.
 // Each entry is checked as it goes: its data lies where the plan says, it inflates to exactly
 // its announced size (stopping as soon as it goes past it) and to its announced CRC-32.
-import { Inflate, inflateSync } from 'fflate';
+import { Inflate } from 'fflate';
 import { crc32Update } from '../../lib/crc32.ts';
 import { errorText } from '../../lib/error_text.ts';
+import { InflateError, InflateOverflow, RawInflater } from './raw_inflate.ts';
 import type { PackPlan } from './zip_bounds.ts';
 import {
   entryDataStart,
@@ -25,7 +26,8 @@ export interface EntrySink {
 const WINDOW = 4 * 1024 * 1024;
 /**
  * Entries up to this size are inflated in one call into one buffer kept for the whole pack:
- * a picture costs no new memory, and an entry cannot write past its announced size.
+ * a picture costs no new memory, and an entry cannot write past its announced size. Larger
+ * ones go through fflate's streaming inflater, in pieces.
  */
 const WHOLE_ENTRY = 4 * 1024 * 1024;
 /** Larger ones are fed in pieces this small, so that one piece inflates to 16.5 MB at most. */
@@ -74,6 +76,7 @@ export async function inflatePack(
 ): Promise<void> {
   const reader = new WindowReader(source);
   let scratch: Uint8Array | null = null;
+  let inflater: RawInflater | null = null;
   let written = 0;
   for (const { entry, limit } of plan.entries) {
     const where = `${label}, entry "${entry.name}"`;
@@ -108,16 +111,18 @@ export async function inflatePack(
         await deliver(await settle(reader.get(at, Math.min(end, at + STORED_PIECE))));
     } else if (entry.size <= WHOLE_ENTRY) {
       const packed = await settle(reader.get(start, end));
-      scratch ??= new Uint8Array(WHOLE_ENTRY + 1);
-      let out: Uint8Array;
+      scratch ??= new Uint8Array(WHOLE_ENTRY);
+      inflater ??= new RawInflater();
+      let length: number;
       try {
-        // One byte more than announced: filling it means the entry says less than it holds.
-        out = inflateSync(packed, { out: scratch.subarray(0, entry.size + 1) });
+        length = inflater.inflate(packed, scratch.subarray(0, entry.size));
       } catch (error) {
-        throw new ZipFormatError(`${where} does not inflate: ${errorText(error)}`, {
-          cause: error,
-        });
+        if (error instanceof InflateOverflow)
+          throw new PackBoundsError(`${where} inflates past the ${entry.size} bytes it announces`);
+        if (!(error instanceof InflateError)) throw error;
+        throw new ZipFormatError(`${where} does not inflate: ${error.message}`, { cause: error });
       }
+      const out = scratch.subarray(0, length);
       await deliver(out);
     } else {
       const pending: Uint8Array[] = [];
