@@ -203,10 +203,12 @@ it('a good pack replaces the previous entries in one step and reports its progre
 
 it('with room to spare on the device, a pack past the ceiling for a pack is still refused', async () => {
   const { planPack } = await import('./zip/zip_bounds.ts');
-  const { readZipDirectory } = await import('./zip/zip_directory.ts');
+  const { readZipDirectory, ZipDirectory } = await import('./zip/zip_directory.ts');
   const bytes = craftZip([stored(text('x'.repeat(6000))), stored(text('y'.repeat(6000)))]);
-  const directory = { entries: readZipDirectory(bytes, 'data.zip'), directoryOffset: 0 };
-  directory.directoryOffset = bytes.length - 22 - 2 * 52;
+  const directory = ZipDirectory.of(
+    readZipDirectory(bytes, 'data.zip'),
+    bytes.length - 22 - 2 * 52,
+  );
   expect(() => planPack(directory, { availableBytes: 1e12, ceiling: 10_000 }, 'data.zip')).toThrow(
     /data\.zip is refused: with entry "local1" its entries announce 0\.0 MB, more than the ceiling for a pack/,
   );

@@ -58,14 +58,15 @@ export class WindowReader {
   }
 }
 
-/** Awaits only what is a promise: most slices and sink calls complete at once. */
-async function settle<T>(value: T | Promise<T>): Promise<T> {
-  return value instanceof Promise ? await value : value;
-}
+const where = (label: string, entry: ZipDirEntry): string => `${label}, entry "${entry.name}"`;
+
+const past = (label: string, entry: ZipDirEntry): PackBoundsError =>
+  new PackBoundsError(`${where(label, entry)} inflates past the ${entry.size} bytes it announces`);
 
 /**
  * Inflates every planned entry into `sink`. `onWritten` gets the inflated bytes handed to the
- * sink so far after each entry and each piece of a large one.
+ * sink so far after each entry and each piece of a large one. Slices and sink calls that
+ * complete at once are not awaited: an entry of a few hundred bytes costs no promise.
  */
 export async function inflatePack(
   source: ZipSource,
@@ -78,12 +79,13 @@ export async function inflatePack(
   let scratch: Uint8Array | null = null;
   let inflater: RawInflater | null = null;
   let written = 0;
-  for (const { entry, limit } of plan.entries) {
-    const where = `${label}, entry "${entry.name}"`;
-    const header = await settle(
-      reader.get(entry.localOffset, entry.localOffset + LOCAL_HEADER_SIZE),
-    );
-    const start = entryDataStart(header, entry, label);
+  const { entries } = plan;
+  for (let i = 0; i < entries.length; i++) {
+    const planned = entries.at(i);
+    if (planned === undefined) break;
+    const { entry, limit } = planned;
+    let slice = reader.get(entry.localOffset, entry.localOffset + LOCAL_HEADER_SIZE);
+    const start = entryDataStart(slice instanceof Promise ? await slice : slice, entry, label);
     const end = start + entry.compressedSize;
     if (end > limit)
       throw new PackBoundsError(
@@ -96,60 +98,76 @@ export async function inflatePack(
 
     let crc = 0;
     let produced = 0;
-    const deliver = async (bytes: Uint8Array): Promise<void> => {
-      produced += bytes.length;
-      if (produced > entry.size)
-        throw new PackBoundsError(`${where} inflates past the ${entry.size} bytes it announces`);
-      crc = crc32Update(crc, bytes);
-      await settle(sink.data(bytes));
-      written += bytes.length;
-    };
-
-    await settle(sink.begin(entry));
+    let step = sink.begin(entry);
+    if (step instanceof Promise) await step;
     if (entry.method === 0) {
-      for (let at = start; at < end; at += STORED_PIECE)
-        await deliver(await settle(reader.get(at, Math.min(end, at + STORED_PIECE))));
+      for (let at = start; at < end; at += STORED_PIECE) {
+        slice = reader.get(at, Math.min(end, at + STORED_PIECE));
+        const bytes = slice instanceof Promise ? await slice : slice;
+        crc = crc32Update(crc, bytes);
+        produced += bytes.length;
+        step = sink.data(bytes);
+        if (step instanceof Promise) await step;
+        written += bytes.length;
+        if (end - start > STORED_PIECE) onWritten(written);
+      }
     } else if (entry.size <= WHOLE_ENTRY) {
-      const packed = await settle(reader.get(start, end));
+      slice = reader.get(start, end);
+      const packed = slice instanceof Promise ? await slice : slice;
       scratch ??= new Uint8Array(WHOLE_ENTRY);
       inflater ??= new RawInflater();
-      let length: number;
       try {
-        length = inflater.inflate(packed, scratch.subarray(0, entry.size));
+        produced = inflater.inflate(packed, scratch.subarray(0, entry.size));
       } catch (error) {
-        if (error instanceof InflateOverflow)
-          throw new PackBoundsError(`${where} inflates past the ${entry.size} bytes it announces`);
+        if (error instanceof InflateOverflow) throw past(label, entry);
         if (!(error instanceof InflateError)) throw error;
-        throw new ZipFormatError(`${where} does not inflate: ${error.message}`, { cause: error });
+        throw new ZipFormatError(`${where(label, entry)} does not inflate: ${error.message}`, {
+          cause: error,
+        });
       }
-      const out = scratch.subarray(0, length);
-      await deliver(out);
+      const bytes = scratch.subarray(0, produced);
+      crc = crc32Update(crc, bytes);
+      step = sink.data(bytes);
+      if (step instanceof Promise) await step;
+      written += produced;
     } else {
       const pending: Uint8Array[] = [];
+      let inflated = 0;
       const inflater = new Inflate((chunk) => {
-        if (produced + chunk.length > entry.size)
-          throw new PackBoundsError(`${where} inflates past the ${entry.size} bytes it announces`);
+        inflated += chunk.length;
+        if (inflated > entry.size) throw past(label, entry);
         pending.push(chunk);
       });
       for (let at = start; at < end; at += DEFLATED_PIECE) {
-        const piece = await settle(reader.get(at, Math.min(end, at + DEFLATED_PIECE)));
+        slice = reader.get(at, Math.min(end, at + DEFLATED_PIECE));
+        const piece = slice instanceof Promise ? await slice : slice;
         try {
           inflater.push(piece, at + DEFLATED_PIECE >= end);
         } catch (error) {
           if (error instanceof PackBoundsError) throw error;
-          throw new ZipFormatError(`${where} does not inflate: ${errorText(error)}`, {
+          throw new ZipFormatError(`${where(label, entry)} does not inflate: ${errorText(error)}`, {
             cause: error,
           });
         }
-        for (const chunk of pending.splice(0)) await deliver(chunk);
+        for (const chunk of pending.splice(0)) {
+          crc = crc32Update(crc, chunk);
+          produced += chunk.length;
+          step = sink.data(chunk);
+          if (step instanceof Promise) await step;
+          written += chunk.length;
+        }
         onWritten(written);
       }
     }
+    if (produced > entry.size) throw past(label, entry);
     if (produced !== entry.size)
-      throw new ZipFormatError(`${where} inflates to ${produced} bytes, not ${entry.size}`);
+      throw new ZipFormatError(
+        `${where(label, entry)} inflates to ${produced} bytes, not ${entry.size}`,
+      );
     if (crc !== entry.crc32)
-      throw new ZipFormatError(`${where} is damaged: its CRC-32 does not match`);
-    await settle(sink.end(entry));
+      throw new ZipFormatError(`${where(label, entry)} is damaged: its CRC-32 does not match`);
+    step = sink.end(entry);
+    if (step instanceof Promise) await step;
     onWritten(written);
   }
 }
