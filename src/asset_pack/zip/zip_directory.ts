@@ -71,14 +71,6 @@ const shown = (bytes: Uint8Array): string => JSON.stringify(strFromU8(bytes, tru
  * "latin1" label would mean windows-1252). A flagged name that is not UTF-8 is refused.
  */
 function decodeName(bytes: Uint8Array, flagged: boolean, label: string, which: string): string {
-  let ascii = true;
-  for (let i = 0; i < bytes.length; i++)
-    if (bytes[i]! >= 0x80) {
-      ascii = false;
-      break;
-    }
-  // Most names are ASCII: the same text, without a decoder's call.
-  if (ascii) return strFromU8(bytes, true);
   try {
     return utf8.decode(bytes);
   } catch {

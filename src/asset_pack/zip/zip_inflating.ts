@@ -33,6 +33,8 @@ const WHOLE_ENTRY = 4 * 1024 * 1024;
 /** Larger ones are fed in pieces this small, so that one piece inflates to 16.5 MB at most. */
 const DEFLATED_PIECE = 16 * 1024;
 const STORED_PIECE = 1024 * 1024;
+/** Progress is told after this many more bytes, not after each of thousands of small entries. */
+const PROGRESS_STEP = 256 * 1024;
 
 /** Slices of a source, served from the current window when they lie inside it. */
 export class WindowReader {
@@ -65,7 +67,7 @@ const past = (label: string, entry: ZipDirEntry): PackBoundsError =>
 
 /**
  * Inflates every planned entry into `sink`. `onWritten` gets the inflated bytes handed to the
- * sink so far after each entry and each piece of a large one. Slices and sink calls that
+ * sink so far, every quarter megabyte or so and at the end. Slices and sink calls that
  * complete at once are not awaited: an entry of a few hundred bytes costs no promise.
  */
 export async function inflatePack(
@@ -79,6 +81,12 @@ export async function inflatePack(
   let scratch: Uint8Array | null = null;
   let inflater: RawInflater | null = null;
   let written = 0;
+  let told = 0;
+  const tell = (): void => {
+    if (written - told < PROGRESS_STEP) return;
+    told = written;
+    onWritten(written);
+  };
   const { entries } = plan;
   for (let i = 0; i < entries.length; i++) {
     const planned = entries.at(i);
@@ -109,7 +117,7 @@ export async function inflatePack(
         step = sink.data(bytes);
         if (step instanceof Promise) await step;
         written += bytes.length;
-        if (end - start > STORED_PIECE) onWritten(written);
+        tell();
       }
     } else if (entry.size <= WHOLE_ENTRY) {
       slice = reader.get(start, end);
@@ -156,7 +164,7 @@ export async function inflatePack(
           if (step instanceof Promise) await step;
           written += chunk.length;
         }
-        onWritten(written);
+        tell();
       }
     }
     if (produced > entry.size) throw past(label, entry);
@@ -168,6 +176,7 @@ export async function inflatePack(
       throw new ZipFormatError(`${where(label, entry)} is damaged: its CRC-32 does not match`);
     step = sink.end(entry);
     if (step instanceof Promise) await step;
-    onWritten(written);
+    tell();
   }
+  onWritten(written);
 }
