@@ -6,7 +6,7 @@
 // one name, only the one whose data comes last, the one that serves whichever way the pack is
 // installed.
 import {
-  announcesImpossibleSize,
+  deflateCannotReach,
   LOCAL_HEADER_SIZE,
   type ZipDirectory,
   type ZipDirEntry,
@@ -42,6 +42,8 @@ export interface PackLimits {
   /** Defaults to `PACK_SIZE_CEILING`. */
   readonly ceiling?: number;
 }
+
+const where = (label: string, name: string): string => `${label}, entry "${name}"`;
 
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
@@ -119,17 +121,17 @@ export function planPack(directory: ZipDirectory, limits: PackLimits, label: str
     if (directory.isFolder(i)) continue;
     files++;
     hashes[i] = hashOf(name);
-    const where = `${label}, entry "${name}"`;
+    // The entry's words are read from the arrays, and put into a message only when refused.
+    const m = method[i]!;
     if (directory.isEncrypted(i))
-      throw new ZipFormatError(`${where} is encrypted, which a pack never is`);
-    const entry = { method: method[i]!, size: size[i]!, compressedSize: compressedSize[i]! };
-    if (entry.method !== 0 && entry.method !== 8)
-      throw new ZipFormatError(`${where}: compression method ${entry.method} is not supported`);
-    if (entry.method === 0 && entry.compressedSize !== entry.size)
-      throw new ZipFormatError(`${where}: a stored entry with two sizes`);
-    if (announcesImpossibleSize(entry))
-      throw new ZipFormatError(`${where} announces an impossible size`);
-    totalSize += entry.size;
+      throw new ZipFormatError(`${where(label, name)} is encrypted, which a pack never is`);
+    if (m !== 0 && m !== 8)
+      throw new ZipFormatError(`${where(label, name)}: compression method ${m} is not supported`);
+    if (m === 0 && compressedSize[i] !== size[i])
+      throw new ZipFormatError(`${where(label, name)}: a stored entry with two sizes`);
+    if (m === 8 && deflateCannotReach(size[i]!, compressedSize[i]!))
+      throw new ZipFormatError(`${where(label, name)} announces an impossible size`);
+    totalSize += size[i]!;
     if (totalSize > limit)
       throw new PackBoundsError(
         `${label} is refused: with entry "${name}" its entries announce ${mb(totalSize)}, more than ${why} (${mb(limit)})`,

@@ -71,6 +71,15 @@ const shown = (bytes: Uint8Array): string => JSON.stringify(strFromU8(bytes, tru
  * "latin1" label would mean windows-1252). A flagged name that is not UTF-8 is refused.
  */
 function decodeName(bytes: Uint8Array, flagged: boolean, label: string, which: string): string {
+  // Most names are ASCII: built from their bytes, as one call to a decoder costs more in a
+  // browser than the loop over a short name.
+  let ascii = true;
+  for (let i = 0; i < bytes.length; i++)
+    if (bytes[i]! >= 0x80) {
+      ascii = false;
+      break;
+    }
+  if (ascii) return strFromU8(bytes, true);
   try {
     return utf8.decode(bytes);
   } catch {
@@ -423,10 +432,14 @@ export function checkLocalHeader(header: Uint8Array, entry: ZipDirEntry, label: 
 }
 
 /** Deflate cannot expand more than ~1032 times: a larger announced size is a lie, not a pack. */
+export function deflateCannotReach(size: number, compressedSize: number): boolean {
+  return size > compressedSize * 1032 + 1024;
+}
+
 export function announcesImpossibleSize(
   entry: Pick<ZipDirEntry, 'method' | 'size' | 'compressedSize'>,
 ): boolean {
-  return entry.method === 8 && entry.size > entry.compressedSize * 1032 + 1024;
+  return entry.method === 8 && deflateCannotReach(entry.size, entry.compressedSize);
 }
 
 /** The entry's content: a view into `data` when stored, a new array when deflated. */

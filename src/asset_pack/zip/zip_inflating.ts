@@ -6,7 +6,8 @@ import { Inflate } from 'fflate';
 import { crc32Update } from '../../lib/crc32.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { InflateError, InflateOverflow, RawInflater } from './raw_inflate.ts';
-import type { PackPlan } from './zip_bounds.ts';
+import type { BatchFailure, InflateJob, InflateOutcome, InflatePool } from './inflate_batch.ts';
+import type { PackPlan, PlannedEntry } from './zip_bounds.ts';
 import {
   entryDataStart,
   LOCAL_HEADER_SIZE,
@@ -65,10 +66,179 @@ const where = (label: string, entry: ZipDirEntry): string => `${label}, entry "$
 const past = (label: string, entry: ZipDirEntry): PackBoundsError =>
   new PackBoundsError(`${where(label, entry)} inflates past the ${entry.size} bytes it announces`);
 
+/** A batch under way is made of this much data at most (unless one entry alone is larger). */
+const BATCH_PACKED = 1024 * 1024;
+/** ... and of contents of at most this much. */
+const BATCH_CONTENT = 4 * 1024 * 1024;
+
+/** The error an entry's failure in a batch stands for: the same as when inflated in place. */
+function batchError(
+  label: string,
+  entry: ZipDirEntry,
+  failure: BatchFailure,
+  detail: string,
+): Error {
+  switch (failure) {
+    case 'too-long':
+      return past(label, entry);
+    case 'not-deflate':
+      return new ZipFormatError(`${where(label, entry)} does not inflate: ${detail}`);
+    case 'too-short':
+      return new ZipFormatError(
+        `${where(label, entry)} inflates to ${detail} bytes, not ${entry.size}`,
+      );
+    case 'crc':
+      return new ZipFormatError(`${where(label, entry)} is damaged: its CRC-32 does not match`);
+  }
+}
+
+/** The pack's entries in turn: where each one's data is, checked against the plan. */
+class PackCursor {
+  readonly reader: WindowReader;
+  written = 0;
+  private told = 0;
+
+  constructor(
+    readonly source: ZipSource,
+    readonly label: string,
+    readonly sink: EntrySink,
+    private readonly onWritten: (bytes: number) => void,
+  ) {
+    this.reader = new WindowReader(source);
+  }
+
+  /** Where the entry's data starts, once its local header is read and its span checked. */
+  async dataStart({ entry, limit }: PlannedEntry): Promise<number> {
+    const { label } = this;
+    const slice = this.reader.get(entry.localOffset, entry.localOffset + LOCAL_HEADER_SIZE);
+    const start = entryDataStart(slice instanceof Promise ? await slice : slice, entry, label);
+    const end = start + entry.compressedSize;
+    if (end > limit)
+      throw new PackBoundsError(
+        `${label} is refused: the data of entry "${entry.name}" overlaps what follows it`,
+      );
+    if (end > this.source.size)
+      throw new ZipFormatError(
+        `${label} is not a readable ZIP file: the content of "${entry.name}" runs past the end of the file`,
+      );
+    return start;
+  }
+
+  /** Hands `bytes` to the sink. */
+  async deliver(bytes: Uint8Array): Promise<void> {
+    const step = this.sink.data(bytes);
+    if (step instanceof Promise) await step;
+    this.written += bytes.length;
+    this.tell();
+  }
+
+  tell(): void {
+    if (this.written - this.told < PROGRESS_STEP) return;
+    this.told = this.written;
+    this.onWritten(this.written);
+  }
+
+  done(): void {
+    this.onWritten(this.written);
+  }
+}
+
+/** Inflates one entry where it is, whole or in pieces, and hands it to the sink. */
+async function inflateInPlace(
+  cursor: PackCursor,
+  entry: ZipDirEntry,
+  start: number,
+  scratch: { bytes: Uint8Array | null; inflater: RawInflater | null },
+): Promise<void> {
+  const { reader, label, sink } = cursor;
+  const end = start + entry.compressedSize;
+  let crc = 0;
+  let produced = 0;
+  let step = sink.begin(entry);
+  if (step instanceof Promise) await step;
+  if (entry.method === 0) {
+    for (let at = start; at < end; at += STORED_PIECE) {
+      const slice = reader.get(at, Math.min(end, at + STORED_PIECE));
+      const bytes = slice instanceof Promise ? await slice : slice;
+      crc = crc32Update(crc, bytes);
+      produced += bytes.length;
+      await cursor.deliver(bytes);
+    }
+  } else if (entry.size <= WHOLE_ENTRY) {
+    const slice = reader.get(start, end);
+    const packed = slice instanceof Promise ? await slice : slice;
+    scratch.bytes ??= new Uint8Array(WHOLE_ENTRY);
+    scratch.inflater ??= new RawInflater();
+    try {
+      produced = scratch.inflater.inflate(packed, scratch.bytes.subarray(0, entry.size));
+    } catch (error) {
+      if (error instanceof InflateOverflow) throw past(label, entry);
+      if (!(error instanceof InflateError)) throw error;
+      throw new ZipFormatError(`${where(label, entry)} does not inflate: ${error.message}`, {
+        cause: error,
+      });
+    }
+    const bytes = scratch.bytes.subarray(0, produced);
+    crc = crc32Update(crc, bytes);
+    await cursor.deliver(bytes);
+  } else {
+    const pending: Uint8Array[] = [];
+    let inflated = 0;
+    const inflater = new Inflate((chunk) => {
+      inflated += chunk.length;
+      if (inflated > entry.size) throw past(label, entry);
+      pending.push(chunk);
+    });
+    for (let at = start; at < end; at += DEFLATED_PIECE) {
+      const slice = reader.get(at, Math.min(end, at + DEFLATED_PIECE));
+      const piece = slice instanceof Promise ? await slice : slice;
+      try {
+        inflater.push(piece, at + DEFLATED_PIECE >= end);
+      } catch (error) {
+        if (error instanceof PackBoundsError) throw error;
+        throw new ZipFormatError(`${where(label, entry)} does not inflate: ${errorText(error)}`, {
+          cause: error,
+        });
+      }
+      for (const chunk of pending.splice(0)) {
+        crc = crc32Update(crc, chunk);
+        produced += chunk.length;
+        await cursor.deliver(chunk);
+      }
+    }
+  }
+  if (produced > entry.size) throw past(label, entry);
+  if (produced !== entry.size)
+    throw new ZipFormatError(
+      `${where(label, entry)} inflates to ${produced} bytes, not ${entry.size}`,
+    );
+  if (crc !== entry.crc32)
+    throw new ZipFormatError(`${where(label, entry)} is damaged: its CRC-32 does not match`);
+  step = sink.end(entry);
+  if (step instanceof Promise) await step;
+  cursor.tell();
+}
+
+/** A batch being gathered: its entries' data copied end to end, and their numbers. */
+interface Gathering {
+  packed: Uint8Array;
+  used: number;
+  content: number;
+  fields: number[];
+  entries: ZipDirEntry[];
+}
+
+interface UnderWay {
+  readonly outcome: Promise<InflateOutcome>;
+  readonly entries: readonly ZipDirEntry[];
+}
+
 /**
- * Inflates every planned entry into `sink`. `onWritten` gets the inflated bytes handed to the
- * sink so far, every quarter megabyte or so and at the end. Slices and sink calls that
- * complete at once are not awaited: an entry of a few hundred bytes costs no promise.
+ * Inflates every planned entry into `sink`, in the plan's order. `onWritten` gets the inflated
+ * bytes handed to the sink so far, every quarter megabyte or so and at the end. Slices and sink
+ * calls that complete at once are not awaited: an entry of a few hundred bytes costs no
+ * promise. With a `pool`, entries up to WHOLE_ENTRY are inflated and checked there, by
+ * batches, while this thread reads the data of the next ones and writes what came back.
  */
 export async function inflatePack(
   source: ZipSource,
@@ -76,107 +246,110 @@ export async function inflatePack(
   label: string,
   sink: EntrySink,
   onWritten: (bytes: number) => void = () => undefined,
+  pool?: InflatePool,
 ): Promise<void> {
-  const reader = new WindowReader(source);
-  let scratch: Uint8Array | null = null;
-  let inflater: RawInflater | null = null;
-  let written = 0;
-  let told = 0;
-  const tell = (): void => {
-    if (written - told < PROGRESS_STEP) return;
-    told = written;
-    onWritten(written);
-  };
+  const cursor = new PackCursor(source, label, sink, onWritten);
+  const scratch = { bytes: null, inflater: null };
   const { entries } = plan;
+  if (pool === undefined) {
+    for (let i = 0; i < entries.length; i++) {
+      const planned = entries.at(i);
+      if (planned === undefined) break;
+      await inflateInPlace(cursor, planned.entry, await cursor.dataStart(planned), scratch);
+    }
+    cursor.done();
+    return;
+  }
+
+  const spare: { packed: ArrayBuffer[]; room: ArrayBuffer[] } = { packed: [], room: [] };
+  const underWay: UnderWay[] = [];
+  const fresh = (): Gathering => {
+    const buffer = spare.packed.pop();
+    return {
+      packed: buffer === undefined ? new Uint8Array(BATCH_PACKED) : new Uint8Array(buffer),
+      used: 0,
+      content: 0,
+      fields: [],
+      entries: [],
+    };
+  };
+  let gathering = fresh();
+
+  /** Writes the oldest batch under way once it is back. */
+  const writeOldest = async (): Promise<void> => {
+    const batch = underWay.shift();
+    if (batch === undefined) return;
+    const outcome = await batch.outcome;
+    spare.packed.push(outcome.packed.buffer as ArrayBuffer);
+    if (!outcome.ok) {
+      const entry = batch.entries[outcome.entry];
+      if (entry === undefined)
+        throw new Error(`A batch failed at entry ${outcome.entry}, which it has not`);
+      throw batchError(label, entry, outcome.failure, outcome.detail);
+    }
+    let at = 0;
+    for (const entry of batch.entries) {
+      let step = sink.begin(entry);
+      if (step instanceof Promise) await step;
+      await cursor.deliver(outcome.out.subarray(at, at + entry.size));
+      at += entry.size;
+      step = sink.end(entry);
+      if (step instanceof Promise) await step;
+    }
+    spare.room.push(outcome.out.buffer as ArrayBuffer);
+  };
+
+  const send = async (): Promise<void> => {
+    if (gathering.entries.length === 0) return;
+    const job: InflateJob = {
+      packed: gathering.packed,
+      entries: Float64Array.from(gathering.fields),
+      count: gathering.entries.length,
+      room: spare.room.pop() ?? null,
+    };
+    const outcome = pool.run(job);
+    // Heard when its turn comes; an install given up before then need not hear of it.
+    outcome.catch(() => undefined);
+    underWay.push({ outcome, entries: gathering.entries });
+    gathering = fresh();
+    // Enough under way to keep every thread busy while this one reads and writes.
+    while (underWay.length > pool.threads * 2) await writeOldest();
+  };
+
   for (let i = 0; i < entries.length; i++) {
     const planned = entries.at(i);
     if (planned === undefined) break;
-    const { entry, limit } = planned;
-    let slice = reader.get(entry.localOffset, entry.localOffset + LOCAL_HEADER_SIZE);
-    const start = entryDataStart(slice instanceof Promise ? await slice : slice, entry, label);
-    const end = start + entry.compressedSize;
-    if (end > limit)
-      throw new PackBoundsError(
-        `${label} is refused: the data of entry "${entry.name}" overlaps what follows it`,
-      );
-    if (end > source.size)
-      throw new ZipFormatError(
-        `${label} is not a readable ZIP file: the content of "${entry.name}" runs past the end of the file`,
-      );
-
-    let crc = 0;
-    let produced = 0;
-    let step = sink.begin(entry);
-    if (step instanceof Promise) await step;
-    if (entry.method === 0) {
-      for (let at = start; at < end; at += STORED_PIECE) {
-        slice = reader.get(at, Math.min(end, at + STORED_PIECE));
-        const bytes = slice instanceof Promise ? await slice : slice;
-        crc = crc32Update(crc, bytes);
-        produced += bytes.length;
-        step = sink.data(bytes);
-        if (step instanceof Promise) await step;
-        written += bytes.length;
-        tell();
-      }
-    } else if (entry.size <= WHOLE_ENTRY) {
-      slice = reader.get(start, end);
-      const packed = slice instanceof Promise ? await slice : slice;
-      scratch ??= new Uint8Array(WHOLE_ENTRY);
-      inflater ??= new RawInflater();
-      try {
-        produced = inflater.inflate(packed, scratch.subarray(0, entry.size));
-      } catch (error) {
-        if (error instanceof InflateOverflow) throw past(label, entry);
-        if (!(error instanceof InflateError)) throw error;
-        throw new ZipFormatError(`${where(label, entry)} does not inflate: ${error.message}`, {
-          cause: error,
-        });
-      }
-      const bytes = scratch.subarray(0, produced);
-      crc = crc32Update(crc, bytes);
-      step = sink.data(bytes);
-      if (step instanceof Promise) await step;
-      written += produced;
-    } else {
-      const pending: Uint8Array[] = [];
-      let inflated = 0;
-      const inflater = new Inflate((chunk) => {
-        inflated += chunk.length;
-        if (inflated > entry.size) throw past(label, entry);
-        pending.push(chunk);
-      });
-      for (let at = start; at < end; at += DEFLATED_PIECE) {
-        slice = reader.get(at, Math.min(end, at + DEFLATED_PIECE));
-        const piece = slice instanceof Promise ? await slice : slice;
-        try {
-          inflater.push(piece, at + DEFLATED_PIECE >= end);
-        } catch (error) {
-          if (error instanceof PackBoundsError) throw error;
-          throw new ZipFormatError(`${where(label, entry)} does not inflate: ${errorText(error)}`, {
-            cause: error,
-          });
-        }
-        for (const chunk of pending.splice(0)) {
-          crc = crc32Update(crc, chunk);
-          produced += chunk.length;
-          step = sink.data(chunk);
-          if (step instanceof Promise) await step;
-          written += chunk.length;
-        }
-        tell();
-      }
+    const { entry } = planned;
+    const start = await cursor.dataStart(planned);
+    if (entry.size > WHOLE_ENTRY || entry.compressedSize > WHOLE_ENTRY) {
+      // In its turn: everything before it is written first.
+      await send();
+      while (underWay.length > 0) await writeOldest();
+      await inflateInPlace(cursor, entry, start, scratch);
+      continue;
     }
-    if (produced > entry.size) throw past(label, entry);
-    if (produced !== entry.size)
-      throw new ZipFormatError(
-        `${where(label, entry)} inflates to ${produced} bytes, not ${entry.size}`,
-      );
-    if (crc !== entry.crc32)
-      throw new ZipFormatError(`${where(label, entry)} is damaged: its CRC-32 does not match`);
-    step = sink.end(entry);
-    if (step instanceof Promise) await step;
-    tell();
+    if (
+      gathering.entries.length > 0 &&
+      (gathering.used + entry.compressedSize > gathering.packed.length ||
+        gathering.content + entry.size > BATCH_CONTENT)
+    )
+      await send();
+    if (gathering.used + entry.compressedSize > gathering.packed.length)
+      gathering.packed = new Uint8Array(entry.compressedSize);
+    const slice = cursor.reader.get(start, start + entry.compressedSize);
+    gathering.packed.set(slice instanceof Promise ? await slice : slice, gathering.used);
+    gathering.fields.push(
+      gathering.used,
+      entry.compressedSize,
+      entry.size,
+      entry.method,
+      entry.crc32,
+    );
+    gathering.used += entry.compressedSize;
+    gathering.content += entry.size;
+    gathering.entries.push(entry);
   }
-  onWritten(written);
+  await send();
+  while (underWay.length > 0) await writeOldest();
+  cursor.done();
 }
