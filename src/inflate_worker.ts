@@ -10,7 +10,10 @@ const inflater = new RawInflater();
 self.onmessage = (event: MessageEvent<{ id: number; job: InflateJob }>) => {
   const { id, job } = event.data;
   const reply = inflateBatch(job, inflater);
-  const transfer: Transferable[] = [reply.packed.buffer as ArrayBuffer];
+  const transfer: Transferable[] = [
+    reply.packed.buffer as ArrayBuffer,
+    reply.entries.buffer as ArrayBuffer,
+  ];
   if (reply.ok) transfer.push(reply.out.buffer as ArrayBuffer);
   self.postMessage({ id, reply }, transfer);
 };

@@ -26,8 +26,9 @@ export type InflateOutcome =
       readonly ok: true;
       /** The contents end to end, in the entries' order. */
       readonly out: Uint8Array;
-      /** The job's data buffer, given back to reuse. */
+      /** The job's data and numbers, given back to reuse. */
       readonly packed: Uint8Array;
+      readonly entries: Float64Array;
     }
   | {
       readonly ok: false;
@@ -37,6 +38,7 @@ export type InflateOutcome =
       /** What the inflater said, or how many bytes the entry gave. */
       readonly detail: string;
       readonly packed: Uint8Array;
+      readonly entries: Float64Array;
     };
 
 /** Runs jobs, maybe on other threads; results are the same as `inflateBatch`'s. */
@@ -71,19 +73,33 @@ export function inflateBatch(job: InflateJob, inflater: RawInflater): InflateOut
         produced = inflater.inflate(data, room);
       } catch (error) {
         if (error instanceof InflateOverflow)
-          return { ok: false, entry: i, failure: 'too-long', detail: '', packed };
+          return { ok: false, entry: i, failure: 'too-long', detail: '', packed, entries };
         if (error instanceof InflateError)
-          return { ok: false, entry: i, failure: 'not-deflate', detail: error.message, packed };
+          return {
+            ok: false,
+            entry: i,
+            failure: 'not-deflate',
+            detail: error.message,
+            packed,
+            entries,
+          };
         throw error;
       }
     }
     if (produced !== size)
-      return { ok: false, entry: i, failure: 'too-short', detail: String(produced), packed };
+      return {
+        ok: false,
+        entry: i,
+        failure: 'too-short',
+        detail: String(produced),
+        packed,
+        entries,
+      };
     if (crc32Update(0, room) !== entries[f + 4])
-      return { ok: false, entry: i, failure: 'crc', detail: '', packed };
+      return { ok: false, entry: i, failure: 'crc', detail: '', packed, entries };
     at += size;
   }
-  return { ok: true, out, packed };
+  return { ok: true, out, packed, entries };
 }
 
 /** Jobs run where they are asked, one after the other. */

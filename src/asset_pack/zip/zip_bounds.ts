@@ -48,15 +48,25 @@ const where = (label: string, name: string): string => `${label}, entry "${name}
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 /** A directory's file entries in data order, by index: no object per entry until one is read. */
-class CompactPlan implements PlannedEntries {
+export class CompactPlan implements PlannedEntries {
   constructor(
-    private readonly directory: ZipDirectory,
+    readonly directory: ZipDirectory,
     private readonly order: Uint32Array,
     private readonly limits: Float64Array,
   ) {}
 
   get length(): number {
     return this.order.length;
+  }
+
+  /** The directory index of the i-th entry in data order. */
+  indexAt(i: number): number {
+    return this.order[i]!;
+  }
+
+  /** Where the i-th entry's data must end. */
+  limitAt(i: number): number {
+    return this.limits[i]!;
   }
 
   at(i: number): PlannedEntry | undefined {

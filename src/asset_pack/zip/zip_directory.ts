@@ -12,9 +12,11 @@ import type { ByteSource } from '../../platform/pack_storage.ts';
 import { ZipFormatError } from '../../platform/pack_installer.ts';
 import { RawInflater } from './raw_inflate.ts';
 
-/** One entry of the directory, as a plain record (made when asked for, never kept by the hundred thousand). */
+/** One entry of the directory, as a record (made when asked for, never kept by the hundred thousand). */
 export interface ZipDirEntry {
   readonly name: string;
+  /** The name's UTF-8 bytes when the directory holds them as such (ASCII names), to copy. */
+  readonly nameBytes?: Uint8Array | null;
   readonly isFile: boolean;
   /** 0 stored, 8 deflated. */
   readonly method: number;
@@ -184,6 +186,8 @@ export class ZipDirectory {
     /** Where the central directory starts: every entry's data lies before it. */
     readonly directoryOffset: number,
     private readonly label: string,
+    /** Room the names are known to fit in (the directory's bytes past the records' own). */
+    nameRoom = capacity * 32,
   ) {
     this.localOffset = new Float64Array(capacity);
     this.compressedSize = new Float64Array(capacity);
@@ -193,7 +197,7 @@ export class ZipDirectory {
     this.flags = new Uint16Array(capacity);
     this.nameStart = new Uint32Array(capacity);
     this.nameLength = new Uint16Array(capacity);
-    this.names = new Uint8Array(Math.min(capacity * 32, 1 << 20));
+    this.names = new Uint8Array(nameRoom);
   }
 
   /** A directory of these entries (tests, and packs held in memory). */
@@ -250,21 +254,23 @@ export class ZipDirectory {
     return (this.flags[i]! & ENCRYPTED_FLAGS) !== 0;
   }
 
+  /** The name's bytes when they are ASCII, their text's UTF-8 as they stand; else null. */
+  asciiName(i: number): Uint8Array | null {
+    const bytes = this.nameBytes(i);
+    for (let k = 0; k < bytes.length; k++) if (bytes[k]! >= 0x80) return null;
+    return bytes;
+  }
+
   entry(i: number): ZipDirEntry {
-    return {
-      name: this.name(i),
-      isFile: !this.isFolder(i),
-      method: this.method[i]!,
-      compressedSize: this.compressedSize[i]!,
-      size: this.size[i]!,
-      crc32: this.crc32[i]!,
-      localOffset: this.localOffset[i]!,
-    };
+    return new DirectoryEntry(this, i);
   }
 
   /** Every entry as a record, in the directory's order (small directories: tests, tools). */
   entries(): ZipDirEntry[] {
-    return Array.from({ length: this.count }, (_v, i) => this.entry(i));
+    return Array.from({ length: this.count }, (_v, i) => {
+      const { isFile, method, compressedSize, size, crc32, localOffset } = this.entry(i);
+      return { name: this.name(i), isFile, method, compressedSize, size, crc32, localOffset };
+    });
   }
 
   /**
@@ -344,12 +350,47 @@ export class ZipDirectory {
   }
 }
 
+/** An entry read from the directory's arrays; its name is decoded only when it is asked for. */
+class DirectoryEntry implements ZipDirEntry {
+  readonly isFile: boolean;
+  readonly method: number;
+  readonly compressedSize: number;
+  readonly size: number;
+  readonly crc32: number;
+  readonly localOffset: number;
+  readonly nameBytes: Uint8Array | null;
+  private decoded: string | null = null;
+
+  constructor(
+    private readonly directory: ZipDirectory,
+    private readonly index: number,
+  ) {
+    this.isFile = !directory.isFolder(index);
+    this.method = directory.method[index]!;
+    this.compressedSize = directory.compressedSize[index]!;
+    this.size = directory.size[index]!;
+    this.crc32 = directory.crc32[index]!;
+    this.localOffset = directory.localOffset[index]!;
+    this.nameBytes = directory.asciiName(index);
+  }
+
+  get name(): string {
+    this.decoded ??= this.directory.name(this.index);
+    return this.decoded;
+  }
+}
+
 /** The central directory of a ZIP file held in memory. */
 export function readZipDirectoryOf(data: Uint8Array, label: string): ZipDirectory {
   const end = readEnd(data.subarray(Math.max(0, data.length - TAIL_SIZE)), data.length, label);
   if (end.zip64At !== null) applyZip64(end, data.subarray(end.zip64At, end.zip64At + 56), label);
   const span = directorySpan(end, label);
-  const directory = new ZipDirectory(end.count, span.start, label);
+  const directory = new ZipDirectory(
+    end.count,
+    span.start,
+    label,
+    span.end - span.start - end.count * CENTRAL_SIZE,
+  );
   directory.readRecords(data.subarray(span.start, span.end), true);
   return directory;
 }
@@ -370,7 +411,12 @@ export async function readZipDirectoryFrom(
   if (end.zip64At !== null)
     applyZip64(end, await source.read(end.zip64At, end.zip64At + 56), label);
   const span = directorySpan(end, label);
-  const directory = new ZipDirectory(end.count, span.start, label);
+  const directory = new ZipDirectory(
+    end.count,
+    span.start,
+    label,
+    span.end - span.start - end.count * CENTRAL_SIZE,
+  );
   // A record cut by a slice's end is read again at the start of the next one, joined to it.
   let carried = new Uint8Array(0);
   for (let at = span.start; directory.count < end.count;) {
@@ -393,12 +439,21 @@ export async function readZipDirectoryFrom(
   return directory;
 }
 
-/** Where the entry's data starts, from its local header (`header` starts at `localOffset`). */
-export function entryDataStart(header: Uint8Array, entry: ZipDirEntry, label: string): number {
-  need(header, 0, LOCAL_HEADER_SIZE, label, `the local header of "${entry.name}"`);
+/**
+ * Where the data of the entry whose local header is at `localOffset` starts (`header` starts
+ * there); `name` only for a refusal.
+ */
+export function entryDataStart(
+  header: Uint8Array,
+  localOffset: number,
+  name: () => string,
+  label: string,
+): number {
+  if (header.length < LOCAL_HEADER_SIZE)
+    fail(label, `the local header of "${name()}" runs past the end of the file`);
   if (readU32(header, 0) !== LOCAL)
-    fail(label, `the local header of "${entry.name}" has a bad signature`);
-  return entry.localOffset + LOCAL_HEADER_SIZE + readU16(header, 26) + readU16(header, 28);
+    fail(label, `the local header of "${name()}" has a bad signature`);
+  return localOffset + LOCAL_HEADER_SIZE + readU16(header, 26) + readU16(header, 28);
 }
 
 /**
@@ -445,7 +500,12 @@ export function announcesImpossibleSize(
 /** The entry's content: a view into `data` when stored, a new array when deflated. */
 export function entryContent(data: Uint8Array, entry: ZipDirEntry, label: string): Uint8Array {
   const where = `${label}, entry "${entry.name}"`;
-  const start = entryDataStart(data.subarray(entry.localOffset), entry, label);
+  const start = entryDataStart(
+    data.subarray(entry.localOffset),
+    entry.localOffset,
+    () => entry.name,
+    label,
+  );
   need(data, start, entry.compressedSize, label, `the content of "${entry.name}"`);
   const packed = data.subarray(start, start + entry.compressedSize);
   if (entry.method === 0) {

@@ -6,8 +6,14 @@ import { Inflate } from 'fflate';
 import { crc32Update } from '../../lib/crc32.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { InflateError, InflateOverflow, RawInflater } from './raw_inflate.ts';
-import type { BatchFailure, InflateJob, InflateOutcome, InflatePool } from './inflate_batch.ts';
-import type { PackPlan, PlannedEntry } from './zip_bounds.ts';
+import {
+  JOB_FIELDS,
+  type BatchFailure,
+  type InflateJob,
+  type InflateOutcome,
+  type InflatePool,
+} from './inflate_batch.ts';
+import { CompactPlan, type PackPlan, type PlannedEntry } from './zip_bounds.ts';
 import {
   entryDataStart,
   LOCAL_HEADER_SIZE,
@@ -67,9 +73,9 @@ const past = (label: string, entry: ZipDirEntry): PackBoundsError =>
   new PackBoundsError(`${where(label, entry)} inflates past the ${entry.size} bytes it announces`);
 
 /** A batch under way is made of this much data at most (unless one entry alone is larger). */
-const BATCH_PACKED = 1024 * 1024;
+const BATCH_PACKED = 256 * 1024;
 /** ... and of contents of at most this much. */
-const BATCH_CONTENT = 4 * 1024 * 1024;
+const BATCH_CONTENT = 1024 * 1024;
 
 /** The error an entry's failure in a batch stands for: the same as when inflated in place. */
 function batchError(
@@ -109,17 +115,32 @@ class PackCursor {
 
   /** Where the entry's data starts, once its local header is read and its span checked. */
   async dataStart({ entry, limit }: PlannedEntry): Promise<number> {
+    return this.dataStartAt(entry.localOffset, entry.compressedSize, limit, () => entry.name);
+  }
+
+  /** As `dataStart`, from the entry's numbers; `name` only for a refusal. */
+  async dataStartAt(
+    localOffset: number,
+    compressedSize: number,
+    limit: number,
+    name: () => string,
+  ): Promise<number> {
     const { label } = this;
-    const slice = this.reader.get(entry.localOffset, entry.localOffset + LOCAL_HEADER_SIZE);
-    const start = entryDataStart(slice instanceof Promise ? await slice : slice, entry, label);
-    const end = start + entry.compressedSize;
+    const slice = this.reader.get(localOffset, localOffset + LOCAL_HEADER_SIZE);
+    const start = entryDataStart(
+      slice instanceof Promise ? await slice : slice,
+      localOffset,
+      name,
+      label,
+    );
+    const end = start + compressedSize;
     if (end > limit)
       throw new PackBoundsError(
-        `${label} is refused: the data of entry "${entry.name}" overlaps what follows it`,
+        `${label} is refused: the data of entry "${name()}" overlaps what follows it`,
       );
     if (end > this.source.size)
       throw new ZipFormatError(
-        `${label} is not a readable ZIP file: the content of "${entry.name}" runs past the end of the file`,
+        `${label} is not a readable ZIP file: the content of "${name()}" runs past the end of the file`,
       );
     return start;
   }
@@ -219,18 +240,148 @@ async function inflateInPlace(
   cursor.tell();
 }
 
-/** A batch being gathered: its entries' data copied end to end, and their numbers. */
+/** Entries in a batch at most, so that its arrays keep one size. */
+const BATCH_ENTRIES = 4096;
+
+/** A batch being gathered: its entries' data copied end to end, their numbers and indices. */
 interface Gathering {
   packed: Uint8Array;
   used: number;
   content: number;
-  fields: number[];
-  entries: ZipDirEntry[];
+  fields: Float64Array;
+  /** The entries' indices in the directory. */
+  indices: Uint32Array;
+  count: number;
 }
 
 interface UnderWay {
   readonly outcome: Promise<InflateOutcome>;
-  readonly entries: readonly ZipDirEntry[];
+  readonly indices: Uint32Array;
+  readonly count: number;
+}
+
+/** Buffers handed back by batches that are written, for the next ones. */
+interface Spares {
+  readonly packed: ArrayBuffer[];
+  readonly room: ArrayBuffer[];
+  readonly fields: ArrayBuffer[];
+  readonly indices: Uint32Array[];
+}
+
+/**
+ * The plan's entries by batches handed to `pool`, read and written here. Entries are numbers
+ * in the directory's arrays until their turn to be written: a pack of 200,000 entries makes an
+ * object of each only for its index line.
+ */
+async function inflateByBatches(
+  cursor: PackCursor,
+  plan: CompactPlan,
+  pool: InflatePool,
+  scratch: { bytes: Uint8Array | null; inflater: RawInflater | null },
+): Promise<void> {
+  const { label, sink } = cursor;
+  const { directory } = plan;
+  const spare: Spares = { packed: [], room: [], fields: [], indices: [] };
+  const underWay: UnderWay[] = [];
+  const fresh = (): Gathering => {
+    const packed = spare.packed.pop();
+    const fields = spare.fields.pop();
+    return {
+      packed: packed === undefined ? new Uint8Array(BATCH_PACKED) : new Uint8Array(packed),
+      used: 0,
+      content: 0,
+      fields:
+        fields === undefined
+          ? new Float64Array(BATCH_ENTRIES * JOB_FIELDS)
+          : new Float64Array(fields),
+      indices: spare.indices.pop() ?? new Uint32Array(BATCH_ENTRIES),
+      count: 0,
+    };
+  };
+  let gathering = fresh();
+
+  /** Writes the oldest batch under way once it is back. */
+  const writeOldest = async (): Promise<void> => {
+    const batch = underWay.shift();
+    if (batch === undefined) return;
+    const outcome = await batch.outcome;
+    spare.packed.push(outcome.packed.buffer as ArrayBuffer);
+    spare.fields.push(outcome.entries.buffer as ArrayBuffer);
+    spare.indices.push(batch.indices);
+    if (!outcome.ok) {
+      const failed = batch.indices[outcome.entry];
+      if (failed === undefined || outcome.entry >= batch.count)
+        throw new Error(`A batch failed at entry ${outcome.entry}, which it has not`);
+      throw batchError(label, directory.entry(failed), outcome.failure, outcome.detail);
+    }
+    let at = 0;
+    for (let k = 0; k < batch.count; k++) {
+      const entry = directory.entry(batch.indices[k]!);
+      let step = sink.begin(entry);
+      if (step instanceof Promise) await step;
+      await cursor.deliver(outcome.out.subarray(at, at + entry.size));
+      at += entry.size;
+      step = sink.end(entry);
+      if (step instanceof Promise) await step;
+    }
+    spare.room.push(outcome.out.buffer as ArrayBuffer);
+  };
+
+  const send = async (): Promise<void> => {
+    if (gathering.count === 0) return;
+    const job: InflateJob = {
+      packed: gathering.packed,
+      entries: gathering.fields,
+      count: gathering.count,
+      room: spare.room.pop() ?? null,
+    };
+    const outcome = pool.run(job);
+    // Heard when its turn comes; an install given up before then need not hear of it.
+    outcome.catch(() => undefined);
+    underWay.push({ outcome, indices: gathering.indices, count: gathering.count });
+    gathering = fresh();
+    // Enough under way to keep every thread busy while this one reads and writes.
+    while (underWay.length > pool.threads * 2) await writeOldest();
+  };
+
+  const { localOffset, compressedSize, size, method, crc32 } = directory;
+  for (let i = 0; i < plan.length; i++) {
+    const index = plan.indexAt(i);
+    const packedSize = compressedSize[index]!;
+    const contentSize = size[index]!;
+    const start = await cursor.dataStartAt(localOffset[index]!, packedSize, plan.limitAt(i), () =>
+      directory.name(index),
+    );
+    if (contentSize > WHOLE_ENTRY || packedSize > WHOLE_ENTRY) {
+      // In its turn: everything before it is written first.
+      await send();
+      while (underWay.length > 0) await writeOldest();
+      await inflateInPlace(cursor, directory.entry(index), start, scratch);
+      continue;
+    }
+    if (
+      gathering.count > 0 &&
+      (gathering.count === BATCH_ENTRIES ||
+        gathering.used + packedSize > gathering.packed.length ||
+        gathering.content + contentSize > BATCH_CONTENT)
+    )
+      await send();
+    if (gathering.used + packedSize > gathering.packed.length)
+      gathering.packed = new Uint8Array(packedSize);
+    const slice = cursor.reader.get(start, start + packedSize);
+    gathering.packed.set(slice instanceof Promise ? await slice : slice, gathering.used);
+    const f = gathering.count * JOB_FIELDS;
+    gathering.fields[f] = gathering.used;
+    gathering.fields[f + 1] = packedSize;
+    gathering.fields[f + 2] = contentSize;
+    gathering.fields[f + 3] = method[index]!;
+    gathering.fields[f + 4] = crc32[index]!;
+    gathering.indices[gathering.count++] = index;
+    gathering.used += packedSize;
+    gathering.content += contentSize;
+  }
+  await send();
+  while (underWay.length > 0) await writeOldest();
 }
 
 /**
@@ -251,7 +402,8 @@ export async function inflatePack(
   const cursor = new PackCursor(source, label, sink, onWritten);
   const scratch = { bytes: null, inflater: null };
   const { entries } = plan;
-  if (pool === undefined) {
+  // Batches need the directory's arrays: a plan of a few entries (the delta's) goes in place.
+  if (pool === undefined || !(entries instanceof CompactPlan)) {
     for (let i = 0; i < entries.length; i++) {
       const planned = entries.at(i);
       if (planned === undefined) break;
@@ -261,95 +413,6 @@ export async function inflatePack(
     return;
   }
 
-  const spare: { packed: ArrayBuffer[]; room: ArrayBuffer[] } = { packed: [], room: [] };
-  const underWay: UnderWay[] = [];
-  const fresh = (): Gathering => {
-    const buffer = spare.packed.pop();
-    return {
-      packed: buffer === undefined ? new Uint8Array(BATCH_PACKED) : new Uint8Array(buffer),
-      used: 0,
-      content: 0,
-      fields: [],
-      entries: [],
-    };
-  };
-  let gathering = fresh();
-
-  /** Writes the oldest batch under way once it is back. */
-  const writeOldest = async (): Promise<void> => {
-    const batch = underWay.shift();
-    if (batch === undefined) return;
-    const outcome = await batch.outcome;
-    spare.packed.push(outcome.packed.buffer as ArrayBuffer);
-    if (!outcome.ok) {
-      const entry = batch.entries[outcome.entry];
-      if (entry === undefined)
-        throw new Error(`A batch failed at entry ${outcome.entry}, which it has not`);
-      throw batchError(label, entry, outcome.failure, outcome.detail);
-    }
-    let at = 0;
-    for (const entry of batch.entries) {
-      let step = sink.begin(entry);
-      if (step instanceof Promise) await step;
-      await cursor.deliver(outcome.out.subarray(at, at + entry.size));
-      at += entry.size;
-      step = sink.end(entry);
-      if (step instanceof Promise) await step;
-    }
-    spare.room.push(outcome.out.buffer as ArrayBuffer);
-  };
-
-  const send = async (): Promise<void> => {
-    if (gathering.entries.length === 0) return;
-    const job: InflateJob = {
-      packed: gathering.packed,
-      entries: Float64Array.from(gathering.fields),
-      count: gathering.entries.length,
-      room: spare.room.pop() ?? null,
-    };
-    const outcome = pool.run(job);
-    // Heard when its turn comes; an install given up before then need not hear of it.
-    outcome.catch(() => undefined);
-    underWay.push({ outcome, entries: gathering.entries });
-    gathering = fresh();
-    // Enough under way to keep every thread busy while this one reads and writes.
-    while (underWay.length > pool.threads * 2) await writeOldest();
-  };
-
-  for (let i = 0; i < entries.length; i++) {
-    const planned = entries.at(i);
-    if (planned === undefined) break;
-    const { entry } = planned;
-    const start = await cursor.dataStart(planned);
-    if (entry.size > WHOLE_ENTRY || entry.compressedSize > WHOLE_ENTRY) {
-      // In its turn: everything before it is written first.
-      await send();
-      while (underWay.length > 0) await writeOldest();
-      await inflateInPlace(cursor, entry, start, scratch);
-      continue;
-    }
-    if (
-      gathering.entries.length > 0 &&
-      (gathering.used + entry.compressedSize > gathering.packed.length ||
-        gathering.content + entry.size > BATCH_CONTENT)
-    )
-      await send();
-    if (gathering.used + entry.compressedSize > gathering.packed.length)
-      gathering.packed = new Uint8Array(entry.compressedSize);
-    const slice = cursor.reader.get(start, start + entry.compressedSize);
-    gathering.packed.set(slice instanceof Promise ? await slice : slice, gathering.used);
-    gathering.fields.push(
-      gathering.used,
-      entry.compressedSize,
-      entry.size,
-      entry.method,
-      entry.crc32,
-    );
-    gathering.used += entry.compressedSize;
-    gathering.content += entry.size;
-    gathering.entries.push(entry);
-  }
-  await send();
-  while (underWay.length > 0) await writeOldest();
+  await inflateByBatches(cursor, entries, pool, scratch);
   cursor.done();
 }
