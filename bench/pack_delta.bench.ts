@@ -172,7 +172,7 @@ export default async function run(): Promise<void> {
     );
     const directoryBytes = pack.byteLength - directory.directoryOffset;
     console.log(
-      `  pack ${pack.byteLength} bytes, ${directory.entries.length} entries, central directory ${directoryBytes} bytes; changed: ${pictures.join(', ')}`,
+      `  pack ${pack.byteLength} bytes, ${directory.count} entries, central directory ${directoryBytes} bytes; changed: ${pictures.join(', ')}`,
     );
     console.log(
       `  delta refresh: ${delta.ranged} range requests, ${delta.whole} whole GETs; full refresh: ${full.ranged} refused range, ${full.whole} whole GET`,

@@ -23,6 +23,8 @@ const topLevel = {
   // adapters, as main does.
   'sw.ts': 'worker',
   'unpack_worker.ts': 'worker',
+  // The inflate workers' entry, which the unpack worker starts.
+  'inflate_worker.ts': 'worker',
   'vite_env.d.ts': 'env',
 };
 

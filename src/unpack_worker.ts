@@ -12,13 +12,41 @@ import { OpfsPackStorage } from './platform/web/opfs_pack_storage.ts';
 import { opfsSegments } from './platform/web/opfs_paths.ts';
 import { isNoSpace } from './platform/web/no_space.ts';
 import type { UnpackReply, UnpackRequest } from './platform/web/unpack_protocol.ts';
+import { WorkerPool } from './platform/web/worker_pool.ts';
+import type { InflateJob, InflateOutcome, InflatePool } from './asset_pack/zip/inflate_batch.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 const ASSETS_DIR = `${WEB_DOCUMENTS_DIR}/assets`;
+/** Inflate workers beside this one: past four, the writing thread is what a pack waits for. */
+const MAX_INFLATE_WORKERS = 4;
 
-function installer(kind: PackStoreKind): InThreadPackInstaller {
+/** Workers that inflate a pack's small entries while this one reads and writes. */
+function inflateWorkers(): InflatePool | undefined {
+  const size = Math.min(MAX_INFLATE_WORKERS, (navigator.hardwareConcurrency || 1) - 1);
+  if (size < 1 || typeof Worker === 'undefined') return undefined;
+  const pool = new WorkerPool<InflateJob, InflateOutcome>(
+    () =>
+      new Worker(new URL('./inflate_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'inflate',
+      }),
+    size,
+  );
+  return {
+    threads: size,
+    run: (job) =>
+      pool.run(job, [
+        job.packed.buffer as ArrayBuffer,
+        job.entries.buffer as ArrayBuffer,
+        ...(job.room === null ? [] : [job.room]),
+      ]),
+  };
+}
+
+function installer(kind: PackStoreKind, inflate?: InflatePool): InThreadPackInstaller {
   return new InThreadPackInstaller({
+    ...(inflate === undefined ? {} : { inflate }),
     files: kind === 'opfs' ? new OpfsAssetFiles() : new CacheAssetFiles(),
     storage:
       kind === 'opfs'
@@ -44,7 +72,7 @@ const post = (reply: UnpackReply): void => self.postMessage(reply);
 async function handle(request: UnpackRequest): Promise<UnpackReply> {
   switch (request.op) {
     case 'open': {
-      const pack = await installer(request.kind).open(
+      const pack = await installer(request.kind, inflateWorkers()).open(
         request.path,
         request.availableBytes === null ? {} : { availableBytes: request.availableBytes },
       );

@@ -11,13 +11,24 @@ import { NodeAssetFiles } from '../platform/node/node_asset_files.ts';
 import { NodePackStorage } from '../platform/node/node_pack_storage.ts';
 import { InThreadPackInstaller } from './in_thread_pack_installer.ts';
 import { servedEntries } from './store/pack_store_test_support.ts';
+import { inThreadPool, type InflatePool } from './zip/inflate_batch.ts';
 
 const work = mkdtempSync(path.join(tmpdir(), 'pack-installer-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 const assets = path.join(work, 'assets');
 const PREVIOUS = { 'images/products/old.png': 'previous picture', 'mono/old.html': 'previous' };
 const storage = new NodePackStorage(assets);
-const installer = () => new InThreadPackInstaller({ files: new NodeAssetFiles(work), storage });
+const installer = (inflate?: InflatePool) =>
+  new InThreadPackInstaller({
+    files: new NodeAssetFiles(work),
+    storage,
+    ...(inflate ? { inflate } : {}),
+  });
+// Entries inflated where they are read, or by batches handed to a pool (here on this thread).
+const WAYS: Array<[string, InflatePool | undefined]> = [
+  ['in place', undefined],
+  ['by batches', inThreadPool()],
+];
 
 /** What the installed pack serves, entry name to text. */
 async function tree(): Promise<Record<string, string>> {
@@ -117,96 +128,104 @@ describe('a pack whose directory breaks the limits is refused before a byte is w
   });
 });
 
-describe('an entry that does not keep its word stops the install, and the previous assets stay', () => {
-  const content = text('<p>Posologie</p>'.repeat(5000));
-  it.each<[string, () => Promise<Uint8Array>, new (message: string) => Error, RegExp]>([
-    [
-      'it inflates past its announced size (small entry)',
-      async () => craftZip([deflated(content)], [{ name: 'mono/s.html', data: 0, size: 1000 }]),
-      PackBoundsError,
-      /data\.zip, entry "mono\/s\.html" inflates past the 1000 bytes it announces/,
-    ],
-    [
-      'it inflates past its announced size (200 MB of zeros announced as 2 MB)',
-      async () =>
-        craftZip(
-          [await deflatedZeros(200 * 1024 * 1024)],
-          [{ name: 'mono/z.html', data: 0, size: 2 * 1024 * 1024 }],
-        ),
-      PackBoundsError,
-      /data\.zip, entry "mono\/z\.html" inflates past the 2097152 bytes it announces/,
-    ],
-    [
-      'it inflates to less than it announced',
-      async () => craftZip([deflated(content)], [{ name: 'mono/s.html', data: 0, size: 90_000 }]),
-      ZipFormatError,
-      /data\.zip, entry "mono\/s\.html" inflates to 80000 bytes, not 90000/,
-    ],
-    [
-      'its CRC-32 does not match',
-      async () =>
-        craftZip(
-          [stored(text('fine')), deflated(content)],
-          [
-            { name: 'images/products/a.png', data: 0 },
-            { name: 'mono/s.html', data: 1, crc32: 1234 },
-          ],
-        ),
-      ZipFormatError,
-      /data\.zip, entry "mono\/s\.html" is damaged: its CRC-32 does not match/,
-    ],
-  ])(
-    '%s',
-    async (_label, make, kind, words) => {
-      const pack = writePack('data.zip', await make());
-      const zip = await installer().open(pack);
-      const failure = await zip.install({ version: 'new' }).then(
-        () => null,
-        (error: unknown) => error,
-      );
-      zip.close();
-      expect(failure).toBeInstanceOf(kind);
-      expect(String(failure)).toMatch(words);
-      expect(await tree()).toEqual(PREVIOUS);
-      // The half-written store is gone: only the serving one, its index and the pack are left.
-      expect(readdirSync(assets).filter((n) => n.startsWith('.pack-store-'))).toHaveLength(1);
-    },
-    30_000,
-  );
-});
-
-it('a good pack replaces the previous entries in one step and reports its progress up to 1', async () => {
-  const big = new Uint8Array(3 * 1024 * 1024).map((_v, i) => (i * 7) & 0xff);
-  const pack = writePack(
-    'data.zip',
-    craftZip(
-      [deflated(big), stored(text('picture'))],
+describe.each(WAYS)(
+  'an entry that does not keep its word stops the install, and the previous assets stay (%s)',
+  (_way, pool) => {
+    const content = text('<p>Posologie</p>'.repeat(5000));
+    it.each<[string, () => Promise<Uint8Array>, new (message: string) => Error, RegExp]>([
       [
-        { name: 'mono/big.html', data: 0 },
-        { name: 'images/labos/l.png', data: 1 },
+        'it inflates past its announced size (small entry)',
+        async () => craftZip([deflated(content)], [{ name: 'mono/s.html', data: 0, size: 1000 }]),
+        PackBoundsError,
+        /data\.zip, entry "mono\/s\.html" inflates past the 1000 bytes it announces/,
       ],
-    ),
-  );
-  const zip = await installer().open(pack);
-  const progress: number[] = [];
-  await zip.install({ version: 'good', onProgress: (f) => progress.push(f) });
-  zip.close();
-  const served = await servedEntries(storage);
-  expect([...served.keys()].sort()).toEqual(['images/labos/l.png', 'mono/big.html']);
-  // Byte for byte, compared whole (a deep equality on 3 MB would take seconds).
-  expect(Buffer.from(served.get('mono/big.html') ?? []).equals(big)).toBe(true);
-  expect(readdirSync(assets).filter((n) => n.startsWith('.pack-store-'))).toHaveLength(1);
-  expect(progress[0]).toBe(0);
-  expect(progress.at(-1)).toBe(1);
-  expect(progress.every((f, i) => i === 0 || f >= (progress[i - 1] ?? 0))).toBe(true);
-});
+      [
+        'it inflates past its announced size (200 MB of zeros announced as 2 MB)',
+        async () =>
+          craftZip(
+            [await deflatedZeros(200 * 1024 * 1024)],
+            [{ name: 'mono/z.html', data: 0, size: 2 * 1024 * 1024 }],
+          ),
+        PackBoundsError,
+        /data\.zip, entry "mono\/z\.html" inflates past the 2097152 bytes it announces/,
+      ],
+      [
+        'it inflates to less than it announced',
+        async () => craftZip([deflated(content)], [{ name: 'mono/s.html', data: 0, size: 90_000 }]),
+        ZipFormatError,
+        /data\.zip, entry "mono\/s\.html" inflates to 80000 bytes, not 90000/,
+      ],
+      [
+        'its CRC-32 does not match',
+        async () =>
+          craftZip(
+            [stored(text('fine')), deflated(content)],
+            [
+              { name: 'images/products/a.png', data: 0 },
+              { name: 'mono/s.html', data: 1, crc32: 1234 },
+            ],
+          ),
+        ZipFormatError,
+        /data\.zip, entry "mono\/s\.html" is damaged: its CRC-32 does not match/,
+      ],
+    ])(
+      '%s',
+      async (_label, make, kind, words) => {
+        const pack = writePack('data.zip', await make());
+        const zip = await installer(pool).open(pack);
+        const failure = await zip.install({ version: 'new' }).then(
+          () => null,
+          (error: unknown) => error,
+        );
+        zip.close();
+        expect(failure).toBeInstanceOf(kind);
+        expect(String(failure)).toMatch(words);
+        expect(await tree()).toEqual(PREVIOUS);
+        // The half-written store is gone: only the serving one, its index and the pack are left.
+        expect(readdirSync(assets).filter((n) => n.startsWith('.pack-store-'))).toHaveLength(1);
+      },
+      30_000,
+    );
+  },
+);
+
+it.each(WAYS)(
+  'a good pack replaces the previous entries in one step and reports its progress up to 1 (%s)',
+  async (_way, pool) => {
+    const big = new Uint8Array(3 * 1024 * 1024).map((_v, i) => (i * 7) & 0xff);
+    const pack = writePack(
+      'data.zip',
+      craftZip(
+        [deflated(big), stored(text('picture'))],
+        [
+          { name: 'mono/big.html', data: 0 },
+          { name: 'images/labos/l.png', data: 1 },
+        ],
+      ),
+    );
+    const zip = await installer(pool).open(pack);
+    const progress: number[] = [];
+    await zip.install({ version: 'good', onProgress: (f) => progress.push(f) });
+    zip.close();
+    const served = await servedEntries(storage);
+    expect([...served.keys()].sort()).toEqual(['images/labos/l.png', 'mono/big.html']);
+    // Byte for byte, compared whole (a deep equality on 3 MB would take seconds).
+    expect(Buffer.from(served.get('mono/big.html') ?? []).equals(big)).toBe(true);
+    expect(readdirSync(assets).filter((n) => n.startsWith('.pack-store-'))).toHaveLength(1);
+    expect(progress[0]).toBe(0);
+    expect(progress.at(-1)).toBe(1);
+    expect(progress.every((f, i) => i === 0 || f >= (progress[i - 1] ?? 0))).toBe(true);
+  },
+);
 
 it('with room to spare on the device, a pack past the ceiling for a pack is still refused', async () => {
   const { planPack } = await import('./zip/zip_bounds.ts');
-  const { readZipDirectory } = await import('./zip/zip_directory.ts');
+  const { readZipDirectory, ZipDirectory } = await import('./zip/zip_directory.ts');
   const bytes = craftZip([stored(text('x'.repeat(6000))), stored(text('y'.repeat(6000)))]);
-  const directory = { entries: readZipDirectory(bytes, 'data.zip'), directoryOffset: 0 };
-  directory.directoryOffset = bytes.length - 22 - 2 * 52;
+  const directory = ZipDirectory.of(
+    readZipDirectory(bytes, 'data.zip'),
+    bytes.length - 22 - 2 * 52,
+  );
   expect(() => planPack(directory, { availableBytes: 1e12, ceiling: 10_000 }, 'data.zip')).toThrow(
     /data\.zip is refused: with entry "local1" its entries announce 0\.0 MB, more than the ceiling for a pack/,
   );

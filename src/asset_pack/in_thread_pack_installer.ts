@@ -20,6 +20,7 @@ import { installPack } from './store/pack_install.ts';
 import { newPackStore, readInstalled } from './store/pack_store.ts';
 import { planPack, type PackPlan } from './zip/zip_bounds.ts';
 import { readZipDirectoryFrom } from './zip/zip_directory.ts';
+import type { InflatePool } from './zip/inflate_batch.ts';
 import { progressThrottle } from '../lib/progress_throttle.ts';
 
 export interface InThreadPorts {
@@ -28,6 +29,8 @@ export interface InThreadPorts {
   readonly storage: PackStorage;
   /** Without range reads (`ranges`), a delta is never tried. */
   readonly downloader?: FileDownloader;
+  /** Threads that inflate a pack's entries beside the one that writes them, where there are. */
+  readonly inflate?: InflatePool;
 }
 
 class InThreadOpenedPack implements OpenedPack {
@@ -39,6 +42,7 @@ class InThreadOpenedPack implements OpenedPack {
     private readonly label: string,
     private readonly storage: PackStorage,
     readonly summary: PackSummary,
+    private readonly pool: InflatePool | undefined,
   ) {}
 
   async install(options: InstallOptions): Promise<void> {
@@ -51,6 +55,7 @@ class InThreadOpenedPack implements OpenedPack {
         abortableStorage(this.storage, options.signal),
         options.version,
         options.onProgress,
+        this.pool,
       );
     } finally {
       // The pack file is deleted next: an open handle must not hold it.
@@ -74,10 +79,14 @@ export class InThreadPackInstaller implements PackInstaller {
     try {
       const directory = await readZipDirectoryFrom(source, zipPath);
       const plan = planPack(directory, limits, zipPath);
-      return new InThreadOpenedPack(source, plan, zipPath, this.ports.storage, {
-        files: plan.files,
-        totalSize: plan.totalSize,
-      });
+      return new InThreadOpenedPack(
+        source,
+        plan,
+        zipPath,
+        this.ports.storage,
+        { files: plan.files, totalSize: plan.totalSize },
+        this.ports.inflate,
+      );
     } catch (error) {
       source.close();
       throw error;

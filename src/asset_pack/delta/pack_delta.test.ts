@@ -14,6 +14,7 @@ import { memoryPackPorts } from '../../../tests/support/pack_ports.ts';
 import { installedVersionIn, servedEntries } from '../store/pack_store_test_support.ts';
 import type { PackStorage } from '../../platform/pack_storage.ts';
 import { DownloadController } from '../download_controller.ts';
+import { craftZip, deflated, stored } from '../../../tests/support/zip_craft.ts';
 
 const URL = 'https://catalogue.test/vadem/data/data.zip';
 const ASSETS = '/docs/assets';
@@ -182,5 +183,42 @@ describe('what stops a delta ends in the whole pack, never a mix', () => {
     expect(failed).toMatchObject({ kind: 'pack' });
     // The installed pack still serves, whole.
     await holdsExactly(ports.packStore, first);
+  });
+});
+
+describe('a name given twice: the entry whose data comes last serves, however the pack is installed', () => {
+  const text = (t: string) => new TextEncoder().encode(t);
+  const first = text('<p>première édition</p>');
+  const second = text('<p>seconde édition, plus longue</p>');
+  const others = pictures(40);
+  const blocks = (sheets: Uint8Array[]) => [
+    ...Object.entries(others).map(([name, bytes]) => ({ ...stored(bytes), name })),
+    ...sheets.map((bytes) => ({ ...deflated(bytes), name: 'mono/double.html' })),
+  ];
+  const installed = craftZip(blocks([first]));
+  // [case, the sheets of that name in the order of their data, the one that serves]
+  const cases: Array<[string, Uint8Array[], Uint8Array]> = [
+    ['the installed edition, then a new one', [first, second], second],
+    ['a new edition, then the installed one', [second, first], first],
+  ];
+
+  it.each(cases)('%s: a full install', async (_label, sheets, serves) => {
+    const { ports } = device({ body: craftZip(blocks(sheets)), etag: '"v2"' });
+    expect((await refresh(ports)).outcome).toBe('installed');
+    const served = await servedEntries(ports.packStore);
+    expect(Buffer.from(served.get('mono/double.html') ?? []).equals(serves)).toBe(true);
+  });
+
+  it.each(cases)('%s: a delta', async (_label, sheets, serves) => {
+    const d = device({ body: installed, etag: '"v1"' });
+    expect((await refresh(d.ports)).outcome).toBe('installed');
+    d.downloader.serve(URL, { body: craftZip(blocks(sheets)), etag: '"v2"' });
+    d.downloader.requests.length = 0;
+    expect((await refresh(d.ports)).outcome).toBe('installed');
+    expect(fullGets(d.downloader)).toEqual([]);
+    expect(rangeGets(d.downloader).length).toBeGreaterThan(0);
+    const served = await servedEntries(d.ports.packStore);
+    expect(Buffer.from(served.get('mono/double.html') ?? []).equals(serves)).toBe(true);
+    expect(served.size).toBe(Object.keys(others).length + 1);
   });
 });

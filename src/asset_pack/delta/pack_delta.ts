@@ -243,7 +243,10 @@ export async function installDelta(
 
   const changed: PlannedEntry[] = [];
   const carried: Array<{ entry: ZipDirEntry; from: InstalledEntry }> = [];
-  for (const planned of plan.entries) {
+  // The plan names each entry once, the one whose data comes last, as the full install does.
+  for (let i = 0; i < plan.entries.length; i++) {
+    const planned = plan.entries.at(i);
+    if (planned === undefined) break;
     const from = installed.index.entries.get(planned.entry.name);
     if (from !== undefined && sameEntry(from, planned.entry))
       carried.push({ entry: planned.entry, from });

@@ -51,54 +51,127 @@ const unescapeName = (text: string): string =>
   text.replace(/%(25|09|0a|0d)/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 
 const CHUNK = 1024 * 1024;
+/** Room a line of ASCII fields needs besides its name: five numbers, a type, tabs. */
+const LINE_ROOM = 256;
+const TAB = 0x09;
+const NEWLINE = 0x0a;
+const HEX = '0123456789abcdef';
 
-/** Builds an index's bytes as entries arrive, in chunks of about a megabyte. */
+/**
+ * Builds an index's bytes as entries arrive, into chunks of about a megabyte: each line is
+ * written in place, its numbers digit by digit and an ASCII name byte by byte (only a name
+ * of other characters goes through the encoder), so a pack of 200,000 entries makes no
+ * string a line.
+ */
 export class PackIndexBuilder {
   private readonly chunks: Uint8Array[] = [];
   private readonly encoder = new TextEncoder();
   private current = new Uint8Array(CHUNK);
   private used = 0;
   private count = 0;
+  /** Each content type's bytes, once. */
+  private readonly types = new Map<string, Uint8Array>();
 
   constructor(
     readonly store: string,
     version: string | null,
   ) {
-    this.line(`${MAGIC}\t${FORMAT_VERSION}\t${store}\t${escapeName(version ?? '')}`);
+    this.text(`${MAGIC}\t${FORMAT_VERSION}\t${store}\t${escapeName(version ?? '')}`);
+    this.current[this.used++] = NEWLINE;
   }
 
-  add(name: string, entry: StoredEntry): void {
+  /** One entry's line; `name` as text, or as the bytes of an ASCII name. */
+  add(name: string | Uint8Array, entry: StoredEntry): void {
     this.count++;
-    this.line(
-      [
-        escapeName(name),
-        entry.offset,
-        entry.size,
-        entry.contentType,
-        entry.crc32.toString(16),
-        entry.compressedSize,
-      ].join('\t'),
-    );
+    this.room(name.length * 3 + LINE_ROOM);
+    this.name(name);
+    this.number(entry.offset);
+    this.number(entry.size);
+    this.tab();
+    let type = this.types.get(entry.contentType);
+    if (type === undefined) {
+      type = this.encoder.encode(entry.contentType);
+      this.types.set(entry.contentType, type);
+    }
+    this.room(type.length + LINE_ROOM);
+    this.current.set(type, this.used);
+    this.used += type.length;
+    this.tab();
+    this.hex(entry.crc32 >>> 0);
+    this.number(entry.compressedSize);
+    this.current[this.used++] = NEWLINE;
   }
 
   /** The whole index, trailer included; the builder is done afterwards. */
   finish(): Uint8Array[] {
-    this.line(`end\t${this.count}`);
+    this.text(`end\t${this.count}`);
+    this.current[this.used++] = NEWLINE;
     this.chunks.push(this.current.subarray(0, this.used));
     this.current = new Uint8Array(0);
     return this.chunks;
   }
 
-  private line(text: string): void {
-    const room = this.current.length - this.used;
-    // A UTF-8 character is at most three bytes per UTF-16 unit.
-    if (text.length * 3 + 1 > room) {
-      this.chunks.push(this.current.subarray(0, this.used));
-      this.current = new Uint8Array(Math.max(CHUNK, text.length * 3 + 1));
-      this.used = 0;
+  /** Makes room for `bytes` more in the current chunk, starting a new one when it lacks it. */
+  private room(bytes: number): void {
+    if (this.current.length - this.used >= bytes) return;
+    this.chunks.push(this.current.subarray(0, this.used));
+    this.current = new Uint8Array(Math.max(CHUNK, bytes));
+    this.used = 0;
+  }
+
+  private tab(): void {
+    this.current[this.used++] = TAB;
+  }
+
+  /** A tab, then the whole number `n` in decimal. */
+  private number(n: number): void {
+    this.tab();
+    let digits = 1;
+    // Powers of ten are exact in a double up to 1e22, past any offset or size.
+    for (let power = 10; power <= n; power *= 10) digits++;
+    const out = this.current;
+    let rest = n;
+    for (let at = this.used + digits - 1; at >= this.used; at--) {
+      out[at] = 0x30 + (rest % 10);
+      rest = Math.floor(rest / 10);
     }
+    this.used += digits;
+  }
+
+  private hex(n: number): void {
+    let digits = 1;
+    while (digits < 8 && n >>> (digits * 4) !== 0) digits++;
+    const out = this.current;
+    for (let d = digits - 1; d >= 0; d--) out[this.used++] = HEX.charCodeAt((n >>> (d * 4)) & 15);
+  }
+
+  /** The name, escaped: byte by byte while it is ASCII, else through the encoder. */
+  private name(name: string | Uint8Array): void {
+    const out = this.current;
+    const start = this.used;
+    const text = typeof name === 'string';
+    let at = start;
+    for (let i = 0; i < name.length; i++) {
+      const c = text ? name.charCodeAt(i) : name[i]!;
+      if (c >= 0x80) {
+        this.used = start;
+        this.text(escapeName(text ? name : new TextDecoder().decode(name)));
+        return;
+      }
+      if (c === 0x25 || c === TAB || c === NEWLINE || c === 0x0d) {
+        out[at++] = 0x25;
+        out[at++] = HEX.charCodeAt(c >> 4);
+        out[at++] = HEX.charCodeAt(c & 15);
+      } else out[at++] = c;
+    }
+    this.used = at;
+  }
+
+  /** Text through the encoder, into the current chunk (or a new one). */
+  private text(text: string): void {
+    // A UTF-8 character is at most three bytes per UTF-16 unit.
+    this.room(text.length * 3 + LINE_ROOM);
     this.used += this.encoder.encodeInto(text, this.current.subarray(this.used)).written;
-    this.current[this.used++] = 0x0a;
   }
 }
 

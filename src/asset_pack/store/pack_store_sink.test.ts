@@ -13,6 +13,7 @@ import { PackStoreSink } from './pack_store_sink.ts';
 import { planPack } from '../zip/zip_bounds.ts';
 import { readZipDirectoryFrom, type ZipSource } from '../zip/zip_directory.ts';
 import { inflatePack } from '../zip/zip_inflating.ts';
+import { inThreadPool } from '../zip/inflate_batch.ts';
 
 const work = mkdtempSync(path.join(tmpdir(), 'pack-store-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -47,11 +48,15 @@ const memorySource = (data: Uint8Array): ZipSource => ({
 });
 
 describe('every entry comes back from its slice of the store', () => {
+  // Each of Debian zip's ways, inflated where it is read and by batches handed to a pool.
   it.each([
-    ['default', []],
-    ['best compression', ['-9']],
-    ['data descriptors', ['-fd']],
-  ])('%s', async (_label, args) => {
+    ['default', [], undefined],
+    ['best compression', ['-9'], undefined],
+    ['data descriptors', ['-fd'], undefined],
+    ['default, by batches', [], inThreadPool()],
+    ['best compression, by batches', ['-9'], inThreadPool()],
+    ['data descriptors, by batches', ['-fd'], inThreadPool()],
+  ])('%s', async (_label, args, pool) => {
     const data = zipMade(args);
     const source = memorySource(data);
     const plan = planPack(await readZipDirectoryFrom(source, 'data.zip'), {}, 'data.zip');
@@ -61,7 +66,7 @@ describe('every entry comes back from its slice of the store', () => {
       keepsBlocks: true,
       append: (block) => void blocks.push(block),
     });
-    await inflatePack(source, plan, 'data.zip', sink);
+    await inflatePack(source, plan, 'data.zip', sink, undefined, pool);
     await sink.finish();
     const bytes = Buffer.concat(blocks);
     const index = parsePackIndex(Buffer.concat(sink.index.finish()).toString('utf8'));

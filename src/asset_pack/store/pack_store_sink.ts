@@ -43,10 +43,12 @@ export class PackStoreSink implements EntrySink {
   }
 
   end(entry: ZipDirEntry): void {
-    this.index.add(entry.name, {
+    // An ASCII name goes from the directory's bytes to the index's without being decoded.
+    const name = entry.nameBytes ?? entry.name;
+    this.index.add(name, {
       offset: this.entryStart,
       size: this.offset - this.entryStart,
-      contentType: contentTypeOf(entry.name),
+      contentType: contentTypeOf(name),
       crc32: entry.crc32,
       compressedSize: entry.compressedSize,
     });

@@ -9,6 +9,8 @@ export function unsafeEntryReason(name: string): string | null {
   if (name.includes('\0')) return 'its name holds a NUL character';
   if (name.startsWith('/')) return 'its name is an absolute path';
   if (/^[A-Za-z]:/.test(name)) return 'its name starts with a drive letter';
-  if (name.split('/').includes('..')) return 'its name climbs out with ".."';
+  // A ".." segment, found without splitting: every entry's name passes here.
+  if (name === '..' || name.startsWith('../') || name.endsWith('/..') || name.includes('/../'))
+    return 'its name climbs out with ".."';
   return null;
 }

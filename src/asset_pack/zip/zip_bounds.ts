@@ -2,9 +2,11 @@
 // entries announce add up to no more than the device can store (and a fixed ceiling), no two
 // entries' data overlap, every entry lies before the central directory, and every method and
 // size is one that can be honoured. Gives the entries in file order, each with the offset its
-// data must end before, so the writer can read the pack front to back.
+// data must end before, so the writer can read the pack front to back; of several entries of
+// one name, only the one whose data comes last, the one that serves whichever way the pack is
+// installed.
 import {
-  announcesImpossibleSize,
+  deflateCannotReach,
   LOCAL_HEADER_SIZE,
   type ZipDirectory,
   type ZipDirEntry,
@@ -23,12 +25,15 @@ export interface PlannedEntry {
   readonly limit: number;
 }
 
+/** Planned entries by position; an array of them is one. */
+export interface PlannedEntries {
+  readonly length: number;
+  at(i: number): PlannedEntry | undefined;
+}
+
 export interface PackPlan extends PackSummary {
-  /**
-   * File entries in the order of their data in the pack. Of two entries with one name, the
-   * later one in the pack is the one that serves (as when unzipping overwrites).
-   */
-  readonly entries: readonly PlannedEntry[];
+  /** File entries in the order of their data in the pack, each name once. */
+  readonly entries: PlannedEntries;
 }
 
 export interface PackLimits {
@@ -38,55 +43,145 @@ export interface PackLimits {
   readonly ceiling?: number;
 }
 
+const where = (label: string, name: string): string => `${label}, entry "${name}"`;
+
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+/** A directory's file entries in data order, by index: no object per entry until one is read. */
+export class CompactPlan implements PlannedEntries {
+  constructor(
+    readonly directory: ZipDirectory,
+    private readonly order: Uint32Array,
+    private readonly limits: Float64Array,
+  ) {}
+
+  get length(): number {
+    return this.order.length;
+  }
+
+  /** The directory index of the i-th entry in data order. */
+  indexAt(i: number): number {
+    return this.order[i]!;
+  }
+
+  /** Where the i-th entry's data must end. */
+  limitAt(i: number): number {
+    return this.limits[i]!;
+  }
+
+  at(i: number): PlannedEntry | undefined {
+    const index = this.order[i];
+    if (index === undefined) return undefined;
+    return { entry: this.directory.entry(index), limit: this.limits[i]! };
+  }
+}
+
+/** FNV-1a over a name's UTF-16 units. */
+function hashOf(name: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < name.length; i++) hash = Math.imul(hash ^ name.charCodeAt(i), 0x01000193);
+  return hash >>> 0;
+}
+
+/**
+ * Marks in `shadowed` each file entry that a later one of the same name (by data offset)
+ * replaces, with an open-addressing table of entry indices and their names' hashes: no map of
+ * names, and a name is read again only when two hashes agree.
+ */
+function markShadowed(directory: ZipDirectory, hashes: Uint32Array, shadowed: Uint8Array): void {
+  const slots = new Int32Array(2 ** Math.ceil(Math.log2(Math.max(2, directory.count * 2))));
+  slots.fill(-1);
+  const mask = slots.length - 1;
+  for (let i = 0; i < directory.count; i++) {
+    if (directory.isFolder(i)) continue;
+    const hash = hashes[i]!;
+    let slot = hash & mask;
+    for (;;) {
+      const other = slots[slot]!;
+      if (other === -1) {
+        slots[slot] = i;
+        break;
+      }
+      if (hashes[other] === hash && directory.name(other) === directory.name(i)) {
+        const later = directory.localOffset[i]! > directory.localOffset[other]!;
+        shadowed[later ? other : i] = 1;
+        if (later) slots[slot] = i;
+        break;
+      }
+      slot = (slot + 1) & mask;
+    }
+  }
+}
 
 export function planPack(directory: ZipDirectory, limits: PackLimits, label: string): PackPlan {
   const ceiling = limits.ceiling ?? PACK_SIZE_CEILING;
   const available = limits.availableBytes ?? Infinity;
   const limit = Math.min(ceiling, available);
   const why = available < ceiling ? 'the storage left on the device' : 'the ceiling for a pack';
+  const { count, method, size, compressedSize, localOffset } = directory;
 
   let totalSize = 0;
   let files = 0;
-  directory.entries.forEach((entry) => {
-    const unsafe = unsafeEntryReason(entry.name);
+  const hashes = new Uint32Array(count);
+  for (let i = 0; i < count; i++) {
+    const name = directory.name(i);
+    const unsafe = unsafeEntryReason(name);
     if (unsafe !== null)
-      throw new PackBoundsError(`Refused ZIP entry "${entry.name}" of ${label}: ${unsafe}`);
-    if (!entry.isFile) return;
+      throw new PackBoundsError(`Refused ZIP entry "${name}" of ${label}: ${unsafe}`);
+    if (directory.isFolder(i)) continue;
     files++;
-    const where = `${label}, entry "${entry.name}"`;
-    if (entry.method !== 0 && entry.method !== 8)
-      throw new ZipFormatError(`${where}: compression method ${entry.method} is not supported`);
-    if (entry.method === 0 && entry.compressedSize !== entry.size)
-      throw new ZipFormatError(`${where}: a stored entry with two sizes`);
-    if (announcesImpossibleSize(entry))
-      throw new ZipFormatError(`${where} announces an impossible size`);
-    totalSize += entry.size;
+    hashes[i] = hashOf(name);
+    // The entry's words are read from the arrays, and put into a message only when refused.
+    const m = method[i]!;
+    if (directory.isEncrypted(i))
+      throw new ZipFormatError(`${where(label, name)} is encrypted, which a pack never is`);
+    if (m !== 0 && m !== 8)
+      throw new ZipFormatError(`${where(label, name)}: compression method ${m} is not supported`);
+    if (m === 0 && compressedSize[i] !== size[i])
+      throw new ZipFormatError(`${where(label, name)}: a stored entry with two sizes`);
+    if (m === 8 && deflateCannotReach(size[i]!, compressedSize[i]!))
+      throw new ZipFormatError(`${where(label, name)} announces an impossible size`);
+    totalSize += size[i]!;
     if (totalSize > limit)
       throw new PackBoundsError(
-        `${label} is refused: with entry "${entry.name}" its entries announce ${mb(totalSize)}, more than ${why} (${mb(limit)})`,
+        `${label} is refused: with entry "${name}" its entries announce ${mb(totalSize)}, more than ${why} (${mb(limit)})`,
       );
-  });
+  }
 
-  // Indices, not objects: a pack may hold hundreds of thousands of entries.
-  const all = directory.entries;
-  const byOffset = Array.from(all.keys()).sort(
-    (a, b) => (all[a]?.localOffset ?? 0) - (all[b]?.localOffset ?? 0),
-  );
-  const entries: PlannedEntry[] = [];
-  byOffset.forEach((index, i) => {
-    const entry = all[index];
-    if (entry === undefined) return;
-    const next = all[byOffset[i + 1] ?? -1];
-    const end = next?.localOffset ?? directory.directoryOffset;
+  // Entry indices in data order; a directory is nearly always in that order already.
+  const byOffset = new Uint32Array(count);
+  let sorted = true;
+  for (let i = 0; i < count; i++) {
+    byOffset[i] = i;
+    if (i > 0 && localOffset[i]! < localOffset[i - 1]!) sorted = false;
+  }
+  if (!sorted) byOffset.sort((a, b) => localOffset[a]! - localOffset[b]! || a - b);
+
+  const shadowed = new Uint8Array(count);
+  markShadowed(directory, hashes, shadowed);
+
+  const order = new Uint32Array(files);
+  const ends = new Float64Array(files);
+  let planned = 0;
+  for (let k = 0; k < count; k++) {
+    const i = byOffset[k]!;
+    const next = k + 1 < count ? byOffset[k + 1]! : -1;
+    const end = next === -1 ? directory.directoryOffset : localOffset[next]!;
     // The local header's name and extra field are not known yet; the writer checks them.
-    if (entry.localOffset + LOCAL_HEADER_SIZE + entry.compressedSize > end)
+    if (localOffset[i]! + LOCAL_HEADER_SIZE + compressedSize[i]! > end)
       throw new PackBoundsError(
-        next === undefined
-          ? `${label} is refused: the data of entry "${entry.name}" runs into the central directory`
-          : `${label} is refused: the data of entries "${entry.name}" and "${next.name}" overlap`,
+        next === -1
+          ? `${label} is refused: the data of entry "${directory.name(i)}" runs into the central directory`
+          : `${label} is refused: the data of entries "${directory.name(i)}" and "${directory.name(next)}" overlap`,
       );
-    if (entry.isFile) entries.push({ entry, limit: end });
-  });
-  return { entries, files, totalSize };
+    if (directory.isFolder(i) || shadowed[i] === 1) continue;
+    order[planned] = i;
+    ends[planned] = end;
+    planned++;
+  }
+  return {
+    entries: new CompactPlan(directory, order.subarray(0, planned), ends.subarray(0, planned)),
+    files,
+    totalSize,
+  };
 }

@@ -4,8 +4,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { entryContent, readZipDirectory } from './zip_directory.ts';
+import { entryContent, readZipDirectory, readZipDirectoryFrom } from './zip_directory.ts';
+import { planPack } from './zip_bounds.ts';
 import { ZipFormatError } from '../../platform/pack_installer.ts';
+import { bytesSource } from '../../platform/memory/memory_pack_storage.ts';
+import { craftZip, stored } from '../../../tests/support/zip_craft.ts';
 
 const work = mkdtempSync(path.join(tmpdir(), 'zip-directory-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -86,3 +89,145 @@ describe('a damaged ZIP file is refused with a ZipFormatError naming the file', 
     expect(() => entryContent(spoiled, entry, 'data.zip')).toThrow(ZipFormatError);
   });
 });
+
+describe('what a pack never is, refused when it is opened, naming the pack', () => {
+  const content = new TextEncoder().encode('<p>Posologie</p>');
+  const block = stored(content);
+  const u16 = (n: number) => [n & 0xff, n >>> 8];
+  const u64 = (n: number) => [...u16(n & 0xffff), ...u16((n >>> 16) & 0xffff), 0, 0, 0, 0];
+  // A Zip64 field that declares 0 bytes, followed by a field whose bytes would pass for a size.
+  const shortZip64 = new Uint8Array([...u16(1), ...u16(0), ...u16(0x7075), ...u16(8), ...u64(16)]);
+  // Crafted by hand where no honest tool goes: [case, the pack, what the refusal says]
+  const cases: Array<[string, Uint8Array, RegExp]> = [
+    [
+      'Zip64 sizes past the extra field they are declared in',
+      craftZip(
+        [block],
+        [{ name: 'mono/a.html', data: 0, writtenSize: 0xffffffff, extra: shortZip64 }],
+      ),
+      /entry 0 is too short for what it must hold/,
+    ],
+    [
+      'an extra field longer than the room for it',
+      craftZip([block], [{ name: 'mono/a.html', data: 0, extra: new Uint8Array([9, 9, 200, 0]) }]),
+      /an extra field of central directory entry 0 runs past its end/,
+    ],
+    [
+      'a second disk',
+      craftZip([block], undefined, { disk: 1, directoryDisk: 1 }),
+      /spans several disks/,
+    ],
+    [
+      'entries on other disks',
+      craftZip([block, block], undefined, { entriesOnDisk: 1 }),
+      /spans several disks/,
+    ],
+    [
+      'a name marked UTF-8 that is not',
+      craftZip(
+        [block],
+        [{ name: '', nameBytes: new Uint8Array([0x6d, 0x2f, 0xe9, 0x2e]), data: 0 }],
+      ),
+      /data\.zip is not a readable ZIP file: the name of central directory entry 0 \("m\/é\."\) is marked UTF-8 but is not/,
+    ],
+    [
+      'an encrypted entry',
+      craftZip([block], [{ name: 'mono/secret.html', data: 0, flags: 0x801 }]),
+      /data\.zip, entry "mono\/secret\.html" is encrypted/,
+    ],
+    [
+      'more entries than the directory can hold',
+      craftZip([block], undefined, { entries: 900, entriesOnDisk: 900 }),
+      /cannot hold the 900 entries it announces/,
+    ],
+  ];
+  it.each(cases)('%s', async (_label, data, refusal) => {
+    const open = async () =>
+      planPack(await readZipDirectoryFrom(bytesSource(data), 'data.zip'), {}, 'data.zip');
+    await expect(open()).rejects.toThrow(ZipFormatError);
+    await expect(open()).rejects.toThrow(refusal);
+  });
+
+  it('a name without the UTF-8 mark that is not UTF-8 reads as Latin-1', async () => {
+    const data = craftZip(
+      [block],
+      [{ name: '', nameBytes: new Uint8Array([0x6d, 0x2f, 0xe9]), data: 0, flags: 0 }],
+    );
+    const directory = await readZipDirectoryFrom(bytesSource(data), 'data.zip');
+    expect(directory.name(0)).toBe('m/é');
+  });
+});
+
+describe('the directory is read in bounded slices, and checked before it is read', () => {
+  /** A source that records the longest read. */
+  function counting(data: Uint8Array) {
+    const reads: number[] = [];
+    return {
+      reads,
+      source: {
+        size: data.length,
+        read: async (start: number, end: number) => {
+          reads.push(Math.min(end, data.length) - start);
+          return data.slice(start, end);
+        },
+      },
+    };
+  }
+
+  it('a directory of 30,000 entries (2.2 MB) is read a megabyte at a time', async () => {
+    const blocks = Array.from({ length: 30_000 }, (_v, i) => ({
+      ...stored(new Uint8Array([i & 0xff])),
+      name: `images/products/p${String(i).padStart(6, '0')}.png`,
+    }));
+    const data = craftZip(blocks);
+    const { reads, source } = counting(data);
+    const directory = await readZipDirectoryFrom(source, 'data.zip');
+    expect(directory.count).toBe(30_000);
+    expect(directory.name(29_999)).toBe('images/products/p029999.png');
+    expect(Math.max(...reads)).toBeLessThanOrEqual(1024 * 1024);
+    expect(planPack(directory, {}, 'data.zip').entries.length).toBe(30_000);
+  });
+
+  it('an end record that points its directory of one entry at the start of a large file', async () => {
+    const big = stored(new Uint8Array(3 * 1024 * 1024));
+    const data = craftZip([big], undefined, { directoryOffset: 0 });
+    const { reads, source } = counting(data);
+    await expect(readZipDirectoryFrom(source, 'data.zip')).rejects.toThrow(
+      /data\.zip is not a readable ZIP file: its central directory of 3145\d+ bytes is larger than 1 entries can need/,
+    );
+    // Only the end of the file was read.
+    expect(reads.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(70_000);
+  });
+
+  it('a Zip64 end record announcing more entries than the ceiling', async () => {
+    const data = craftZip([block64()]);
+    // A Zip64 end record and its locator in front of the end record, announcing 2,000,000.
+    const eocd = data.length - 22;
+    const cdStart = data[eocd + 16]! | (data[eocd + 17]! << 8);
+    const record = new Uint8Array(56);
+    const view = new DataView(record.buffer);
+    view.setUint32(0, 0x06064b50, true);
+    view.setBigUint64(4, 44n, true);
+    view.setBigUint64(24, 2_000_000n, true);
+    view.setBigUint64(32, 2_000_000n, true);
+    view.setBigUint64(48, BigInt(cdStart), true);
+    const locator = new Uint8Array(20);
+    const lview = new DataView(locator.buffer);
+    lview.setUint32(0, 0x07064b50, true);
+    lview.setBigUint64(8, BigInt(eocd), true);
+    lview.setUint32(16, 1, true);
+    const joined = new Uint8Array([
+      ...data.subarray(0, eocd),
+      ...record,
+      ...locator,
+      ...data.subarray(eocd),
+    ]);
+    await expect(readZipDirectoryFrom(bytesSource(joined), 'data.zip')).rejects.toThrow(
+      /it announces 2000000 entries, more than the 1000000 a pack may hold/,
+    );
+  });
+});
+
+function block64() {
+  return stored(new TextEncoder().encode('x'));
+}

@@ -2,10 +2,18 @@
 // front to back in windows of a few megabytes: memory stays bounded whatever the pack's size.
 // Each entry is checked as it goes: its data lies where the plan says, it inflates to exactly
 // its announced size (stopping as soon as it goes past it) and to its announced CRC-32.
-import { Inflate, inflateSync } from 'fflate';
+import { Inflate } from 'fflate';
 import { crc32Update } from '../../lib/crc32.ts';
 import { errorText } from '../../lib/error_text.ts';
-import type { PackPlan } from './zip_bounds.ts';
+import { InflateError, InflateOverflow, RawInflater } from './raw_inflate.ts';
+import {
+  JOB_FIELDS,
+  type BatchFailure,
+  type InflateJob,
+  type InflateOutcome,
+  type InflatePool,
+} from './inflate_batch.ts';
+import { CompactPlan, type PackPlan, type PlannedEntry } from './zip_bounds.ts';
 import {
   entryDataStart,
   LOCAL_HEADER_SIZE,
@@ -25,12 +33,15 @@ export interface EntrySink {
 const WINDOW = 4 * 1024 * 1024;
 /**
  * Entries up to this size are inflated in one call into one buffer kept for the whole pack:
- * a picture costs no new memory, and an entry cannot write past its announced size.
+ * a picture costs no new memory, and an entry cannot write past its announced size. Larger
+ * ones go through fflate's streaming inflater, in pieces.
  */
 const WHOLE_ENTRY = 4 * 1024 * 1024;
 /** Larger ones are fed in pieces this small, so that one piece inflates to 16.5 MB at most. */
 const DEFLATED_PIECE = 16 * 1024;
 const STORED_PIECE = 1024 * 1024;
+/** Progress is told after this many more bytes, not after each of thousands of small entries. */
+const PROGRESS_STEP = 256 * 1024;
 
 /** Slices of a source, served from the current window when they lie inside it. */
 export class WindowReader {
@@ -56,14 +67,329 @@ export class WindowReader {
   }
 }
 
-/** Awaits only what is a promise: most slices and sink calls complete at once. */
-async function settle<T>(value: T | Promise<T>): Promise<T> {
-  return value instanceof Promise ? await value : value;
+const where = (label: string, entry: ZipDirEntry): string => `${label}, entry "${entry.name}"`;
+
+const past = (label: string, entry: ZipDirEntry): PackBoundsError =>
+  new PackBoundsError(`${where(label, entry)} inflates past the ${entry.size} bytes it announces`);
+
+/** A batch under way is made of this much data at most (unless one entry alone is larger). */
+const BATCH_PACKED = 256 * 1024;
+/** ... and of contents of at most this much. */
+const BATCH_CONTENT = 1024 * 1024;
+
+/** The error an entry's failure in a batch stands for: the same as when inflated in place. */
+function batchError(
+  label: string,
+  entry: ZipDirEntry,
+  failure: BatchFailure,
+  detail: string,
+): Error {
+  switch (failure) {
+    case 'too-long':
+      return past(label, entry);
+    case 'not-deflate':
+      return new ZipFormatError(`${where(label, entry)} does not inflate: ${detail}`);
+    case 'too-short':
+      return new ZipFormatError(
+        `${where(label, entry)} inflates to ${detail} bytes, not ${entry.size}`,
+      );
+    case 'crc':
+      return new ZipFormatError(`${where(label, entry)} is damaged: its CRC-32 does not match`);
+  }
+}
+
+/** The pack's entries in turn: where each one's data is, checked against the plan. */
+class PackCursor {
+  readonly reader: WindowReader;
+  written = 0;
+  private told = 0;
+
+  constructor(
+    readonly source: ZipSource,
+    readonly label: string,
+    readonly sink: EntrySink,
+    private readonly onWritten: (bytes: number) => void,
+  ) {
+    this.reader = new WindowReader(source);
+  }
+
+  /** Where the entry's data starts, once its local header is read and its span checked. */
+  async dataStart({ entry, limit }: PlannedEntry): Promise<number> {
+    return this.dataStartAt(entry.localOffset, entry.compressedSize, limit, () => entry.name);
+  }
+
+  /** As `dataStart`, from the entry's numbers; `name` only for a refusal. */
+  async dataStartAt(
+    localOffset: number,
+    compressedSize: number,
+    limit: number,
+    name: () => string,
+  ): Promise<number> {
+    const { label } = this;
+    const slice = this.reader.get(localOffset, localOffset + LOCAL_HEADER_SIZE);
+    const start = entryDataStart(
+      slice instanceof Promise ? await slice : slice,
+      localOffset,
+      name,
+      label,
+    );
+    const end = start + compressedSize;
+    if (end > limit)
+      throw new PackBoundsError(
+        `${label} is refused: the data of entry "${name()}" overlaps what follows it`,
+      );
+    if (end > this.source.size)
+      throw new ZipFormatError(
+        `${label} is not a readable ZIP file: the content of "${name()}" runs past the end of the file`,
+      );
+    return start;
+  }
+
+  /** Hands `bytes` to the sink. */
+  async deliver(bytes: Uint8Array): Promise<void> {
+    const step = this.sink.data(bytes);
+    if (step instanceof Promise) await step;
+    this.written += bytes.length;
+    this.tell();
+  }
+
+  tell(): void {
+    if (this.written - this.told < PROGRESS_STEP) return;
+    this.told = this.written;
+    this.onWritten(this.written);
+  }
+
+  done(): void {
+    this.onWritten(this.written);
+  }
+}
+
+/** Inflates one entry where it is, whole or in pieces, and hands it to the sink. */
+async function inflateInPlace(
+  cursor: PackCursor,
+  entry: ZipDirEntry,
+  start: number,
+  scratch: { bytes: Uint8Array | null; inflater: RawInflater | null },
+): Promise<void> {
+  const { reader, label, sink } = cursor;
+  const end = start + entry.compressedSize;
+  let crc = 0;
+  let produced = 0;
+  let step = sink.begin(entry);
+  if (step instanceof Promise) await step;
+  if (entry.method === 0) {
+    for (let at = start; at < end; at += STORED_PIECE) {
+      const slice = reader.get(at, Math.min(end, at + STORED_PIECE));
+      const bytes = slice instanceof Promise ? await slice : slice;
+      crc = crc32Update(crc, bytes);
+      produced += bytes.length;
+      await cursor.deliver(bytes);
+    }
+  } else if (entry.size <= WHOLE_ENTRY) {
+    const slice = reader.get(start, end);
+    const packed = slice instanceof Promise ? await slice : slice;
+    scratch.bytes ??= new Uint8Array(WHOLE_ENTRY);
+    scratch.inflater ??= new RawInflater();
+    try {
+      produced = scratch.inflater.inflate(packed, scratch.bytes.subarray(0, entry.size));
+    } catch (error) {
+      if (error instanceof InflateOverflow) throw past(label, entry);
+      if (!(error instanceof InflateError)) throw error;
+      throw new ZipFormatError(`${where(label, entry)} does not inflate: ${error.message}`, {
+        cause: error,
+      });
+    }
+    const bytes = scratch.bytes.subarray(0, produced);
+    crc = crc32Update(crc, bytes);
+    await cursor.deliver(bytes);
+  } else {
+    const pending: Uint8Array[] = [];
+    let inflated = 0;
+    const inflater = new Inflate((chunk) => {
+      inflated += chunk.length;
+      if (inflated > entry.size) throw past(label, entry);
+      pending.push(chunk);
+    });
+    for (let at = start; at < end; at += DEFLATED_PIECE) {
+      const slice = reader.get(at, Math.min(end, at + DEFLATED_PIECE));
+      const piece = slice instanceof Promise ? await slice : slice;
+      try {
+        inflater.push(piece, at + DEFLATED_PIECE >= end);
+      } catch (error) {
+        if (error instanceof PackBoundsError) throw error;
+        throw new ZipFormatError(`${where(label, entry)} does not inflate: ${errorText(error)}`, {
+          cause: error,
+        });
+      }
+      for (const chunk of pending.splice(0)) {
+        crc = crc32Update(crc, chunk);
+        produced += chunk.length;
+        await cursor.deliver(chunk);
+      }
+    }
+  }
+  if (produced > entry.size) throw past(label, entry);
+  if (produced !== entry.size)
+    throw new ZipFormatError(
+      `${where(label, entry)} inflates to ${produced} bytes, not ${entry.size}`,
+    );
+  if (crc !== entry.crc32)
+    throw new ZipFormatError(`${where(label, entry)} is damaged: its CRC-32 does not match`);
+  step = sink.end(entry);
+  if (step instanceof Promise) await step;
+  cursor.tell();
+}
+
+/** Entries in a batch at most, so that its arrays keep one size. */
+const BATCH_ENTRIES = 4096;
+
+/** A batch being gathered: its entries' data copied end to end, their numbers and indices. */
+interface Gathering {
+  packed: Uint8Array;
+  used: number;
+  content: number;
+  fields: Float64Array;
+  /** The entries' indices in the directory. */
+  indices: Uint32Array;
+  count: number;
+}
+
+interface UnderWay {
+  readonly outcome: Promise<InflateOutcome>;
+  readonly indices: Uint32Array;
+  readonly count: number;
+}
+
+/** Buffers handed back by batches that are written, for the next ones. */
+interface Spares {
+  readonly packed: ArrayBuffer[];
+  readonly room: ArrayBuffer[];
+  readonly fields: ArrayBuffer[];
+  readonly indices: Uint32Array[];
 }
 
 /**
- * Inflates every planned entry into `sink`. `onWritten` gets the inflated bytes handed to the
- * sink so far after each entry and each piece of a large one.
+ * The plan's entries by batches handed to `pool`, read and written here. Entries are numbers
+ * in the directory's arrays until their turn to be written: a pack of 200,000 entries makes an
+ * object of each only for its index line.
+ */
+async function inflateByBatches(
+  cursor: PackCursor,
+  plan: CompactPlan,
+  pool: InflatePool,
+  scratch: { bytes: Uint8Array | null; inflater: RawInflater | null },
+): Promise<void> {
+  const { label, sink } = cursor;
+  const { directory } = plan;
+  const spare: Spares = { packed: [], room: [], fields: [], indices: [] };
+  const underWay: UnderWay[] = [];
+  const fresh = (): Gathering => {
+    const packed = spare.packed.pop();
+    const fields = spare.fields.pop();
+    return {
+      packed: packed === undefined ? new Uint8Array(BATCH_PACKED) : new Uint8Array(packed),
+      used: 0,
+      content: 0,
+      fields:
+        fields === undefined
+          ? new Float64Array(BATCH_ENTRIES * JOB_FIELDS)
+          : new Float64Array(fields),
+      indices: spare.indices.pop() ?? new Uint32Array(BATCH_ENTRIES),
+      count: 0,
+    };
+  };
+  let gathering = fresh();
+
+  /** Writes the oldest batch under way once it is back. */
+  const writeOldest = async (): Promise<void> => {
+    const batch = underWay.shift();
+    if (batch === undefined) return;
+    const outcome = await batch.outcome;
+    spare.packed.push(outcome.packed.buffer as ArrayBuffer);
+    spare.fields.push(outcome.entries.buffer as ArrayBuffer);
+    spare.indices.push(batch.indices);
+    if (!outcome.ok) {
+      const failed = batch.indices[outcome.entry];
+      if (failed === undefined || outcome.entry >= batch.count)
+        throw new Error(`A batch failed at entry ${outcome.entry}, which it has not`);
+      throw batchError(label, directory.entry(failed), outcome.failure, outcome.detail);
+    }
+    let at = 0;
+    for (let k = 0; k < batch.count; k++) {
+      const entry = directory.entry(batch.indices[k]!);
+      let step = sink.begin(entry);
+      if (step instanceof Promise) await step;
+      await cursor.deliver(outcome.out.subarray(at, at + entry.size));
+      at += entry.size;
+      step = sink.end(entry);
+      if (step instanceof Promise) await step;
+    }
+    spare.room.push(outcome.out.buffer as ArrayBuffer);
+  };
+
+  const send = async (): Promise<void> => {
+    if (gathering.count === 0) return;
+    const job: InflateJob = {
+      packed: gathering.packed,
+      entries: gathering.fields,
+      count: gathering.count,
+      room: spare.room.pop() ?? null,
+    };
+    const outcome = pool.run(job);
+    // Heard when its turn comes; an install given up before then need not hear of it.
+    outcome.catch(() => undefined);
+    underWay.push({ outcome, indices: gathering.indices, count: gathering.count });
+    gathering = fresh();
+    // Enough under way to keep every thread busy while this one reads and writes.
+    while (underWay.length > pool.threads * 2) await writeOldest();
+  };
+
+  const { localOffset, compressedSize, size, method, crc32 } = directory;
+  for (let i = 0; i < plan.length; i++) {
+    const index = plan.indexAt(i);
+    const packedSize = compressedSize[index]!;
+    const contentSize = size[index]!;
+    const start = await cursor.dataStartAt(localOffset[index]!, packedSize, plan.limitAt(i), () =>
+      directory.name(index),
+    );
+    if (contentSize > WHOLE_ENTRY || packedSize > WHOLE_ENTRY) {
+      // In its turn: everything before it is written first.
+      await send();
+      while (underWay.length > 0) await writeOldest();
+      await inflateInPlace(cursor, directory.entry(index), start, scratch);
+      continue;
+    }
+    if (
+      gathering.count > 0 &&
+      (gathering.count === BATCH_ENTRIES ||
+        gathering.used + packedSize > gathering.packed.length ||
+        gathering.content + contentSize > BATCH_CONTENT)
+    )
+      await send();
+    if (gathering.used + packedSize > gathering.packed.length)
+      gathering.packed = new Uint8Array(packedSize);
+    const slice = cursor.reader.get(start, start + packedSize);
+    gathering.packed.set(slice instanceof Promise ? await slice : slice, gathering.used);
+    const f = gathering.count * JOB_FIELDS;
+    gathering.fields[f] = gathering.used;
+    gathering.fields[f + 1] = packedSize;
+    gathering.fields[f + 2] = contentSize;
+    gathering.fields[f + 3] = method[index]!;
+    gathering.fields[f + 4] = crc32[index]!;
+    gathering.indices[gathering.count++] = index;
+    gathering.used += packedSize;
+    gathering.content += contentSize;
+  }
+  await send();
+  while (underWay.length > 0) await writeOldest();
+}
+
+/**
+ * Inflates every planned entry into `sink`, in the plan's order. `onWritten` gets the inflated
+ * bytes handed to the sink so far, every quarter megabyte or so and at the end. Slices and sink
+ * calls that complete at once are not awaited: an entry of a few hundred bytes costs no
+ * promise. With a `pool`, entries up to WHOLE_ENTRY are inflated and checked there, by
+ * batches, while this thread reads the data of the next ones and writes what came back.
  */
 export async function inflatePack(
   source: ZipSource,
@@ -71,80 +397,22 @@ export async function inflatePack(
   label: string,
   sink: EntrySink,
   onWritten: (bytes: number) => void = () => undefined,
+  pool?: InflatePool,
 ): Promise<void> {
-  const reader = new WindowReader(source);
-  let scratch: Uint8Array | null = null;
-  let written = 0;
-  for (const { entry, limit } of plan.entries) {
-    const where = `${label}, entry "${entry.name}"`;
-    const header = await settle(
-      reader.get(entry.localOffset, entry.localOffset + LOCAL_HEADER_SIZE),
-    );
-    const start = entryDataStart(header, entry, label);
-    const end = start + entry.compressedSize;
-    if (end > limit)
-      throw new PackBoundsError(
-        `${label} is refused: the data of entry "${entry.name}" overlaps what follows it`,
-      );
-    if (end > source.size)
-      throw new ZipFormatError(
-        `${label} is not a readable ZIP file: the content of "${entry.name}" runs past the end of the file`,
-      );
-
-    let crc = 0;
-    let produced = 0;
-    const deliver = async (bytes: Uint8Array): Promise<void> => {
-      produced += bytes.length;
-      if (produced > entry.size)
-        throw new PackBoundsError(`${where} inflates past the ${entry.size} bytes it announces`);
-      crc = crc32Update(crc, bytes);
-      await settle(sink.data(bytes));
-      written += bytes.length;
-    };
-
-    await settle(sink.begin(entry));
-    if (entry.method === 0) {
-      for (let at = start; at < end; at += STORED_PIECE)
-        await deliver(await settle(reader.get(at, Math.min(end, at + STORED_PIECE))));
-    } else if (entry.size <= WHOLE_ENTRY) {
-      const packed = await settle(reader.get(start, end));
-      scratch ??= new Uint8Array(WHOLE_ENTRY + 1);
-      let out: Uint8Array;
-      try {
-        // One byte more than announced: filling it means the entry says less than it holds.
-        out = inflateSync(packed, { out: scratch.subarray(0, entry.size + 1) });
-      } catch (error) {
-        throw new ZipFormatError(`${where} does not inflate: ${errorText(error)}`, {
-          cause: error,
-        });
-      }
-      await deliver(out);
-    } else {
-      const pending: Uint8Array[] = [];
-      const inflater = new Inflate((chunk) => {
-        if (produced + chunk.length > entry.size)
-          throw new PackBoundsError(`${where} inflates past the ${entry.size} bytes it announces`);
-        pending.push(chunk);
-      });
-      for (let at = start; at < end; at += DEFLATED_PIECE) {
-        const piece = await settle(reader.get(at, Math.min(end, at + DEFLATED_PIECE)));
-        try {
-          inflater.push(piece, at + DEFLATED_PIECE >= end);
-        } catch (error) {
-          if (error instanceof PackBoundsError) throw error;
-          throw new ZipFormatError(`${where} does not inflate: ${errorText(error)}`, {
-            cause: error,
-          });
-        }
-        for (const chunk of pending.splice(0)) await deliver(chunk);
-        onWritten(written);
-      }
+  const cursor = new PackCursor(source, label, sink, onWritten);
+  const scratch = { bytes: null, inflater: null };
+  const { entries } = plan;
+  // Batches need the directory's arrays: a plan of a few entries (the delta's) goes in place.
+  if (pool === undefined || !(entries instanceof CompactPlan)) {
+    for (let i = 0; i < entries.length; i++) {
+      const planned = entries.at(i);
+      if (planned === undefined) break;
+      await inflateInPlace(cursor, planned.entry, await cursor.dataStart(planned), scratch);
     }
-    if (produced !== entry.size)
-      throw new ZipFormatError(`${where} inflates to ${produced} bytes, not ${entry.size}`);
-    if (crc !== entry.crc32)
-      throw new ZipFormatError(`${where} is damaged: its CRC-32 does not match`);
-    await settle(sink.end(entry));
-    onWritten(written);
+    cursor.done();
+    return;
   }
+
+  await inflateByBatches(cursor, entries, pool, scratch);
+  cursor.done();
 }
