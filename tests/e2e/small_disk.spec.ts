@@ -154,6 +154,7 @@ for (const freeMb of [3, 8]) {
       fillLeaving(freeMb * MB);
       const lines: string[] = [];
       phone.page.on('console', (message) => lines.push(message.text()));
+      const from = server.received.length;
       const started = Date.now();
       await phone.page.goto(`${server.origin}/`);
       const page = phone.page;
@@ -175,6 +176,14 @@ for (const freeMb of [3, 8]) {
       // Never a transfer tried again and again: the device's refusal ends the download.
       expect(lines.filter((line) => /broke off after/.test(line))).toEqual([]);
       expect(await cachedKeys(page)).toEqual([...LISTS].sort());
+      // The service worker's install came first: it fetched the unpack worker's script, which
+      // the page itself asks for only once the pack has arrived.
+      const asked = server.received.slice(from).map((r) => `${r.method} ${r.path}`);
+      const packGet = asked.indexOf('GET /vadem/data/data.zip');
+      const precached = asked.findIndex((line) => line.startsWith('GET /assets/unpack_worker-'));
+      expect(packGet).toBeGreaterThan(0);
+      expect(precached).toBeGreaterThanOrEqual(0);
+      expect(precached).toBeLessThan(packGet);
       await phone.context.close();
 
       phone = await launchPhone({ profile, offline: true });
