@@ -73,7 +73,7 @@ const past = (label: string, entry: ZipDirEntry): PackBoundsError =>
   new PackBoundsError(`${where(label, entry)} inflates past the ${entry.size} bytes it announces`);
 
 /** A batch under way is made of this much data at most (unless one entry alone is larger). */
-const BATCH_PACKED = 128 * 1024;
+const BATCH_PACKED = 256 * 1024;
 /** ... and of contents of at most this much. */
 const BATCH_CONTENT = 512 * 1024;
 
