@@ -16,7 +16,7 @@ interface Member {
 }
 
 /** How long a worker may take to start before the pool is not used. */
-const START_LIMIT_MS = 10_000;
+const START_LIMIT_MS = 3_000;
 
 export class WorkerPool<Job, Reply> {
   private readonly members: Member[];
