@@ -17,3 +17,6 @@ self.onmessage = (event: MessageEvent<{ id: number; job: InflateJob }>) => {
   if (reply.ok) transfer.push(reply.out.buffer as ArrayBuffer);
   self.postMessage({ id, reply }, transfer);
 };
+
+// Ready: the unpack worker hands over a batch's bytes only to a worker that has started.
+self.postMessage({ ready: true });

@@ -13,7 +13,12 @@ import { opfsSegments } from './platform/web/opfs_paths.ts';
 import { isNoSpace } from './platform/web/no_space.ts';
 import type { UnpackReply, UnpackRequest } from './platform/web/unpack_protocol.ts';
 import { WorkerPool } from './platform/web/worker_pool.ts';
-import type { InflateJob, InflateOutcome, InflatePool } from './asset_pack/zip/inflate_batch.ts';
+import {
+  inThreadPool,
+  type InflateJob,
+  type InflateOutcome,
+  type InflatePool,
+} from './asset_pack/zip/inflate_batch.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -21,26 +26,38 @@ const ASSETS_DIR = `${WEB_DOCUMENTS_DIR}/assets`;
 /** Inflate workers beside this one: past four, the writing thread is what a pack waits for. */
 const MAX_INFLATE_WORKERS = 4;
 
-/** Workers that inflate a pack's small entries while this one reads and writes. */
+/**
+ * Workers that inflate a pack's small entries while this one reads and writes; where they
+ * cannot start, this worker inflates them itself.
+ */
 function inflateWorkers(): InflatePool | undefined {
   const size = Math.min(MAX_INFLATE_WORKERS, (navigator.hardwareConcurrency || 1) - 1);
   if (size < 1 || typeof Worker === 'undefined') return undefined;
-  const pool = new WorkerPool<InflateJob, InflateOutcome>(
-    () =>
-      new Worker(new URL('./inflate_worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'inflate',
-      }),
-    size,
-  );
+  let pool: WorkerPool<InflateJob, InflateOutcome>;
+  try {
+    pool = new WorkerPool<InflateJob, InflateOutcome>(
+      () =>
+        new Worker(new URL('./inflate_worker.ts', import.meta.url), {
+          type: 'module',
+          name: 'inflate',
+        }),
+      size,
+    );
+  } catch {
+    return undefined;
+  }
+  const here = inThreadPool();
+  const usable = pool.usable();
   return {
     threads: size,
-    run: (job) =>
-      pool.run(job, [
-        job.packed.buffer as ArrayBuffer,
-        job.entries.buffer as ArrayBuffer,
-        ...(job.room === null ? [] : [job.room]),
-      ]),
+    run: async (job) =>
+      (await usable)
+        ? pool.run(job, [
+            job.packed.buffer as ArrayBuffer,
+            job.entries.buffer as ArrayBuffer,
+            ...(job.room === null ? [] : [job.room]),
+          ])
+        : here.run(job),
   };
 }
 

@@ -80,8 +80,7 @@ export class PackIndexBuilder {
     this.current[this.used++] = NEWLINE;
   }
 
-  /** One entry's line; `name` as text, or as the bytes of an ASCII name. */
-  add(name: string | Uint8Array, entry: StoredEntry): void {
+  add(name: string, entry: StoredEntry): void {
     this.count++;
     this.room(name.length * 3 + LINE_ROOM);
     this.name(name);
@@ -146,16 +145,15 @@ export class PackIndexBuilder {
   }
 
   /** The name, escaped: byte by byte while it is ASCII, else through the encoder. */
-  private name(name: string | Uint8Array): void {
+  private name(name: string): void {
     const out = this.current;
     const start = this.used;
-    const text = typeof name === 'string';
     let at = start;
     for (let i = 0; i < name.length; i++) {
-      const c = text ? name.charCodeAt(i) : name[i]!;
+      const c = name.charCodeAt(i);
       if (c >= 0x80) {
         this.used = start;
-        this.text(escapeName(text ? name : new TextDecoder().decode(name)));
+        this.text(escapeName(name));
         return;
       }
       if (c === 0x25 || c === TAB || c === NEWLINE || c === 0x0d) {

@@ -43,12 +43,10 @@ export class PackStoreSink implements EntrySink {
   }
 
   end(entry: ZipDirEntry): void {
-    // An ASCII name goes from the directory's bytes to the index's without being decoded.
-    const name = entry.nameBytes ?? entry.name;
-    this.index.add(name, {
+    this.index.add(entry.name, {
       offset: this.entryStart,
       size: this.offset - this.entryStart,
-      contentType: contentTypeOf(name),
+      contentType: contentTypeOf(entry.name),
       crc32: entry.crc32,
       compressedSize: entry.compressedSize,
     });

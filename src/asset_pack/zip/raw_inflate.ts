@@ -301,7 +301,8 @@ export class RawInflater {
         throw new InflateError('a block has the reserved type 3');
       }
 
-      // The block's symbols, until its end code.
+      // The block's symbols, until its end code. The bit buffer lives in locals, so each refill
+      // (two bytes when fewer bits are left than the next field needs) is written out in place.
       const lit = literals.entries;
       const litRoot = literals.rootMask;
       const dist = distances.entries;

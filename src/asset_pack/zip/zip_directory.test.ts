@@ -148,13 +148,20 @@ describe('what a pack never is, refused when it is opened, naming the pack', () 
     await expect(open()).rejects.toThrow(refusal);
   });
 
-  it('a name without the UTF-8 mark that is not UTF-8 reads as Latin-1', async () => {
+  it('a name without the UTF-8 mark that is not UTF-8 reads as Latin-1, byte by byte', async () => {
+    // Bytes 0x80-0x9f too, which the web's "latin1" would read as other characters.
+    const bytes = new Uint8Array([0x6d, 0x2f, 0x80, 0x9d, 0xe9]);
     const data = craftZip(
-      [block],
-      [{ name: '', nameBytes: new Uint8Array([0x6d, 0x2f, 0xe9]), data: 0, flags: 0 }],
+      [block, block],
+      [
+        { name: 'mono/a.html', data: 0 },
+        { name: '', nameBytes: bytes, data: 1, flags: 0 },
+      ],
     );
     const directory = await readZipDirectoryFrom(bytesSource(data), 'data.zip');
-    expect(directory.name(0)).toBe('m/é');
+    expect(directory.name(0)).toBe('mono/a.html');
+    expect(directory.name(1)).toBe('m/\u0080\u009dé');
+    expect([...directory.nameBytes(1)]).toEqual([...bytes]);
   });
 });
 

@@ -12,11 +12,9 @@ import type { ByteSource } from '../../platform/pack_storage.ts';
 import { ZipFormatError } from '../../platform/pack_installer.ts';
 import { RawInflater } from './raw_inflate.ts';
 
-/** One entry of the directory, as a record (made when asked for, never kept by the hundred thousand). */
+/** One entry of the directory, as a plain record (made when asked for, never kept by the hundred thousand). */
 export interface ZipDirEntry {
   readonly name: string;
-  /** The name's UTF-8 bytes when the directory holds them as such (ASCII names), to copy. */
-  readonly nameBytes?: Uint8Array | null;
   readonly isFile: boolean;
   /** 0 stored, 8 deflated. */
   readonly method: number;
@@ -59,6 +57,14 @@ const readU64 = (d: Uint8Array, at: number): number =>
   readU32(d, at) + readU32(d, at + 4) * 2 ** 32;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+/** One character per byte, for every name at once (bytes 0x80-0x9f become other characters). */
+const windows1252 = new TextDecoder('windows-1252');
+/** The bytes 0x80-0x9f back from the characters windows-1252 gives them. */
+const HIGH_BYTES = new Map<number, number>();
+{
+  const high = windows1252.decode(Uint8Array.from({ length: 32 }, (_v, i) => 0x80 + i));
+  for (let i = 0; i < 32; i++) HIGH_BYTES.set(high.charCodeAt(i), 0x80 + i);
+}
 
 function fail(label: string, why: string): never {
   throw new ZipFormatError(`${label} is not a readable ZIP file: ${why}`);
@@ -178,6 +184,14 @@ export class ZipDirectory {
   private readonly nameLength: Uint16Array;
   private names: Uint8Array;
   private namesUsed = 0;
+  /** 1 for an entry whose name is ASCII. */
+  private readonly ascii: Uint8Array;
+  /**
+   * Every name end to end as one text of a character per byte, made in one call once the
+   * directory is read: an ASCII name is then a substring of it, not a decoder's call each (the
+   * names' bytes are dropped; a name of other bytes gets them back from its characters).
+   */
+  private text: string | null = null;
   /** Entries read so far (all of them once the directory is read). */
   count = 0;
 
@@ -198,6 +212,7 @@ export class ZipDirectory {
     this.nameStart = new Uint32Array(capacity);
     this.nameLength = new Uint16Array(capacity);
     this.names = new Uint8Array(nameRoom);
+    this.ascii = new Uint8Array(capacity);
   }
 
   /** A directory of these entries (tests, and packs held in memory). */
@@ -212,7 +227,7 @@ export class ZipDirectory {
       directory.crc32[i] = entry.crc32;
       directory.method[i] = entry.method;
       directory.flags[i] = UTF8_FLAG;
-      directory.addName(i, encoder.encode(entry.name + (entry.isFile ? '' : '/')));
+      directory.addName(i, encoder.encode(entry.name));
     }
     return directory;
   }
@@ -227,15 +242,40 @@ export class ZipDirectory {
     this.nameStart[i] = this.namesUsed;
     this.nameLength[i] = bytes.length;
     this.namesUsed += bytes.length;
+    let ascii = 1;
+    for (let k = 0; k < bytes.length; k++) if (bytes[k]! >= 0x80) ascii = 0;
+    this.ascii[i] = ascii;
+  }
+
+  /** The names as one text, once every entry is read; null before. */
+  private nameText(): string | null {
+    if (this.text === null && this.count === this.capacity) {
+      this.text = windows1252.decode(this.names.subarray(0, this.namesUsed));
+      this.names = new Uint8Array(0);
+    }
+    return this.text;
   }
 
   /** The bytes of entry `i`'s name, as the directory holds them. */
   nameBytes(i: number): Uint8Array {
     const start = this.nameStart[i]!;
-    return this.names.subarray(start, start + this.nameLength[i]!);
+    const length = this.nameLength[i]!;
+    const text = this.text;
+    if (text === null) return this.names.subarray(start, start + length);
+    const bytes = new Uint8Array(length);
+    for (let k = 0; k < length; k++) {
+      const c = text.charCodeAt(start + k);
+      bytes[k] = HIGH_BYTES.get(c) ?? c;
+    }
+    return bytes;
   }
 
   name(i: number): string {
+    const text = this.nameText();
+    if (text !== null && this.ascii[i] === 1) {
+      const start = this.nameStart[i]!;
+      return text.substring(start, start + this.nameLength[i]!);
+    }
     return decodeName(
       this.nameBytes(i),
       (this.flags[i]! & UTF8_FLAG) !== 0,
@@ -247,30 +287,30 @@ export class ZipDirectory {
   /** A folder: its name ends in "/". */
   isFolder(i: number): boolean {
     const length = this.nameLength[i]!;
-    return length > 0 && this.names[this.nameStart[i]! + length - 1] === 0x2f;
+    if (length === 0) return false;
+    const last = this.nameStart[i]! + length - 1;
+    return (this.text === null ? this.names[last] : this.text.charCodeAt(last)) === 0x2f;
   }
 
   isEncrypted(i: number): boolean {
     return (this.flags[i]! & ENCRYPTED_FLAGS) !== 0;
   }
 
-  /** The name's bytes when they are ASCII, their text's UTF-8 as they stand; else null. */
-  asciiName(i: number): Uint8Array | null {
-    const bytes = this.nameBytes(i);
-    for (let k = 0; k < bytes.length; k++) if (bytes[k]! >= 0x80) return null;
-    return bytes;
-  }
-
   entry(i: number): ZipDirEntry {
-    return new DirectoryEntry(this, i);
+    return {
+      name: this.name(i),
+      isFile: !this.isFolder(i),
+      method: this.method[i]!,
+      compressedSize: this.compressedSize[i]!,
+      size: this.size[i]!,
+      crc32: this.crc32[i]!,
+      localOffset: this.localOffset[i]!,
+    };
   }
 
   /** Every entry as a record, in the directory's order (small directories: tests, tools). */
   entries(): ZipDirEntry[] {
-    return Array.from({ length: this.count }, (_v, i) => {
-      const { isFile, method, compressedSize, size, crc32, localOffset } = this.entry(i);
-      return { name: this.name(i), isFile, method, compressedSize, size, crc32, localOffset };
-    });
+    return Array.from({ length: this.count }, (_v, i) => this.entry(i));
   }
 
   /**
@@ -347,36 +387,6 @@ export class ZipDirectory {
       at = recordEnd;
     }
     return at;
-  }
-}
-
-/** An entry read from the directory's arrays; its name is decoded only when it is asked for. */
-class DirectoryEntry implements ZipDirEntry {
-  readonly isFile: boolean;
-  readonly method: number;
-  readonly compressedSize: number;
-  readonly size: number;
-  readonly crc32: number;
-  readonly localOffset: number;
-  readonly nameBytes: Uint8Array | null;
-  private decoded: string | null = null;
-
-  constructor(
-    private readonly directory: ZipDirectory,
-    private readonly index: number,
-  ) {
-    this.isFile = !directory.isFolder(index);
-    this.method = directory.method[index]!;
-    this.compressedSize = directory.compressedSize[index]!;
-    this.size = directory.size[index]!;
-    this.crc32 = directory.crc32[index]!;
-    this.localOffset = directory.localOffset[index]!;
-    this.nameBytes = directory.asciiName(index);
-  }
-
-  get name(): string {
-    this.decoded ??= this.directory.name(this.index);
-    return this.decoded;
   }
 }
 

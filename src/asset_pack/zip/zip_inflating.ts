@@ -75,7 +75,7 @@ const past = (label: string, entry: ZipDirEntry): PackBoundsError =>
 /** A batch under way is made of this much data at most (unless one entry alone is larger). */
 const BATCH_PACKED = 256 * 1024;
 /** ... and of contents of at most this much. */
-const BATCH_CONTENT = 1024 * 1024;
+const BATCH_CONTENT = 512 * 1024;
 
 /** The error an entry's failure in a batch stands for: the same as when inflated in place. */
 function batchError(
@@ -341,7 +341,7 @@ async function inflateByBatches(
     underWay.push({ outcome, indices: gathering.indices, count: gathering.count });
     gathering = fresh();
     // Enough under way to keep every thread busy while this one reads and writes.
-    while (underWay.length > pool.threads * 2) await writeOldest();
+    while (underWay.length > pool.threads + 1) await writeOldest();
   };
 
   const { localOffset, compressedSize, size, method, crc32 } = directory;
