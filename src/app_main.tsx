@@ -18,7 +18,10 @@ import { OpfsAssetFiles } from './platform/web/opfs_asset_files.ts';
 import { OpfsPackStorage } from './platform/web/opfs_pack_storage.ts';
 import { opfsSegments } from './platform/web/opfs_paths.ts';
 import { MemoryResponseCache } from './platform/memory/memory_response_cache.ts';
-import { registerServiceWorker } from './platform/web/register_service_worker.ts';
+import {
+  deviceFilesReadable,
+  registerServiceWorker,
+} from './platform/web/register_service_worker.ts';
 import { telDialler } from './platform/web/tel_dialler.ts';
 import { WebConnectivity } from './platform/web/web_connectivity.ts';
 import { webIdleScheduler } from './platform/web/web_idle_scheduler.ts';
@@ -101,6 +104,7 @@ async function webServices(probes: WebProbes): Promise<AppServices> {
       log,
     },
     deviceFiles: new ReactiveController(),
+    deviceFilesReadable,
     offlineInstallDue: () => installDue(),
   };
 }

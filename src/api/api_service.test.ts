@@ -221,6 +221,40 @@ describe('online with a cached body', () => {
   });
 });
 
+// The limit on the headers exists to fall back to a cached copy. Here it is scaled down (200 ms
+// for the real 12 s) and the server answers after 400 ms, as a slow server answers after 13 s.
+describe('a slow answer waits for it only when nothing is cached', () => {
+  it.each<[string, boolean, string[]]>([
+    [
+      'a first start, nothing cached: the slow answer fills the list',
+      false,
+      ['Épinal', 'Saint-Dié'],
+    ],
+    ['a copy is cached: the copy answers once the limit has passed', true, ['Remiremont']],
+  ])('%s', async (_case, cached, names) => {
+    if (cached) await memory.add('locations', OTHER_BODY);
+    const limits: Array<number | undefined> = [];
+    const service = new ApiService(
+      ports({
+        http: {
+          get: (url, headers, options) => {
+            limits.push(options?.headersWithinMs);
+            const scaled = options?.headersWithinMs === undefined ? {} : { headersWithinMs: 200 };
+            return new FetchHttpClient().get(url, headers, scaled);
+          },
+        },
+      }),
+    );
+    server.script('/vadem/data/locations.json', {
+      body: LOCATIONS_BODY,
+      hold: new Promise((resolve) => setTimeout(resolve, 400)),
+    });
+    const records = await service.getLocations();
+    expect(records?.map((l) => l.name)).toEqual(names);
+    expect(limits).toEqual([cached ? 12_000 : undefined]);
+  });
+});
+
 describe('online with nothing cached, a failed download keeps its own outcome', () => {
   it('another status gives nothing and logs the network line', async () => {
     server.script('/vadem/data/locations.json', { status: 404, body: LOCATIONS_BODY });

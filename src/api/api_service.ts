@@ -38,7 +38,8 @@ export class CacheEntryMissingError extends Error {
 /**
  * How long a catalogue request waits for the server's headers before the cached copy is used:
  * long enough for a slow mobile link to start answering, short enough that the lists show well
- * within a quarter of a minute on a link that never answers.
+ * within a quarter of a minute on a link that never answers. With no cached copy there is
+ * nothing to fall back to, and the request waits for the answer however long it takes.
  */
 export const CATALOGUE_HEADERS_WITHIN_MS = 12_000;
 
@@ -107,7 +108,8 @@ export class ApiService {
    * The records of one file; null when the server answered a status other than 200 and no copy
    * is cached. Offline, the cached copy is read without asking the network; online, a failed
    * download (no answer, no headers in time, another status, a body that does not convert)
-   * falls back to the cached copy when there is one.
+   * falls back to the cached copy when there is one. Only then is the wait for the headers
+   * bounded: a first start on a slow server waits for its answer.
    */
   private async _fetch<T>(fetch: Fetch<T>): Promise<T[] | null> {
     const { http, cache, connectivity, log, baseUrl } = this._ports;
@@ -123,9 +125,11 @@ export class ApiService {
     const url = baseUrl + file.fileName;
     let downloaded: DownloadedRecords<T>;
     try {
-      const response = await http.get(url, new Api().headers, {
-        headersWithinMs: CATALOGUE_HEADERS_WITHIN_MS,
-      });
+      const response = await http.get(
+        url,
+        new Api().headers,
+        cached ? { headersWithinMs: CATALOGUE_HEADERS_WITHIN_MS } : {},
+      );
       log.log(networkLine);
       if (response.status !== 200) {
         if (!cached) return null;

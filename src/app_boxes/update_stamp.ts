@@ -1,9 +1,10 @@
 // The update stamp under the key "update": deleted, then written again, both issued at once;
 // the box applies them in that order. Nothing reads it back.
 import type { DebugLog } from '../platform/debug_log.ts';
-import { causeText } from '../lib/error_text.ts';
 import type { Box } from '../store/box.ts';
+import { BoxCompactionError } from '../store/box_errors.ts';
 import { DateTime } from '../store/values.ts';
+import { writeFailureLine } from './write_failure.ts';
 
 export const UPDATE_KEY = 'update';
 
@@ -38,12 +39,20 @@ export function writeUpdateStampDateTime(
   return writeStamp(box, DateTime.local(now), log);
 }
 
-/** Settles when both writes are in the file; never rejects (a failure goes to `log`). */
-function writeStamp(box: Box, stamp: unknown, log: DebugLog | undefined): Promise<void> {
-  const removed = box.delete(UPDATE_KEY);
-  const written = box.put(UPDATE_KEY, stamp);
-  return Promise.all([removed, written]).then(
-    () => undefined,
-    (error: unknown) => log?.log(`Update stamp not saved: ${causeText(error)}`),
-  );
+/**
+ * Settles when both writes are done; never rejects. A failure goes to `log`: the stamp's own
+ * write when it failed, else a compaction that failed after either write.
+ */
+async function writeStamp(box: Box, stamp: unknown, log: DebugLog | undefined): Promise<void> {
+  const [removed, written] = await Promise.allSettled([
+    box.delete(UPDATE_KEY),
+    box.put(UPDATE_KEY, stamp),
+  ]);
+  const failure =
+    written.status === 'rejected'
+      ? written
+      : removed.status === 'rejected' && removed.reason instanceof BoxCompactionError
+        ? removed
+        : null;
+  if (failure !== null) log?.log(writeFailureLine('Update stamp', failure.reason));
 }

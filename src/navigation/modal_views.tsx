@@ -1,5 +1,6 @@
 // Modal layers: a bottom sheet of a fixed share of the screen height, and a dialog. A tap on
-// the backdrop (or a swipe down on the sheet) closes that layer.
+// the backdrop (or a swipe down on the sheet, or Escape) closes that layer. Each takes the
+// focus when it opens, as the toolkit's modals do.
 import Dialog from '@mui/material/Dialog';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { LayerContext } from './back_guard.ts';
@@ -16,6 +17,8 @@ export function SheetLayerView({ layer, in: shown = true, onExited }: LayerViewP
       onClose={() => Nav.close(layer.id)}
       onOpen={() => {}}
       disableSwipeToOpen
+      // The navigation host gives the focus back to the control that opened the sheet.
+      disableRestoreFocus
       slotProps={{
         paper: {
           sx: { height: `${layer.heightFraction * 100}dvh`, overflow: 'auto' },
@@ -36,6 +39,7 @@ export function DialogLayerView({ layer, in: shown = true, onExited }: LayerView
     <Dialog
       open={shown}
       onClose={() => Nav.close(layer.id)}
+      disableRestoreFocus
       slotProps={{
         transition: { onExited },
         ...(layer.label !== undefined ? { paper: { 'aria-label': layer.label } } : {}),

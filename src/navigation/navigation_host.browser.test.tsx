@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { createRoot, type Root } from 'react-dom/client';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import { theme } from '../utils/theme.ts';
@@ -9,6 +9,7 @@ import { useBackGuard } from './back_guard.ts';
 import { depthOf } from './history_sync.ts';
 import { NavigationHost } from './navigation_host.tsx';
 import { Nav, SNACKBAR_SLIDE_MS } from './navigation_stack.ts';
+import { usePageFocus } from './page_focus.ts';
 
 const SHOTS = '../../test-results/screens';
 let root: Root | null = null;
@@ -58,6 +59,21 @@ function PageWithBack({ name }: { name: string }) {
     </div>
   );
 }
+
+/** A page whose back button takes the focus when it opens, as the app's pages do. */
+function FocusingPage() {
+  const focus = usePageFocus<HTMLButtonElement>();
+  return (
+    <div>
+      <button ref={focus} type="button" onClick={() => Nav.back()}>
+        Retour
+      </button>
+      <p>Fiche</p>
+    </div>
+  );
+}
+
+const focusedName = () => document.activeElement?.textContent ?? '';
 
 function GuardedPage({ onBack }: { onBack: () => void }) {
   const [asked, setAsked] = useState(0);
@@ -166,6 +182,53 @@ describe('layers', () => {
       open();
       expect(document.activeElement).not.toBe(input);
       input.remove();
+    }
+  });
+
+  it('a page gives the focus to its back button, even once its code has arrived; a close gives it back to the opener', async () => {
+    const opener = document.createElement('button');
+    opener.textContent = 'Ligne de la liste';
+    document.querySelector('[data-layer="root"]')!.appendChild(opener);
+    opener.focus();
+    let arrive = () => {};
+    const Later = lazy(
+      () =>
+        new Promise<{ default: typeof FocusingPage }>((resolve) => {
+          arrive = () => resolve({ default: FocusingPage });
+        }),
+    );
+    Nav.push(
+      <Suspense fallback={<p>Chargement</p>}>
+        <Later />
+      </Suspense>,
+    );
+    await until('the fallback', () => text().includes('Chargement'));
+    expect(document.activeElement).toBe(document.body);
+    arrive();
+    await until('the back button to take the focus', () => focusedName() === 'Retour');
+
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await until('the opener to have the focus again', () => document.activeElement === opener);
+    await historySettled();
+  });
+
+  it('a sheet and a dialog closed by Escape give the focus back to their opener', async () => {
+    const opener = document.createElement('button');
+    opener.textContent = 'Pharmacie du Centre';
+    document.querySelector('[data-layer="root"]')!.appendChild(opener);
+    for (const open of [
+      () => Nav.showSheet(<Page name="Numéros" />, 0.4, 'Pharmacie du Centre'),
+      () => Nav.showDialog(<Page name="Question" />),
+    ]) {
+      opener.focus();
+      open();
+      await until('the modal to take the focus', () =>
+        Boolean(document.activeElement?.closest('[role="dialog"], .MuiDialog-container')),
+      );
+      await userEvent.keyboard('{Escape}');
+      await until('the opener to have the focus again', () => document.activeElement === opener);
+      await until('the modal to go', () => document.querySelector('.MuiModal-root') === null);
+      await historySettled();
     }
   });
 

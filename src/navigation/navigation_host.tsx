@@ -1,12 +1,14 @@
-// Draws the navigation state: the root page, the layers above it, and the snackbar; and ties
-// the system back (browser history) to the back operation while it is mounted.
-import { lazy, Suspense, useCallback, useEffect, useState, type ReactElement } from 'react';
+// Draws the navigation state: the root page, the layers above it, and the snackbar; ties the
+// system back (browser history) to the back operation while it is mounted; and gives the focus
+// back to a closed layer's opener.
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { TransitionGroup } from 'react-transition-group';
 import { useSubscription } from '../state/use_subscription.ts';
 import { LayerContext } from './back_guard.ts';
+import { returnFocus } from './focus.ts';
 import { HistorySync } from './history_sync.ts';
 import { fullScreen, LayerView, preloadModalViews } from './layer_views.tsx';
-import { Nav, ROOT_LAYER_ID } from './navigation_stack.ts';
+import { Nav, ROOT_LAYER_ID, type Layer } from './navigation_stack.ts';
 
 const SnackbarView = lazy(() =>
   import('./modal_views.tsx').then((m) => ({ default: m.SnackbarView })),
@@ -28,6 +30,15 @@ export function NavigationHost({ root }: { root: ReactElement }) {
   }, []);
 
   const layers = Nav.layers();
+  // A layer that closed gives the focus back to the control that opened it, once the layers
+  // beneath are drawn without being inert again. The topmost closed one's opener is the last
+  // to take it.
+  const drawnLayers = useRef<readonly Layer[]>(layers);
+  useEffect(() => {
+    const closed = drawnLayers.current.filter((layer) => !layers.includes(layer));
+    drawnLayers.current = layers;
+    for (const layer of closed) returnFocus(layer.opener);
+  }, [layers]);
   // The modal code is fetched once the first page is up and has had time to draw, so that it
   // never competes with the code of the first screens on a slow link.
   const firstPageOpen = layers.length > 0;

@@ -3,7 +3,7 @@
 // observable (version plus subscribe) so that the host redraws, and it owns the snackbar timing.
 import type { ReactElement } from 'react';
 import type { Subscribable } from '../state/subscribable.ts';
-import { removeFocus } from './focus.ts';
+import { focusedElement, takeFocus } from './focus.ts';
 import type { Navigator, SnackbarContent } from './navigator.ts';
 import { ListenerList } from '../lib/listener_list.ts';
 
@@ -17,6 +17,8 @@ export interface Layer {
   readonly heightFraction: number;
   /** The name a screen reader gives the sheet or dialog. */
   readonly label?: string;
+  /** The control that held the focus when the layer opened; it gets it back at the close. */
+  readonly opener: HTMLElement | null;
 }
 
 /** entering: sliding in; showing: resting; leaving: sliding out (no longer closed by back). */
@@ -42,6 +44,8 @@ export class NavigationStack implements Navigator, Subscribable {
   private _snackbarTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _guards = new Map<number, BackGuard[]>();
   private readonly _listeners = new ListenerList();
+  /** Pages opened whose control for the focus (their back button) has not taken it yet. */
+  private readonly _focusDue = new Set<number>();
   private _nextId = ROOT_LAYER_ID + 1;
   private _version = 0;
 
@@ -56,20 +60,28 @@ export class NavigationStack implements Navigator, Subscribable {
   }
 
   push(page: ReactElement): void {
-    removeFocus();
-    this._open('page', page, 1);
+    const opener = takeFocus();
+    this._focusDue.add(this._open('page', page, 1, opener));
   }
 
   showSheet(content: ReactElement, heightFraction: number, label?: string): void {
     if (!(heightFraction > 0 && heightFraction <= 1)) {
       throw new RangeError(`Sheet height fraction must be in (0, 1], got ${heightFraction}`);
     }
-    removeFocus();
-    this._open('sheet', content, heightFraction, label);
+    const opener = takeFocus();
+    this._open('sheet', content, heightFraction, opener, label);
   }
 
   showDialog(content: ReactElement, label?: string): void {
-    this._open('dialog', content, 1, label);
+    this._open('dialog', content, 1, focusedElement(), label);
+  }
+
+  /**
+   * True once for a page just opened: its control that takes the focus (the back button) asks
+   * when it is drawn, which may be after the page's code has arrived.
+   */
+  takeOpeningFocus(layerId: number): boolean {
+    return this._focusDue.delete(layerId);
   }
 
   back(): void {
@@ -93,6 +105,7 @@ export class NavigationStack implements Navigator, Subscribable {
     if (!this._layers.some((layer) => layer.id === id)) return;
     this._layers = this._layers.filter((layer) => layer.id !== id);
     this._guards.delete(id);
+    this._focusDue.delete(id);
     this._changed();
   }
 
@@ -145,6 +158,7 @@ export class NavigationStack implements Navigator, Subscribable {
     this._snackbar = null;
     this._queue.length = 0;
     this._guards.clear();
+    this._focusDue.clear();
     this._changed();
   }
 
@@ -152,17 +166,20 @@ export class NavigationStack implements Navigator, Subscribable {
     kind: LayerKind,
     element: ReactElement,
     heightFraction: number,
+    opener: HTMLElement | null,
     label?: string,
-  ): void {
+  ): number {
     const layer: Layer = {
       id: this._nextId++,
       kind,
       element,
       heightFraction,
+      opener,
       ...(label !== undefined ? { label } : {}),
     };
     this._layers = [...this._layers, layer];
     this._changed();
+    return layer.id;
   }
 
   private _showNextSnackbar(): void {

@@ -8,6 +8,7 @@ import { useSubscription } from '../state/use_subscription.ts';
 import {
   ACCENT_GREEN as ACCENT,
   FOCUS_GREEN,
+  FOCUS_RING,
   HINT_GREY,
   LINE_GREY,
   PAGE_WHITE,
@@ -26,6 +27,7 @@ function installStyle(): void {
   style.textContent = `
 .search-field{display:flex;height:35px;width:100%;box-sizing:border-box;contain:strict;border:1px solid ${LINE_GREY};background:${PAGE_WHITE}}
 .search-field input{flex:1;min-width:0;border:0;outline:0;padding:0 8px;font:inherit;font-size:0.875rem;color:${TEXT_BLACK};background:transparent}
+.search-field input:focus-visible{outline:${FOCUS_RING};outline-offset:-2px}
 .search-field input::placeholder{color:${HINT_GREY};opacity:1}
 .search-field button{all:unset;box-sizing:border-box;width:40px;flex:none;height:100%;display:flex;align-items:center;
   justify-content:center;background:${ACCENT};color:${PAGE_WHITE};cursor:pointer;-webkit-tap-highlight-color:transparent}

@@ -32,6 +32,8 @@ export const HINT_GREY = '#9E9E9E';
 export const LINE_GREY = '#E0E0E0';
 /** Keyboard focus ring drawn on the accent green. */
 export const FOCUS_GREEN = '#2E7D32';
+/** The ring every focusable control shows while it has the keyboard focus. */
+export const FOCUS_RING = `2px solid ${ACCENT_GREEN}`;
 /** The exit question's "Non": a red that reads on white. */
 export const ALERT_RED = '#D32F2F';
 /** The About page's chat and person icons. */
@@ -111,11 +113,23 @@ export function theme(): Theme {
     },
     typography: { fontFamily: FONT_FAMILY, ...roleStyles() },
     components: {
-      // Buttons do not inherit the page's font by default; rows and tiles are buttons.
-      MuiButtonBase: { styleOverrides: { root: { fontFamily: 'inherit' } } },
+      // Buttons do not inherit the page's font by default; rows and tiles are buttons. The
+      // toolkit draws keyboard focus with a ripple on some controls and nothing on the others:
+      // every one gets the green ring the medicine rows have.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: {
+            fontFamily: 'inherit',
+            '&.Mui-focusVisible': { outline: FOCUS_RING, outlineOffset: -2 },
+          },
+        },
+      },
       // Touch targets of at least 44 px where a screen gives no size of its own.
       MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
-      MuiButton: { styleOverrides: { root: { minHeight: 44 } } },
+      // Outside the button: a filled green button would hide a green ring drawn inside it.
+      MuiButton: {
+        styleOverrides: { root: { minHeight: 44, '&.Mui-focusVisible': { outlineOffset: 2 } } },
+      },
       MuiTypography: {
         defaultProps: {
           variantMapping: {

@@ -23,6 +23,11 @@ export interface AppServices {
   /** Notified when device files became readable (the service worker took control). */
   readonly deviceFiles: ReactiveController;
   /**
+   * Whether device files can be asked for now: false until a service worker controls the page,
+   * where one is coming; `deviceFiles` is notified when that changes. Absent: always.
+   */
+  readonly deviceFilesReadable?: () => boolean;
+  /**
    * Told when the app should be installed for offline starts: once the shell is on screen (the
    * install then no longer competes with the first screens), or when a first download fails
    * (the link is unreliable, and a later start may have none).

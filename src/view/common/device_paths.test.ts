@@ -1,19 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { laboPicturePath, productPicturePath, techSheetPath } from './device_paths.ts';
 
-// Where the screens look for the pack's files: the assets directory, the folder, the name.
+// Where the screens look for the pack's files: the assets directory, the folder, the name; no
+// path for a picture that the record does not name.
 describe('asset file paths', () => {
-  it.each<[string, string, string]>([
+  it.each<[string, string | null, string | null]>([
     [
       'a picture name is joined with nothing between',
       productPicturePath('/device/assets', 'a.png'),
       '/device/assets/images/products/a.png',
     ],
-    [
-      'an absent name joins as null',
-      productPicturePath('/device/assets', null),
-      '/device/assets/images/products/null',
-    ],
+    ['an absent picture has no path', productPicturePath('/device/assets', null), null],
+    ['an absent logo has no path', laboPicturePath('/device/assets', null), null],
     [
       'a laboratory logo',
       laboPicturePath('/device/assets', 'l.jpg'),
@@ -44,6 +42,11 @@ describe('asset file paths', () => {
       'a name climbing out of its folder names no file',
       techSheetPath('/d', '../../index.html'),
       '/d/mono/null',
+    ],
+    [
+      'a picture climbing out of its folder has no path',
+      productPicturePath('/d', '../x.png'),
+      null,
     ],
   ])('%s', (_rule, actual, expected) => {
     expect(actual).toBe(expected);

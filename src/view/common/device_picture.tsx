@@ -1,17 +1,20 @@
 // A picture from the device files (the unpacked asset pack), with the app's placeholder when the
-// file cannot be shown. A picture that failed is tried again when the device files change (the
-// service worker took over, or a pack was unpacked).
+// file cannot be shown. A record that names no picture shows the placeholder without asking for
+// one; until the device files can be read (the service worker controls the page) the spinner
+// shows instead of a request that cannot succeed. A picture that failed is tried again when the
+// device files change (the service worker took over, or a pack was unpacked).
 import { useState, type CSSProperties } from 'react';
 import noImage from '../../assets/images/no-image.png';
 import { useAppServices } from '../app_services.tsx';
 import { useSubscription } from '../../state/use_subscription.ts';
+import { RowFadingCircle } from './fading_circle.tsx';
 import { installStyle } from './static_style.ts';
 
 export type PictureFit = 'cover' | 'contain' | 'width' | 'scale-down';
 
 export interface DevicePictureProps {
-  /** URL path of the file, as built by device_paths. */
-  path: string;
+  /** URL path of the file, as built by device_paths; null when the record names none. */
+  path: string | null;
   /** How the file's picture fills its box. */
   fit: PictureFit;
   /** How the placeholder fills the box; the same as `fit` unless told. */
@@ -32,10 +35,13 @@ installStyle(
 );
 
 export function DevicePicture({ path, fit, placeholderFit, alt = '', style }: DevicePictureProps) {
-  const version = useSubscription(useAppServices().deviceFiles);
+  const { deviceFiles, deviceFilesReadable } = useAppServices();
+  const version = useSubscription(deviceFiles);
   // The path and device-files version at which the file last failed; a new version tries again.
   const [failed, setFailed] = useState<{ path: string; version: number } | null>(null);
-  const showPlaceholder = failed !== null && failed.path === path && failed.version === version;
+  if (path !== null && deviceFilesReadable?.() === false) return <RowFadingCircle />;
+  const showPlaceholder =
+    path === null || (failed !== null && failed.path === path && failed.version === version);
   const chosen = showPlaceholder ? (placeholderFit ?? fit) : fit;
   return (
     <img
@@ -45,7 +51,7 @@ export function DevicePicture({ path, fit, placeholderFit, alt = '', style }: De
       draggable={false}
       decoding="async"
       data-placeholder={showPlaceholder ? 'true' : undefined}
-      onError={showPlaceholder ? undefined : () => setFailed({ path, version })}
+      onError={showPlaceholder || path === null ? undefined : () => setFailed({ path, version })}
       className={`device-picture fit-${chosen}`}
       style={style}
     />

@@ -6,7 +6,6 @@ import type { Product } from '../../models/product_model.ts';
 import { Nav } from '../../navigation/navigation_stack.ts';
 import { PAGE_WHITE } from '../../utils/theme.ts';
 import { FadingCircle } from './fading_circle.tsx';
-import { removeFocus } from '../../navigation/focus.ts';
 
 const DetailView = lazy(() =>
   import('../product/detail_view.tsx').then((m) => ({ default: m.DetailView })),
@@ -32,8 +31,8 @@ function PageLoading() {
   );
 }
 
+// The stack takes the focus away (and notes the row that held it, to give it back at the close).
 function push(page: ReactNode): void {
-  removeFocus();
   Nav.push(<Suspense fallback={<PageLoading />}>{page}</Suspense>);
 }
 

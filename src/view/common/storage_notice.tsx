@@ -1,6 +1,7 @@
-// The home screen's notice that this browser gave the app no lasting storage: the favourites
-// (and the catalogue) live in memory for this session only. Start-up says which case it is
-// through StorageLastingContext; where nothing says otherwise, storage lasts and nothing shows.
+// The notice of the home and favourites tabs that this browser gave the app no lasting storage:
+// the favourites (and the catalogue) live in memory for this session only. Start-up says which
+// case it is through StorageLastingContext; where nothing says otherwise, storage lasts and
+// nothing shows.
 import { createContext, useContext } from 'react';
 import { DARK_GREY } from '../../utils/theme.ts';
 

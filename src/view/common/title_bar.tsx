@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { Nav } from '../../navigation/navigation_stack.ts';
+import { usePageFocus } from '../../navigation/page_focus.ts';
 import { installStyle } from './static_style.ts';
 
 import { ACCENT_GREEN as ACCENT, DARK_GREY, TEXT_BLACK } from '../../utils/theme.ts';
@@ -27,16 +28,25 @@ installStyle(
     `.count-title-count{display:block;color:${DARK_GREY};font-size:0.75rem;font-weight:400}`,
 );
 
+/** The back button of a page; it takes the focus when the page opens. */
+function BackButton() {
+  const focus = usePageFocus<HTMLButtonElement>();
+  return (
+    <IconButton
+      ref={focus}
+      aria-label="Retour"
+      onClick={() => Nav.back()}
+      sx={{ color: TEXT_BLACK }}
+    >
+      <ArrowBackIcon />
+    </IconButton>
+  );
+}
+
 export function TitleBar({ title, showBack = false, action }: TitleBarProps) {
   return (
     <header className="title-bar">
-      <div>
-        {showBack ? (
-          <IconButton aria-label="Retour" onClick={() => Nav.back()} sx={{ color: TEXT_BLACK }}>
-            <ArrowBackIcon />
-          </IconButton>
-        ) : null}
-      </div>
+      <div>{showBack ? <BackButton /> : null}</div>
       <div className="title-bar-title">{title}</div>
       <div className="title-bar-action">{action}</div>
     </header>

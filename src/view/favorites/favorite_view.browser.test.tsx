@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 import { Nav } from '../../navigation/navigation_stack.ts';
 import { FAVORITES_BOX } from '../../app_boxes/box_names.ts';
 import { product, setUpScreens } from '../common/screen_test_support.tsx';
+import { STORAGE_NOTICE, StorageLastingContext } from '../common/storage_notice.tsx';
 import { FavoriteView } from './favorite_view.tsx';
 
 const SHOTS = '../../../test-results/screens';
@@ -57,5 +58,17 @@ describe('favourite medicines tab', () => {
     expect(rowNames()).toEqual(['Doliprane', 'amoxil', 'Éfferalgan']);
     expect(box.containsKey(1)).toBe(false);
     expect(box.keys()).toEqual([2, 3, 4]);
+  });
+
+  it('says where storage does not last that the favourites go with the session', async () => {
+    const world = await setUpScreens();
+    world.render(
+      <StorageLastingContext value={false}>
+        <FavoriteView assetsDir="/device/assets" />
+      </StorageLastingContext>,
+    );
+    await expect.element(page.getByRole('note')).toHaveTextContent(STORAGE_NOTICE);
+    await new Promise((r) => setTimeout(r, 600)); // the tab's fade-in
+    await page.screenshot({ path: `${SHOTS}/favorites_storage_notice_390.png` });
   });
 });

@@ -6,6 +6,7 @@ import { FAVORITES_BOX } from '../../app_boxes/box_names.ts';
 import { sortByName } from '../../utils/name_order.ts';
 import { boxNamed } from '../common/boxes.ts';
 import { CountTitle, TitleBar } from '../common/title_bar.tsx';
+import { StorageNotice } from '../common/storage_notice.tsx';
 import { ProductList } from '../product/product_list.tsx';
 import { PageFrame, TAB_ENTRANCE } from '../common/page_frame.tsx';
 
@@ -23,6 +24,8 @@ export function FavoriteView({ assetsDir }: { assetsDir: string }) {
       <TitleBar
         title={<CountTitle name="Mes Favoris" count={`${favorites.length} produit(s)`} />}
       />
+      {/* Where favourites last only for the session, this is where it matters most. */}
+      <StorageNotice />
       <ProductList products={favorites} assetsDir={assetsDir} />
     </PageFrame>
   );

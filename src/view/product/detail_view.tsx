@@ -7,6 +7,7 @@ import { DataController } from '../../controllers/data_controller.ts';
 import type { Labo } from '../../models/labo_model.ts';
 import type { Product } from '../../models/product_model.ts';
 import { Nav } from '../../navigation/navigation_stack.ts';
+import { usePageFocus } from '../../navigation/page_focus.ts';
 import { Registry } from '../../state/registry.ts';
 import { useSubscription } from '../../state/use_subscription.ts';
 import { TEXT_BLACK } from '../../utils/theme.ts';
@@ -49,6 +50,7 @@ export function DetailView({ product, assetsDir }: DetailViewProps) {
   useSubscription(controller);
   const [sheetPath] = useState(() => techSheetPath(assetsDir, product.techSheet));
   const [progress, setProgress] = useState(0);
+  const backFocus = usePageFocus<HTMLButtonElement>();
 
   return (
     <PageFrame>
@@ -57,7 +59,8 @@ export function DetailView({ product, assetsDir }: DetailViewProps) {
       >
         <div
           style={{
-            height: '25vh',
+            // A quarter of the screen, but never taller than the header that holds it.
+            height: `min(25vh, ${HEADER_HEIGHT}px)`,
             width: '100%',
             display: 'flex',
             alignItems: 'center',
@@ -72,7 +75,12 @@ export function DetailView({ product, assetsDir }: DetailViewProps) {
         </div>
         <div style={{ position: 'absolute', top: 8, left: 8 }}>
           <CircleButton>
-            <IconButton aria-label="Retour" onClick={() => Nav.back()} sx={{ color: TEXT_BLACK }}>
+            <IconButton
+              ref={backFocus}
+              aria-label="Retour"
+              onClick={() => Nav.back()}
+              sx={{ color: TEXT_BLACK }}
+            >
               <ArrowBackIosNewIcon fontSize="small" />
             </IconButton>
           </CircleButton>

@@ -11,6 +11,7 @@ import {
   openLocalStore,
   setDamagedBoxAside,
 } from '../../app_boxes/local_store.ts';
+import { causeText } from '../../lib/error_text.ts';
 import type { Files } from '../../platform/files.ts';
 import { Registry } from '../../state/registry.ts';
 import { BoxStore } from '../../store/box_store.ts';
@@ -49,10 +50,13 @@ async function openStore(platform: StartUpPlatform, root: Root): Promise<BoxStor
       files ??= await platform.openBoxFiles();
       return await openLocalStore(files, log);
     } catch (error) {
-      const failure =
-        error instanceof LocalStoreError
-          ? error
-          : new LocalStoreError('storage', null, { cause: error });
+      let failure: LocalStoreError;
+      if (error instanceof LocalStoreError) {
+        failure = error; // logged by openLocalStore
+      } else {
+        failure = new LocalStoreError('storage', null, { cause: error });
+        log.log(failure.message);
+      }
       await new Promise<void>((resolve) => {
         root.render(
           <ThemeProvider theme={theme()}>
@@ -60,8 +64,13 @@ async function openStore(platform: StartUpPlatform, root: Root): Promise<BoxStor
               error={failure}
               onRetry={() => resolve()}
               onSetAside={async () => {
-                if (files !== null && failure.boxName !== null)
-                  await setDamagedBoxAside(files, failure.boxName);
+                if (files !== null && failure.boxName !== null) {
+                  const boxName = failure.boxName;
+                  await setDamagedBoxAside(files, boxName).catch((asideError: unknown) => {
+                    log.log(`Box ${boxName} not set aside: ${causeText(asideError)}`);
+                    throw asideError;
+                  });
+                }
                 resolve();
               }}
             />

@@ -1,9 +1,9 @@
 // The full screen shown in place of the app when the local store cannot open at start-up: what
 // happened, in plain French, and what the user can do about it. For a box file that cannot be
 // read, it offers to set that file aside (it is kept, renamed) and start again with an empty box.
+// The technical cause goes to the log and, folded away, under "Détails".
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
@@ -11,6 +11,7 @@ import { LocalStoreError } from '../../app_boxes/local_store.ts';
 import { FAVORITES_BOX, OFFICINE_BOX, UPDATE_BOX } from '../../app_boxes/box_names.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { ACCENT_GREEN, DARK_GREY } from '../../utils/theme.ts';
+import { AccentButton } from '../common/accent_button.tsx';
 
 export interface StoreErrorViewProps {
   /** What openLocalStore threw. */
@@ -26,6 +27,12 @@ const BOX_CONTENT: Record<string, string> = {
   [OFFICINE_BOX]: 'vos pharmacies favorites',
   [UPDATE_BOX]: 'la date de la dernière mise à jour',
 };
+
+export const STORE_RETRY_LABEL = 'Réessayer';
+export const SET_ASIDE_LABEL = 'Mettre de côté et repartir à vide';
+export const SET_ASIDE_FAILED =
+  "Le fichier n'a pas pu être mis de côté. Réessayez dans un instant.";
+export const DETAILS_LABEL = 'Détails';
 
 interface Texts {
   title: string;
@@ -69,15 +76,15 @@ export function storeErrorTexts(error: unknown): Texts & { canSetAside: boolean 
 export function StoreErrorView({ error, onRetry, onSetAside }: StoreErrorViewProps) {
   const texts = storeErrorTexts(error);
   const [busy, setBusy] = useState(false);
-  const [asideFailed, setAsideFailed] = useState<string | null>(null);
+  const [asideFailure, setAsideFailure] = useState<unknown>(null);
 
   const setAside = async () => {
     setBusy(true);
-    setAsideFailed(null);
+    setAsideFailure(null);
     try {
       await onSetAside();
     } catch (failure) {
-      setAsideFailed(errorText(failure));
+      setAsideFailure(failure ?? new Error('unknown failure'));
     } finally {
       setBusy(false);
     }
@@ -107,26 +114,43 @@ export function StoreErrorView({ error, onRetry, onSetAside }: StoreErrorViewPro
           </Typography>
         ))}
         {texts.canSetAside && (
-          <Button variant="contained" disabled={busy} onClick={() => void setAside()}>
-            Mettre de côté et repartir à vide
-          </Button>
+          <AccentButton disabled={busy} onClick={() => void setAside()}>
+            {SET_ASIDE_LABEL}
+          </AccentButton>
         )}
-        {asideFailed !== null && (
-          <Typography sx={{ fontSize: '0.875rem', color: 'error.main' }}>
-            Le fichier n'a pas pu être mis de côté&nbsp;: {asideFailed}
+        {asideFailure !== null && (
+          <Typography sx={{ fontSize: '0.875rem', color: DARK_GREY }}>
+            {SET_ASIDE_FAILED}
           </Typography>
         )}
-        <Button
-          variant={texts.canSetAside ? 'outlined' : 'contained'}
-          disabled={busy}
-          onClick={onRetry}
-        >
-          Réessayer
-        </Button>
-        <Typography sx={{ fontSize: '0.6875rem', color: DARK_GREY, wordBreak: 'break-word' }}>
-          Détail technique&nbsp;: {errorText(error)}
-        </Typography>
+        <AccentButton outlined={texts.canSetAside} disabled={busy} onClick={onRetry}>
+          {STORE_RETRY_LABEL}
+        </AccentButton>
+        <TechnicalDetails
+          lines={[errorText(error), ...(asideFailure !== null ? [errorText(asideFailure)] : [])]}
+        />
       </Stack>
     </Box>
+  );
+}
+
+/**
+ * What failed, in the words of the log, folded away under "Détails": for whoever helps the
+ * user, on a phone where the log cannot be read.
+ */
+function TechnicalDetails({ lines }: { lines: readonly string[] }) {
+  return (
+    <details style={{ fontSize: '0.75rem', color: DARK_GREY, maxWidth: '100%' }}>
+      <summary
+        style={{ cursor: 'pointer', padding: '12px 8px', minHeight: 44, boxSizing: 'border-box' }}
+      >
+        {DETAILS_LABEL}
+      </summary>
+      {lines.map((line) => (
+        <p key={line} lang="en" style={{ margin: '0 0 4px', wordBreak: 'break-word' }}>
+          {line}
+        </p>
+      ))}
+    </details>
   );
 }

@@ -19,7 +19,9 @@ import {
   CONNECTION_NEEDED,
   installText,
   LOADING_ERROR,
+  LOADING_PREFIX,
   progressText,
+  retryCountdownText,
   RETRY_WAITS_MS,
   storageText,
   WELCOME_DELAY_MS,
@@ -264,10 +266,39 @@ describe('the welcome screen', () => {
     expect(run.gets()[1]?.headers.range).toBe(`bytes=${cutAt}-`);
     expect(run.downloader.bytesSent).toBe(pack.byteLength);
     expect(run.movedTo).toEqual(['/docs/assets']);
-    const percents = run.statuses.map((s) =>
-      Number(s.slice('Chargement des données ... '.length, -2)),
-    );
+    const progress = run.statuses.filter((s) => s.startsWith(LOADING_PREFIX));
+    const percents = progress.map((s) => Number(s.slice(LOADING_PREFIX.length, -2)));
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    // While it waited, the line said so, second by second, then showed the percentage reached.
+    const waited = run.statuses.indexOf(retryCountdownText(2));
+    expect(run.statuses.slice(waited, waited + 3)).toEqual([
+      retryCountdownText(2),
+      retryCountdownText(1),
+      run.statuses[waited - 1],
+    ]);
+  });
+
+  it('counts down every wait before a new attempt, one second at a time, then shows the error', async () => {
+    // A server that answers 503: each attempt fails at once, and the line never shows a stale
+    // percentage while the screen waits.
+    const run = await startWelcome({ served: { body: pack, status: 503 } });
+    await vi.advanceTimersByTimeAsync(WELCOME_DELAY_MS);
+    await settle();
+    const seen: string[] = [];
+    for (const wait of RETRY_WAITS_MS) {
+      for (let step = 0; step < wait / 1000; step++) {
+        seen.push(run.controller.state.statusText);
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+      await settle();
+    }
+    expect(seen).toEqual(
+      RETRY_WAITS_MS.flatMap((wait) =>
+        Array.from({ length: wait / 1000 }, (_, i) => retryCountdownText(wait / 1000 - i)),
+      ),
+    );
+    expect(run.controller.state.statusText).toBe(LOADING_ERROR);
+    expect(retryCountdownText(4)).toBe('Connexion interrompue, nouvel essai dans 4 s…');
   });
 
   // A server that is not there and a transfer that always breaks: four more attempts after

@@ -1,9 +1,9 @@
 // What the welcome screen does while it shows the app's identity: it asks for the connection
 // and for the assets directory, waits two seconds, then moves on to the shell (completing a
 // partly installed pack behind it when the connection allows), or first downloads the pack with
-// its progress shown, trying a broken transfer again by itself, or, offline at a first start,
-// waits for a connection. After a failed download it offers to try again and, once the
-// catalogue is there, to go on without the pictures.
+// its progress shown, trying a broken transfer again by itself (counting down the wait on the
+// status line), or, offline at a first start, waits for a connection. After a failed download
+// it offers to try again and, once the catalogue is there, to go on without the pictures.
 import type { Connectivity } from '../../platform/connectivity.ts';
 import { isOffline } from '../../platform/connectivity.ts';
 import type { DebugLog } from '../../platform/debug_log.ts';
@@ -18,6 +18,11 @@ export const CONNECTION_NEEDED =
 export const INSTALL_PREFIX = 'Installation des données ... ';
 /** The waits before each new attempt of a broken transfer; then the error shows. */
 export const RETRY_WAITS_MS: readonly number[] = [2000, 4000, 8000, 16000];
+
+/** The status line while the next attempt waits: it counts down the seconds left. */
+export function retryCountdownText(seconds: number): string {
+  return `Connexion interrompue, nouvel essai dans ${seconds} s…`;
+}
 
 /** The status line for a progress fraction: 0.4217 reads "Chargement des données ... 42.17 %". */
 export function progressText(fraction: number): string {
@@ -182,6 +187,17 @@ export class WelcomeController {
     return new Promise((resolve) => this._after(ms, resolve));
   }
 
+  /** Waits `ms`, showing the whole seconds left on the status line, one change a second. */
+  private async _countDown(ms: number): Promise<void> {
+    for (let left = ms; left > 0 && !this._disposed;) {
+      const seconds = Math.ceil(left / 1000);
+      this._set({ statusText: retryCountdownText(seconds) });
+      const step = left - (seconds - 1) * 1000;
+      await this._wait(step);
+      left -= step;
+    }
+  }
+
   private async _checkInternet(): Promise<boolean> {
     let online: boolean;
     try {
@@ -255,8 +271,12 @@ export class WelcomeController {
           // Only a broken transfer is worth trying again: a damaged pack or a full device
           // would fail the same way.
           if (failure.kind === 'transfer' && wait !== undefined) {
-            await this._wait(wait);
+            // The percentage reached stays on screen for the new attempt, which goes on from
+            // there; meanwhile the line says that it waits, and for how long.
+            const reached = this._state.statusText;
+            await this._countDown(wait);
             if (this._disposed) return;
+            this._set({ statusText: reached });
             continue;
           }
           this._failed(failure);

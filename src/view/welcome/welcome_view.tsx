@@ -14,6 +14,7 @@ import { UPDATE_BOX } from '../../app_boxes/box_names.ts';
 import { writeUpdateStampText } from '../../app_boxes/update_stamp.ts';
 import { ACCENT_GREEN, DARK_GREY } from '../../utils/theme.ts';
 import { useAppServices, type AppServices } from '../app_services.tsx';
+import { AccentButton } from '../common/accent_button.tsx';
 import { boxNamed } from '../common/boxes.ts';
 import { FadingCircle } from '../common/fading_circle.tsx';
 import {
@@ -103,14 +104,7 @@ function BelowStatus({
   if (!state.canRetry) return null;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
-      <Button
-        variant="contained"
-        disableElevation
-        onClick={() => controller.retry()}
-        sx={{ backgroundColor: ACCENT_GREEN, '&:hover': { backgroundColor: ACCENT_GREEN } }}
-      >
-        {RETRY_LABEL}
-      </Button>
+      <AccentButton onClick={() => controller.retry()}>{RETRY_LABEL}</AccentButton>
       {state.canContinue ? (
         <Button
           variant="text"

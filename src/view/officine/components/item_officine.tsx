@@ -3,7 +3,6 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import type { Officine } from '../../../models/officine_model.ts';
 import { Nav } from '../../../navigation/navigation_stack.ts';
-import { removeFocus } from '../../../navigation/focus.ts';
 import { installStyle } from '../../common/static_style.ts';
 import { DetailOfficineView } from './detail_officine_view.tsx';
 import { OfficineFavoriteToggle } from './officine_favorite_toggle.tsx';
@@ -16,8 +15,8 @@ export const ITEM_OFFICINE_SPACE = ITEM_OFFICINE_HEIGHT + CARD_MARGIN;
 /** The detail sheet is the screen height divided by 2.5. */
 export const DETAIL_SHEET_FRACTION = 1 / 2.5;
 
+/** The stack takes the focus away first, and gives it back to the row when the sheet closes. */
 export function openOfficineDetail(officine: Officine): void {
-  removeFocus();
   Nav.showSheet(<DetailOfficineView officine={officine} />, DETAIL_SHEET_FRACTION, officine.name);
 }
 
