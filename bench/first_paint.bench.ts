@@ -4,6 +4,7 @@
 // throttling (a mid-range phone) beside the same start unthrottled, alternately in the same run.
 // Two figures per start: the first contentful paint (index.html paints nothing before the app
 // draws the welcome screen) and the moment the welcome title is in the document.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,13 +12,15 @@ import type { BrowserContext } from 'playwright-core';
 import { startServer } from '../server/server.ts';
 import { ensureE2eCatalogue } from '../tests/e2e/fixtures.ts';
 import { launchPhone } from '../tests/support/phone.ts';
-import { builtApp, median } from './harness.ts';
-import { report } from './report.ts';
+import { builtApp, runsSetting } from './harness.ts';
+import { fromRuns, report } from './report.ts';
+import { runWhenMain } from './startup_app.ts';
 
-const ROUNDS = 8;
+/** Starts of each kind; FIRST_PAINT_RUNS changes it. */
+const ROUNDS = runsSetting('FIRST_PAINT_RUNS', 8);
 const WARMUP = 1;
 const THROTTLE = 4;
-const GOAL_MS = 1000;
+const GOAL_MS = 800;
 
 interface Start {
   fcp: number;
@@ -108,21 +111,25 @@ export default async function firstPaint(): Promise<void> {
       );
 
     console.log(
-      `welcome screen, browser relaunched offline on the installed profile; median of ${ROUNDS} starts each`,
+      `welcome screen, browser relaunched offline on the installed profile; median of ${ROUNDS} starts each; load: ${execFileSync('uptime', { encoding: 'utf8' }).trim()}`,
     );
     report({
-      name: `welcome first contentful paint, ${THROTTLE}x CPU throttling`,
-      value: median(throttled.map((t) => t.fcp)),
+      name: `welcome first contentful paint, relaunched offline, ${THROTTLE}x CPU throttling`,
       unit: 'ms',
-      baseline: median(baseline.map((t) => t.fcp)),
+      ...fromRuns(
+        throttled.map((t) => t.fcp),
+        baseline.map((t) => t.fcp),
+      ),
       baselineName: 'unthrottled',
       goal: GOAL_MS,
     });
     report({
-      name: `welcome title in the page, ${THROTTLE}x CPU throttling`,
-      value: median(throttled.map((t) => t.title)),
+      name: `welcome title in the page, relaunched offline, ${THROTTLE}x CPU throttling`,
       unit: 'ms',
-      baseline: median(baseline.map((t) => t.title)),
+      ...fromRuns(
+        throttled.map((t) => t.title),
+        baseline.map((t) => t.title),
+      ),
       baselineName: 'unthrottled',
     });
   } finally {
@@ -130,3 +137,5 @@ export default async function firstPaint(): Promise<void> {
     rmSync(profile, { recursive: true, force: true });
   }
 }
+
+runWhenMain(import.meta.url, firstPaint);

@@ -1,5 +1,5 @@
 // Small helpers the benchmarks share: the production builds they measure (the app, or one page of
-// bench/ built and served on 127.0.0.1), and plain statistics.
+// bench/ built and served on 127.0.0.1), their run counts, and plain statistics.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -22,6 +22,18 @@ export async function builtApp(): Promise<string> {
     await build({ root: ROOT, mode: 'production', logLevel: 'warn' });
   }
   return DIST;
+}
+
+/** A run count from the environment variable `name`, else `fallback`. */
+export function runsSetting(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const runs = Number(text);
+  if (!Number.isInteger(runs) || runs < 1)
+    throw new Error(
+      `${name} must be a whole number of runs of at least 1, got ${JSON.stringify(text)}`,
+    );
+  return runs;
 }
 
 export function median(values: readonly number[]): number {

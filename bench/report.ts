@@ -1,7 +1,15 @@
 // One way for every benchmark to give a figure: printed at once beside its baseline (measured in
 // the same run) and its goal, marked when the goal is missed, and handed to `npm run bench` for
-// the summary table at the end of the run. A figure is information, never a pass or a failure.
+// the summary table at the end of the run. A figure taken over several runs is their median, with
+// the smallest and largest printed beside it. A figure is information, never a pass or a failure.
 import { appendFileSync } from 'node:fs';
+
+/** Several runs of one measure: how far they spread. */
+export interface Spread {
+  readonly min: number;
+  readonly max: number;
+  readonly runs: number;
+}
 
 export interface Figure {
   /** What was measured, in a few words: "welcome first paint, 4x CPU throttling". */
@@ -18,6 +26,41 @@ export interface Figure {
   readonly goalRatio?: number;
   /** "lower" (default): the goal is a ceiling; "higher": a floor. */
   readonly better?: 'lower' | 'higher';
+  /** When `value` is the median of several runs: their spread. */
+  readonly spread?: Spread;
+  /** When `baseline` is the median of several runs: their spread. */
+  readonly baselineSpread?: Spread;
+}
+
+/** The median of `values` and their spread (NaN with no values: a figure that was not taken). */
+export function overRuns(values: readonly number[]): { value: number; spread: Spread } {
+  const sorted = [...values].filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  const value =
+    sorted.length === 0
+      ? Number.NaN
+      : sorted.length % 2 === 1
+        ? sorted[mid]!
+        : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  return {
+    value,
+    spread: {
+      min: sorted[0] ?? Number.NaN,
+      max: sorted.at(-1) ?? Number.NaN,
+      runs: values.length,
+    },
+  };
+}
+
+/** A figure's value and baseline from the runs of each, as medians with their spread. */
+export function fromRuns(
+  values: readonly number[],
+  baselines?: readonly number[],
+): Pick<Figure, 'value' | 'spread' | 'baseline' | 'baselineSpread'> {
+  const measured = overRuns(values);
+  if (baselines === undefined) return measured;
+  const base = overRuns(baselines);
+  return { ...measured, baseline: base.value, baselineSpread: base.spread };
 }
 
 /** Set by bench/run.ts: the file each benchmark process appends its figures to. */
@@ -55,6 +98,13 @@ export function withUnit(value: number, unit: string): string {
   return unit === 'x' ? `${formatNumber(value)}x` : `${formatNumber(value)} ${unit}`;
 }
 
+/** "812 ms (min 790, max 901, 5 runs)", or the value alone when it is no median of runs. */
+export function withSpread(value: number, unit: string, spread?: Spread): string {
+  const text = withUnit(value, unit);
+  if (spread === undefined || spread.runs < 2) return text;
+  return `${text} (min ${formatNumber(spread.min)}, max ${formatNumber(spread.max)}, ${spread.runs} runs)`;
+}
+
 export function goalText(figure: Figure): string {
   const sign = figure.better === 'higher' ? '>=' : '<=';
   if (figure.goal !== undefined) return `${sign} ${withUnit(figure.goal, figure.unit)}`;
@@ -67,7 +117,7 @@ export function baselineText(figure: Figure): string {
   const ratio =
     figure.baseline !== 0 ? `, ${formatNumber(figure.value / figure.baseline)}x of it` : '';
   const name = figure.baselineName !== undefined ? `${figure.baselineName} ` : '';
-  return `${name}${withUnit(figure.baseline, figure.unit)}${ratio}`;
+  return `${name}${withSpread(figure.baseline, figure.unit, figure.baselineSpread)}${ratio}`;
 }
 
 /** A time beside its goal (an upper bound) on one line, marked when missed. */
@@ -100,6 +150,22 @@ export function parseFigure(line: string): Figure {
   const goal = num('goal');
   const goalRatio = num('goalRatio');
   const better = text('better');
+  const spreadOf = (key: string): Spread | undefined => {
+    const v = field(key);
+    if (typeof v !== 'object' || v === null) return undefined;
+    const part = (k: string): number | undefined => {
+      const n: unknown = Reflect.get(v, k);
+      return typeof n === 'number' ? n : n === null ? Number.NaN : undefined;
+    };
+    const min = part('min');
+    const max = part('max');
+    const runs = part('runs');
+    return min === undefined || max === undefined || runs === undefined
+      ? undefined
+      : { min, max, runs };
+  };
+  const spread = spreadOf('spread');
+  const baselineSpread = spreadOf('baselineSpread');
   return {
     name,
     value: measured,
@@ -109,12 +175,14 @@ export function parseFigure(line: string): Figure {
     ...(goal !== undefined ? { goal } : {}),
     ...(goalRatio !== undefined ? { goalRatio } : {}),
     ...(better === 'higher' || better === 'lower' ? { better } : {}),
+    ...(spread !== undefined ? { spread } : {}),
+    ...(baselineSpread !== undefined ? { baselineSpread } : {}),
   };
 }
 
 export function report(figure: Figure): void {
   const verdict = verdictOf(figure);
-  const parts = [`  ${figure.name}: ${withUnit(figure.value, figure.unit)}`];
+  const parts = [`  ${figure.name}: ${withSpread(figure.value, figure.unit, figure.spread)}`];
   if (figure.baseline !== undefined) parts.push(`baseline ${baselineText(figure)}`);
   if (goalValue(figure) !== undefined) parts.push(`goal ${goalText(figure)}`);
   if (verdict !== '-') parts.push(verdict === 'met' ? 'met' : '** MISSED **');

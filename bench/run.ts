@@ -14,14 +14,17 @@ import {
   goalText,
   parseFigure,
   verdictOf,
-  withUnit,
+  withSpread,
   type Figure,
 } from './report.ts';
 
 const dir = import.meta.dirname;
 const ROOT = path.resolve(dir, '..');
-/** One benchmark that runs longer than this is stopped, so the whole run stays well under 15 min. */
-const BENCH_TIMEOUT_MS = 6 * 60_000;
+/**
+ * One benchmark that runs longer than this is stopped, so that one that hangs cannot hold up the
+ * run (the whole run, with its default run counts, stays well under an hour).
+ */
+const BENCH_TIMEOUT_MS = 15 * 60_000;
 
 interface Outcome {
   readonly file: string;
@@ -103,7 +106,7 @@ function summary(outcomes: readonly Outcome[], totalSeconds: number): string {
       rows.push([
         name,
         f.name,
-        withUnit(f.value, f.unit),
+        withSpread(f.value, f.unit, f.spread),
         baselineText(f),
         goalText(f),
         verdictOf(f),

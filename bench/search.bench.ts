@@ -1,15 +1,20 @@
 // Keystroke to the filtered list painted, in the real all-medicines screen of the production app
 // (the project's server, a phone-size Chromium), with demo catalogues of 20,000 and 100,000
 // medicines: from each key's keydown to just after the first frame whose list shows the field's
-// text, at full speed and at 4x CPU throttling. Beside it, in the same browser and run: the
+// text, at full speed and at 4x CPU throttling. And the keystroke by Event Timing: the keydown's
+// duration, from the key to the next presented frame, split into its input delay, its handlers
+// and the part from their end to the paint. Beside them, in the same browser and run: the
 // screen's own incremental filter alone over the same records and queries, and a bare field.
-// Goals: median <= 16 ms at full speed and <= 50 ms throttled at 20,000 medicines; p95 <= 2x the
-// median at 100,000.
+// Goals at 20,000 medicines: list painted, median <= 16 ms at full speed and <= 50 ms throttled;
+// Event Timing, median <= 16 ms at full speed, median <= 40 ms and p95 <= 60 ms throttled; at
+// 100,000, list painted p95 <= 2x its median. Each figure is the median of SEARCH_RUNS sessions
+// (default 3) of 120 keys each, with the smallest and largest.
+import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { launchPhone as launchSupportPhone } from '../tests/support/phone.ts';
 import { DEMO_DEFAULTS, jsonArrayText, makeDemoCatalogue } from '../tools/catalogue/demo.ts';
-import { productionPage, type BenchPageServer } from './harness.ts';
-import { report } from './report.ts';
+import { productionPage, runsSetting, type BenchPageServer } from './harness.ts';
+import { fromRuns, overRuns, report } from './report.ts';
 import {
   benchCatalogue,
   builtApp,
@@ -23,12 +28,30 @@ import {
 // SEARCH_SIZES=20000 measures one size only, for quicker runs while working on the list.
 const SIZES = (process.env.SEARCH_SIZES ?? '20000,100000').split(',').map(Number);
 const RATES = [1, 4] as const;
-// Typed letter by letter and then erased, as a user narrows and widens the list.
+// Typed letter by letter and then erased, as a user narrows and widens the list; twice over in
+// a session, so that 120 keys are measured after the warm-up.
 const WORDS = ['amox', 'para', 'sirop', 'comp', 'gel', 'inj', 'chlor', 'vita'];
+const WORD_ROUNDS = 2;
 const WARMUP_KEYS = 8;
 const HINT = 'Recherche ...[Medicament - DCI - Forme - Indications]';
 const MEDIAN_GOAL: Record<number, number> = { 1: 16, 4: 50 };
 const SPREAD_GOAL = 2;
+/** Event Timing goals at 20,000 medicines, by CPU rate: median and p95. */
+const EVENT_GOAL: Record<number, { median: number; p95?: number }> = {
+  1: { median: 16 },
+  4: { median: 40, p95: 60 },
+};
+/** Event Timing reports no event shorter than this: such a key is counted at it, a bound. */
+const EVENT_THRESHOLD_MS = 16;
+
+/** One session of typing at one CPU rate: the app's keys, then the baseline page's. */
+interface Session {
+  listed: number[];
+  keys: KeyTiming[];
+  bare: number[];
+  bareKeys: KeyTiming[];
+  filtered: number[];
+}
 
 interface BaselinePage {
   load(): Promise<number>;
@@ -40,11 +63,77 @@ interface BaselinePage {
 /** The texts the field holds after each keystroke of typing and erasing every word. */
 function queriesTyped(): string[] {
   const out: string[] = [];
-  for (const word of WORDS) {
-    for (let i = 1; i <= word.length; i++) out.push(word.slice(0, i));
-    for (let i = word.length - 1; i >= 0; i--) out.push(word.slice(0, i));
-  }
+  for (let round = 0; round < WORD_ROUNDS; round++)
+    for (const word of WORDS) {
+      for (let i = 1; i <= word.length; i++) out.push(word.slice(0, i));
+      for (let i = word.length - 1; i >= 0; i--) out.push(word.slice(0, i));
+    }
   return out;
+}
+
+/** One key by Event Timing; null fields: no entry, the key took less than the threshold. */
+interface KeyTiming {
+  /** Keydown to the next presented frame. */
+  duration: number | null;
+  inputDelay: number | null;
+  handlers: number | null;
+  /** From the end of the handlers to the frame presented. */
+  toPaint: number | null;
+}
+
+// Runs in a page before its own scripts: every keydown, and its Event Timing entry when the
+// browser gives one (it gives none under the threshold). window.__takeKeys() hands them over.
+function recordEventTiming(): void {
+  const keys: number[] = [];
+  const entries: PerformanceEventTiming[] = [];
+  document.addEventListener('keydown', (event) => keys.push(event.timeStamp), { capture: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.name === 'keydown') entries.push(entry as PerformanceEventTiming);
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+  Reflect.set(window, '__takeKeys', () => {
+    const out = keys.map((at) => {
+      const entry = entries.find((e) => Math.abs(e.startTime - at) < 1);
+      return entry === undefined
+        ? { duration: null, inputDelay: null, handlers: null, toPaint: null }
+        : {
+            duration: entry.duration,
+            inputDelay: entry.processingStart - entry.startTime,
+            handlers: entry.processingEnd - entry.processingStart,
+            toPaint: entry.startTime + entry.duration - entry.processingEnd,
+          };
+    });
+    keys.length = 0;
+    entries.length = 0;
+    return out;
+  });
+}
+
+async function takeKeys(page: Page): Promise<KeyTiming[]> {
+  // Entries are handed to observers a little after their frame.
+  await page.waitForTimeout(300);
+  const taken = (await page.evaluate(() =>
+    (Reflect.get(window, '__takeKeys') as () => KeyTiming[])(),
+  )) as KeyTiming[];
+  return taken.slice(WARMUP_KEYS);
+}
+
+/** A session's keys by Event Timing: the durations with missing ones at the threshold. */
+function durations(keys: readonly KeyTiming[]): number[] {
+  return keys.map((k) => k.duration ?? EVENT_THRESHOLD_MS);
+}
+
+function timingLine(label: string, keys: readonly KeyTiming[]): string {
+  const reported = keys.filter((k) => k.duration !== null);
+  const part = (key: keyof KeyTiming) =>
+    percentile(
+      reported.map((k) => k[key] ?? 0),
+      50,
+    ).toFixed(1);
+  return (
+    `${line(label, durations(keys))}; ${keys.length - reported.length} keys under ${EVENT_THRESHOLD_MS} ms counted at it; ` +
+    `of the reported: input delay ${part('inputDelay')}, handlers ${part('handlers')}, handlers' end to paint ${part('toPaint')} ms (medians)`
+  );
 }
 
 // Runs in the app's page before its own scripts: per key, the time from keydown to just after
@@ -100,7 +189,8 @@ async function typeAll(
   await field.tap();
   await take();
   let expected = 0;
-  for (const word of WORDS) {
+  const words = Array.from({ length: WORD_ROUNDS }, () => WORDS).flat();
+  for (const word of words) {
     for (const key of [...word, ...Array.from({ length: word.length }, () => 'Backspace')]) {
       await page.keyboard.press(key);
       expected += 1;
@@ -144,6 +234,7 @@ async function measure(appDir: string, products: number): Promise<void> {
   try {
     const { page, cdp } = phone;
     await page.addInitScript(recordListPaints);
+    await page.addInitScript(recordEventTiming);
     await firstStart(page, `${app.url}/`);
     await page.getByRole('tab', { name: 'Tous les médicaments' }).click();
     const screen = page.getByRole('tabpanel', { name: 'Tous les médicaments' });
@@ -155,6 +246,8 @@ async function measure(appDir: string, products: number): Promise<void> {
     const other = await launchSupportPhone({ persistent: false });
     closers.push(() => other.close());
     const base = other.page;
+    await base.addInitScript('globalThis.__name ??= (f) => f;');
+    await base.addInitScript(recordEventTiming);
     await base.goto(`${baseline.origin}/search.html`);
     await base.waitForFunction(() => Reflect.has(window, '__bench'));
     const loaded = await base.evaluate(() =>
@@ -165,61 +258,98 @@ async function measure(appDir: string, products: number): Promise<void> {
     const baseCdp = await base.context().newCDPSession(base);
 
     console.log(`  ${products} medicines:`);
+    const runs = runsSetting('SEARCH_RUNS', 3);
     for (const rate of RATES) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const listed = await typeAll(
-        page,
-        screen.getByPlaceholder(HINT),
-        () => page.evaluate(() => (Reflect.get(window, '__listPaints') as number[]).length),
-        () => page.evaluate(() => (Reflect.get(window, '__listPaints') as number[]).splice(0)),
-      );
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-
-      await baseCdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const bare = await typeAll(
-        base,
-        base.locator('#bare-field'),
-        () => base.evaluate(() => (Reflect.get(window, '__bench') as BaselinePage).samples()),
-        () => base.evaluate(() => (Reflect.get(window, '__bench') as BaselinePage).take()),
-      );
-      const filtered = (
-        await base.evaluate(
-          (q) => (Reflect.get(window, '__bench') as BaselinePage).filterOnly(q),
-          queriesTyped(),
-        )
-      ).slice(WARMUP_KEYS);
-      await baseCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-
-      // SEARCH_SAMPLES=1 prints every key's figure, in order of size, to see how they spread.
-      if (process.env.SEARCH_SAMPLES)
-        console.log(
-          `      ${[...listed]
-            .sort((a, b) => a - b)
-            .map((v) => v.toFixed(0))
-            .join(' ')}`,
+      const sessions: Session[] = [];
+      for (let i = 0; i < runs; i++) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        const listed = await typeAll(
+          page,
+          screen.getByPlaceholder(HINT),
+          () => page.evaluate(() => (Reflect.get(window, '__listPaints') as number[]).length),
+          () => page.evaluate(() => (Reflect.get(window, '__listPaints') as number[]).splice(0)),
         );
-      const median = percentile(listed, 50);
-      const p95 = percentile(listed, 95);
+        const keys = await takeKeys(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+        await baseCdp.send('Emulation.setCPUThrottlingRate', { rate });
+        const bare = await typeAll(
+          base,
+          base.locator('#bare-field'),
+          () => base.evaluate(() => (Reflect.get(window, '__bench') as BaselinePage).samples()),
+          () => base.evaluate(() => (Reflect.get(window, '__bench') as BaselinePage).take()),
+        );
+        const bareKeys = await takeKeys(base);
+        const filtered = (
+          await base.evaluate(
+            (q) => (Reflect.get(window, '__bench') as BaselinePage).filterOnly(q),
+            queriesTyped(),
+          )
+        ).slice(WARMUP_KEYS);
+        await baseCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        sessions.push({ listed, keys, bare, bareKeys, filtered });
+
+        // SEARCH_SAMPLES=1 prints every key's figure, in order of size, to see how they spread.
+        if (process.env.SEARCH_SAMPLES)
+          console.log(
+            `      ${[...listed]
+              .sort((x, y) => x - y)
+              .map((v) => v.toFixed(0))
+              .join(' ')}`,
+          );
+      }
       const speed = rate === 1 ? 'full speed' : `${rate}x CPU`;
-      console.log(`    ${speed}:`);
-      console.log(`      ${line('keystroke to the filtered list painted', listed)}`);
-      console.log(`      ${line("baseline, the screen's incremental filter alone", filtered)}`);
-      console.log(`      ${line('baseline, keystroke to paint in a bare field', bare)}`);
+      console.log(`    ${speed}, each session:`);
+      for (const [i, one] of sessions.entries()) {
+        console.log(`      session ${i + 1}:`);
+        console.log(`        ${line('keystroke to the filtered list painted', one.listed)}`);
+        console.log(`        ${timingLine('keystroke by Event Timing', one.keys)}`);
+        console.log(
+          `        ${line("baseline, the screen's incremental filter alone", one.filtered)}`,
+        );
+        console.log(`        ${line('baseline, keystroke to paint in a bare field', one.bare)}`);
+        console.log(`        ${timingLine('baseline, bare field by Event Timing', one.bareKeys)}`);
+      }
+      const per = (values: (one: Session) => number[], p: number) =>
+        sessions.map((one) => percentile(values(one), p));
+      const listedMedians = per((one) => one.listed, 50);
       report({
         name: `keystroke to list painted, median, ${products} medicines, ${speed}`,
-        value: median,
         unit: 'ms',
-        baseline: percentile(bare, 50),
+        ...fromRuns(
+          listedMedians,
+          per((one) => one.bare, 50),
+        ),
         baselineName: 'bare field',
         ...(products === 20_000 ? { goal: MEDIAN_GOAL[rate] ?? Number.NaN } : {}),
       });
       if (products === 100_000)
         report({
           name: `keystroke to list painted, p95 over median, ${products} medicines, ${speed}`,
-          value: p95 / median,
           unit: 'x',
+          ...fromRuns(
+            sessions.map((one) => percentile(one.listed, 95) / percentile(one.listed, 50)),
+          ),
           goal: SPREAD_GOAL,
         });
+      const goal = products === 20_000 ? EVENT_GOAL[rate] : undefined;
+      for (const [p, label, goalMs] of [
+        [50, 'median', goal?.median],
+        [95, 'p95', goal?.p95],
+      ] as const)
+        report({
+          name: `keystroke to next frame by Event Timing, ${label}, ${products} medicines, ${speed}`,
+          unit: 'ms',
+          ...fromRuns(
+            per((one) => durations(one.keys), p),
+            per((one) => durations(one.bareKeys), p),
+          ),
+          baselineName: 'bare field',
+          ...(goalMs !== undefined ? { goal: goalMs } : {}),
+        });
+      console.log(
+        `    ${speed}, over the sessions: the screen's filter alone, median ${overRuns(per((one) => one.filtered, 50)).value.toFixed(1)} ms`,
+      );
     }
   } finally {
     for (const close of closers) await close();
@@ -232,7 +362,7 @@ async function measure(appDir: string, products: number): Promise<void> {
 export default async function run(): Promise<void> {
   const appDir = await builtApp();
   console.log(
-    `search: ${WORDS.length} words typed and erased key by key in the all-medicines tab of the production app, at 390x844`,
+    `search: ${WORDS.length} words typed and erased key by key, ${WORD_ROUNDS} times a session, in the all-medicines tab of the production app, at 390x844; load: ${execFileSync('uptime', { encoding: 'utf8' }).trim()}`,
   );
   for (const products of SIZES) await measure(appDir, products);
 }

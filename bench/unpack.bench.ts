@@ -1,60 +1,78 @@
-// Installing asset packs into the store in Chromium (persistent profile), through the real
-// download controller and unpack worker, for packs of the real shape: the demo generator's 20k
-// and 100k packs (tens of thousands of files of about 600 B) and a 200 MB pack of photographs.
-// Each install beside its floor, the same number of bytes written front to back into one OPFS
-// file through a sync handle; the renderer's peak memory above its baseline while installing;
-// and the whole browser's peak while a 1 MB pack announcing 1 GiB is refused.
+// Installing asset packs with the production build's own unpack worker in Chromium (persistent
+// profile), from a blank page of the app's origin (bench/pack_origin.ts): the field-size pack
+// (3,000 medicines, photographs of 10–60 KB stored, sheets of 1–5 KB deflated), the 20k and 100k
+// packs of small entries (the stress case of per-entry costs) and a 200 MB pack of photographs
+// of 1 MB. Each install beside its floor, the same bytes read from the OPFS pack and written front
+// to back into one OPFS file through a sync handle (goals: 1.5x for the field-size and photograph
+// packs, 6x for the stress packs); the renderer's memory (page and workers) above its settled
+// baseline while installing (goal at 100k: 64 MB); and the whole browser's peak while a 1 MB pack
+// announcing 1 GiB is refused. UNPACK_RUNS sets the runs per pack (default 5), UNPACK_ONLY=20k
+// (say) the packs whose label holds it, and the bomb only when it is named.
 // Run alone with `npx tsx bench/unpack.bench.ts`.
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { randomFillSync } from 'node:crypto';
-import { pathToFileURL } from 'node:url';
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession } from '@playwright/test';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { launchPhone } from '../tests/support/phone.ts';
 import { craftZip, deflatedZeros } from '../tests/support/zip_craft.ts';
-import { readZipDirectory } from '../src/asset_pack/zip/zip_directory.ts';
-import { startAssetHarness } from '../tests/asset_pack/harness_server.ts';
-import type { AssetHarness } from '../tests/asset_pack/harness_page.ts';
+import { builtApp, runsSetting } from './harness.ts';
+import { BlankPage, packBytes, servePackOrigin } from './pack_origin.ts';
+import { fromRuns, report } from './report.ts';
+import { runWhenMain } from './startup_app.ts';
 import { demoCatalogue } from './unpack_demo.ts';
 
-const PACK_URL = '/vadem/data/data.zip';
 const OUT = path.join(import.meta.dirname, '.out');
 const MB = 1024 * 1024;
-const MEMORY_GOAL = 64 * MB;
+const MEMORY_GOAL_MB = 64;
+
+interface Pack {
+  readonly label: string;
+  /** A folder holding data.zip (and, for the demos, the catalogue files). */
+  readonly dir: () => string;
+  readonly goalRatio: number;
+  readonly memoryGoal: boolean;
+}
 
 /** 200 photographs of 1 MB (stored, as zip keeps what does not compress) and 1,000 sheets. */
 function photoPack(): string {
-  const pack = path.join(OUT, 'photos-200mb.zip');
-  if (existsSync(pack)) return pack;
+  const dir = path.join(OUT, 'photos-200mb');
+  if (existsSync(path.join(dir, 'data.zip'))) return dir;
   const files: Zippable = {};
   for (let i = 0; i < 200; i++)
     files[`images/products/p${i}.jpg`] = [randomFillSync(new Uint8Array(MB)), { level: 0 }];
   for (let i = 0; i < 1000; i++)
     files[`mono/s${i}.html`] = [strToU8(`<p>Posologie ${i}</p>`.repeat(40)), { level: 6 }];
-  mkdirSync(OUT, { recursive: true });
-  writeFileSync(pack, zipSync(files));
-  return pack;
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, 'data.zip'), zipSync(files));
+  return dir;
 }
 
 /** One entry of 1 GiB of zeros, deflated to about 1 MB. */
 async function bombPack(): Promise<string> {
-  const pack = path.join(OUT, 'bomb-1gib.zip');
-  if (existsSync(pack)) return pack;
+  const dir = path.join(OUT, 'bomb-1gib');
+  if (existsSync(path.join(dir, 'data.zip'))) return dir;
   const data = await deflatedZeros(1024 * MB);
-  mkdirSync(OUT, { recursive: true });
-  writeFileSync(pack, craftZip([data], [{ name: 'mono/zeros.html', data: 0 }]));
-  return pack;
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    path.join(dir, 'data.zip'),
+    craftZip([data], [{ name: 'mono/zeros.html', data: 0 }]),
+  );
+  return dir;
 }
+
+const PACKS: readonly Pack[] = [
+  {
+    label: 'field-size 3k',
+    dir: () => demoCatalogue(3_000, true),
+    goalRatio: 1.5,
+    memoryGoal: false,
+  },
+  { label: 'demo 20k', dir: () => demoCatalogue(20_000), goalRatio: 6, memoryGoal: false },
+  { label: 'demo 100k', dir: () => demoCatalogue(100_000), goalRatio: 6, memoryGoal: true },
+  { label: 'photographs 200 MB', dir: photoPack, goalRatio: 1.5, memoryGoal: false },
+];
 
 /** Resident memory of this profile's processes (renderers only, or the whole browser). */
 function rss(profile: string, renderersOnly: boolean): number {
@@ -72,147 +90,142 @@ function rss(profile: string, renderersOnly: boolean): number {
   return total;
 }
 
-const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-const verdict = (met: boolean) => (met ? '' : '   << MISSED');
-
-function harnessOf(page: Page) {
-  return {
-    wipe: () => page.evaluate(() => (Reflect.get(window, 'assetHarness') as AssetHarness).wipe()),
-    download: (availableBytes?: number) =>
-      page.evaluate(
-        ([url, available]) =>
-          (Reflect.get(window, 'assetHarness') as AssetHarness).download([url], false, available),
-        [PACK_URL, availableBytes] as const,
-      ),
-    putPack: () =>
-      page.evaluate(
-        (url) => (Reflect.get(window, 'assetHarness') as AssetHarness).putPack(url),
-        PACK_URL,
-      ),
-    installPut: () =>
-      page.evaluate(() => (Reflect.get(window, 'assetHarness') as AssetHarness).installPut()),
-    tree: () => page.evaluate(() => (Reflect.get(window, 'assetHarness') as AssetHarness).tree()),
-    floor: (bytes: number) =>
-      page.evaluate(
-        (n) => (Reflect.get(window, 'assetHarness') as AssetHarness).writeOneFile(n),
-        bytes,
-      ),
-  };
-}
-
-/** Runs `work` while sampling the renderer's memory above its settled baseline. */
-async function sampledPeak<T>(
-  profile: string,
+/** Runs `work` while sampling memory; the peak above the settled baseline, and the baseline. */
+async function sampled<T>(
+  memory: () => number,
   cdp: CDPSession,
-  page: Page,
   work: () => Promise<T>,
-): Promise<{ result: T; peak: number }> {
+): Promise<{ result: T; peak: number; baseline: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
-  await page.waitForTimeout(500);
-  const baseline = rss(profile, true);
-  let peak = 0;
+  await new Promise((r) => setTimeout(r, 500));
+  const baseline = memory();
+  let peak = baseline;
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
-      peak = Math.max(peak, rss(profile, true) - baseline);
-      await new Promise((r) => setTimeout(r, 20));
+      peak = Math.max(peak, memory());
+      await new Promise((r) => setTimeout(r, 10));
     }
   })();
   const result = await work().finally(() => (sampling = false));
   await sampler;
-  return { result, peak };
+  return { result, peak: peak - baseline, baseline };
+}
+
+interface Run {
+  install: number;
+  open: number;
+  floor: number;
+  peakMb: number;
+  files: number;
+  written: number;
+}
+
+async function measurePack(
+  appDir: string,
+  pack: Pack,
+  blankIn: (origin: Awaited<ReturnType<typeof servePackOrigin>>) => Promise<BlankPage>,
+  memory: () => number,
+  cdp: () => Promise<CDPSession>,
+  runs: number,
+): Promise<void> {
+  const dir = pack.dir();
+  const origin = await servePackOrigin(appDir, dir);
+  const done: Run[] = [];
+  try {
+    const blank = await blankIn(origin);
+    const session = await cdp();
+    for (let i = 0; i < runs; i++) {
+      await blank.wipe();
+      await blank.bareFetch();
+      const installed = await sampled(memory, session, () => blank.installAlone());
+      const written = await blank.written();
+      await blank.removeInstalled();
+      const floor = await blank.floor(written.bytes);
+      done.push({
+        install: installed.result.ms,
+        open: installed.result.openMs,
+        floor,
+        peakMb: installed.peak / MB,
+        files: installed.result.files,
+        written: written.bytes,
+      });
+    }
+    await blank.wipe();
+  } finally {
+    await origin.close();
+  }
+  const of = (key: keyof Run) => done.map((r) => r[key]);
+  const install = fromRuns(of('install'), of('floor'));
+  const files = done[0]?.files ?? 0;
+  console.log(
+    `  ${pack.label}: pack ${(packBytes(dir) / MB).toFixed(1)} MB, ${files} files, ${((done[0]?.written ?? 0) / MB).toFixed(1)} MB written; ` +
+      `${(((install.value ?? 0) * 1000) / Math.max(1, files)).toFixed(1)} us a file; of the install, the worker's start and the pack opened (directory read and checked): ${fromRuns(of('open')).value.toFixed(0)} ms`,
+  );
+  report({
+    name: `install alone (production unpack worker), ${pack.label}`,
+    unit: 'ms',
+    ...install,
+    baselineName: 'floor (pack read, store written)',
+    goalRatio: pack.goalRatio,
+  });
+  report({
+    name: `renderer and workers above baseline while installing, ${pack.label}`,
+    unit: 'MB',
+    ...fromRuns(of('peakMb')),
+    ...(pack.memoryGoal ? { goal: MEMORY_GOAL_MB } : {}),
+  });
 }
 
 export default async function run(): Promise<void> {
-  const packs: Array<[string, string, boolean]> = [
-    ['demo 20k', path.join(demoCatalogue(20_000), 'data.zip'), false],
-    ['demo 100k', path.join(demoCatalogue(100_000), 'data.zip'), true],
-    ['photographs 200 MB', photoPack(), true],
-  ];
-  const bomb = await bombPack();
-  const harness = await startAssetHarness();
-  const profile = mkdtempSync(path.join(tmpdir(), 'unpack-bench-profile-'));
-  const { context } = await launchPhone({ profile, screen: 'phone-size' });
+  const appDir = await builtApp();
+  const runs = runsSetting('UNPACK_RUNS', 5);
+  const only = process.env.UNPACK_ONLY;
+  const chosen = PACKS.filter((p) => only === undefined || p.label.includes(only));
+  const bomb = only === undefined || 'bomb'.includes(only) ? await bombPack() : null;
+  const phone = await launchPhone({ screen: 'phone-size' });
+  const profile = phone.profile ?? '';
+  console.log(
+    `install alone with the production unpack worker, ${runs} runs per pack; load: ${execFileSync('uptime', { encoding: 'utf8' }).trim()}`,
+  );
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(harness.pageUrl);
-    await page.waitForFunction(() => Reflect.has(window, 'assetHarness'));
-    const cdp = await context.newCDPSession(page);
-    const h = harnessOf(page);
-    console.log('one run each, on a shared and loaded machine: the figures are noisy');
+    const blankIn = (origin: Awaited<ReturnType<typeof servePackOrigin>>) =>
+      BlankPage.open(phone.context, origin);
+    const cdp = () => phone.context.newCDPSession(phone.page);
+    for (const pack of chosen)
+      await measurePack(appDir, pack, blankIn, () => rss(profile, true), cdp, runs);
 
-    // UNPACK_ONLY=20k (say) runs the packs whose label holds it, and the bomb only when it is named.
-    const only = process.env.UNPACK_ONLY;
-    for (const [label, file, memoryGoal] of packs) {
-      if (only !== undefined && !label.includes(only)) continue;
-      const bytes = new Uint8Array(readFileSync(file));
-      const entries = readZipDirectory(bytes, file).filter((e) => e.isFile).length;
-      harness.serve(PACK_URL, { body: bytes });
-      // The whole download once, as a first start does it (transfer, then install), for the
-      // figure of the transfer; then the install alone, from the same pack already on the
-      // device, for the install's own time and memory.
-      await h.wipe();
-      const transfer = await sampledPeak(profile, cdp, page, () => h.download());
-      if (transfer.result !== null)
-        throw new Error(`Installing ${label} failed: ${transfer.result}`);
-      await h.wipe();
-      await h.putPack();
-      const installed = await sampledPeak(profile, cdp, page, () => h.installPut());
-      const install = installed.result;
-      const installPeak = installed.peak;
-      const store = Object.entries(await h.tree()).find(([name]) =>
-        name.startsWith('assets/.pack-store-'),
-      );
-      const storeBytes = store?.[1] ?? 0;
-      await h.wipe();
-      const floor = await h.floor(storeBytes);
-      const ratio = install / floor;
-      console.log(
-        `${label}: pack ${mb(bytes.length)}, ${entries} files, ${mb(storeBytes)} inflated`,
-      );
-      console.log(
-        `  install (read, check, inflate, write the store and index) ${ms(install)} = ${((install * 1000) / entries).toFixed(1)} us a file` +
-          `   beside one OPFS file of the same bytes ${ms(floor)}: ${ratio.toFixed(2)}x (goal <= 1.5x)${verdict(ratio <= 1.5)}`,
-      );
-      console.log(
-        `  renderer peak above its baseline while installing: ${mb(installPeak)}` +
-          (memoryGoal
-            ? ` (goal <= ${mb(MEMORY_GOAL)})${verdict(installPeak <= MEMORY_GOAL)}`
-            : '') +
-          `; the whole download (transfer and install): ${mb(transfer.peak)}`,
-      );
-    }
-
-    if (only !== undefined && !'bomb'.includes(only)) return;
+    if (bomb === null) return;
     // The bomb, refused where 512 MB are left.
-    harness.serve(PACK_URL, { body: new Uint8Array(readFileSync(bomb)) });
-    await h.wipe();
-    await cdp.send('HeapProfiler.collectGarbage');
-    await page.waitForTimeout(500);
-    const baseline = rss(profile, false);
-    let peak = baseline;
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        peak = Math.max(peak, rss(profile, false));
-        await new Promise((r) => setTimeout(r, 10));
-      }
-    })();
-    const refusal = await h.download(512 * MB).finally(() => (sampling = false));
-    await sampler;
-    if (refusal === null || !/is refused/.test(refusal))
-      throw new Error(`The 1 GiB pack was not refused: ${refusal}`);
-    const bombRatio = peak / baseline;
-    console.log(
-      `pack of ${mb(readFileSync(bomb).length)} announcing 1 GiB, refused: browser peak ${mb(peak)} beside its baseline ${mb(baseline)}: ` +
-        `${bombRatio.toFixed(3)}x (goal <= 1.1x)${verdict(bombRatio <= 1.1)}`,
-    );
+    const origin = await servePackOrigin(appDir, bomb);
+    try {
+      const blank = await blankIn(origin);
+      await blank.wipe();
+      await blank.bareFetch();
+      const refused = await sampled(
+        () => rss(profile, false),
+        await cdp(),
+        () =>
+          blank.installAlone(512 * MB).then(
+            () => null,
+            (error: unknown) => String(error),
+          ),
+      );
+      if (refused.result === null || !/is refused/.test(refused.result))
+        throw new Error(`The 1 GiB pack was not refused: ${refused.result}`);
+      report({
+        name: 'pack of 1 MB announcing 1 GiB, refused: browser peak',
+        unit: 'x',
+        value: (refused.baseline + refused.peak) / refused.baseline,
+        goal: 1.1,
+      });
+      await blank.wipe();
+    } finally {
+      await origin.close();
+    }
   } finally {
-    await context.close();
-    await harness.close();
-    rmSync(profile, { recursive: true, force: true });
+    await phone.close();
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await run();
+runWhenMain(import.meta.url, run);

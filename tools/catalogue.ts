@@ -10,7 +10,10 @@ import { CatalogueSourceError } from './catalogue/source_files.ts';
 const USAGE = `Usage: npm run catalogue -- <command>
   check <source-dir>                         check the five JSON files and the asset files
   build <source-dir> <out-dir>               check, then write the catalogue files and data.zip
-  demo <source-dir> [--products N] [--seed S] write the fictional demo catalogue source
+  demo <source-dir> [--products N] [--seed S] [--field]
+                                             write the fictional demo catalogue source; --field
+                                             gives it a real catalogue's sizes: pictures of
+                                             10-60 KB, sheets of 1-5 KB, records of about 600 B
 A source directory holds locations.json, officines.json, categories.json, labos.json and
 products.json, and the asset files under images/products/, images/labos/ and mono/ (named by the
 records' imgUrl and techSheet); build copies the JSON files and packs those folders into data.zip.`;
@@ -79,19 +82,24 @@ export function main(argv: string[]): number {
         const parsed = parseArgs({
           args: rest,
           allowPositionals: true,
-          options: { products: { type: 'string' }, seed: { type: 'string' } },
+          options: {
+            products: { type: 'string' },
+            seed: { type: 'string' },
+            field: { type: 'boolean' },
+          },
         });
         const [dir] = positionals(parsed.positionals, 1, '<source-dir>');
         const options = {
           ...DEMO_DEFAULTS,
           products: positiveInt('products', parsed.values.products, DEMO_DEFAULTS.products),
           seed: positiveInt('seed', parsed.values.seed, DEMO_DEFAULTS.seed),
+          field: parsed.values.field === true,
         };
         const demo = writeDemoCatalogue(dir!, options);
         console.log(
           `Wrote the demo catalogue source to ${dir}: ${demo.products.length} medicines, ${demo.labos.length} laboratories, ` +
             `${demo.categories.length} categories, ${demo.officines.length} pharmacies in ${demo.locations.length} localities, ` +
-            `${demo.files.size} asset files (seed ${options.seed})`,
+            `${demo.files.size} asset files${options.field ? ' of field size' : ''} (seed ${options.seed})`,
         );
         return 0;
       }

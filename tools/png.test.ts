@@ -1,7 +1,7 @@
 // The PNG writer, checked against node:zlib as the oracle for the CRC and the compressed rows.
 import { crc32 as zlibCrc32, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { crc32, encodeIndexedPng, encodeRgbaPng } from './png.ts';
+import { crc32, encodeIndexedPng, encodeRgbaPng, encodeRgbPng } from './png.ts';
 
 interface Chunk {
   type: string;
@@ -35,6 +35,7 @@ describe('PNG writer', () => {
 
   it.each([
     ['RGBA', 6, 4, () => encodeRgbaPng(3, 2, new Uint8Array(3 * 2 * 4).fill(200))],
+    ['RGB', 2, 3, () => encodeRgbPng(3, 2, new Uint8Array(3 * 2 * 3).fill(90), 1)],
     [
       'indexed',
       3,
@@ -76,5 +77,6 @@ describe('PNG writer', () => {
 
   it('refuses pixel data that does not match the size', () => {
     expect(() => encodeRgbaPng(2, 2, new Uint8Array(15))).toThrow(/expected 16 RGBA bytes/);
+    expect(() => encodeRgbPng(2, 2, new Uint8Array(16))).toThrow(/expected 12 RGB bytes/);
   });
 });

@@ -1,5 +1,5 @@
 // A minimal PNG writer for the pictures the tools draw (demo catalogue, app images): truecolour
-// with alpha or 8-bit indexed, one IDAT chunk, zlib from node:zlib.
+// with or without alpha, or 8-bit indexed, one IDAT chunk, zlib from node:zlib.
 import { deflateSync } from 'node:zlib';
 
 const SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
@@ -37,7 +37,7 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
   return out;
 }
 
-function header(width: number, height: number, colourType: 3 | 6): Uint8Array {
+function header(width: number, height: number, colourType: 2 | 3 | 6): Uint8Array {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
     throw new RangeError(`PNG size must be positive integers, got ${width}x${height}`);
   }
@@ -78,6 +78,30 @@ export function encodeRgbaPng(width: number, height: number, rgba: Uint8Array): 
   return assemble([
     SIGNATURE,
     header(width, height, 6),
+    chunk('IDAT', idat),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
+}
+
+/**
+ * RGB pixels, row by row, 3 bytes each; `level` is zlib's (the demo's photographs are noise,
+ * which a higher level only spends time on).
+ */
+export function encodeRgbPng(
+  width: number,
+  height: number,
+  rgb: Uint8Array,
+  level = 6,
+): Uint8Array {
+  if (rgb.length !== width * height * 3) {
+    throw new RangeError(
+      `expected ${width * height * 3} RGB bytes for ${width}x${height}, got ${rgb.length}`,
+    );
+  }
+  const idat = deflateSync(rows(rgb, width * 3, height), { level });
+  return assemble([
+    SIGNATURE,
+    header(width, height, 2),
     chunk('IDAT', idat),
     chunk('IEND', new Uint8Array(0)),
   ]);

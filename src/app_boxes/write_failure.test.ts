@@ -4,6 +4,7 @@
 // reopened box shows it.
 import { describe, expect, it } from 'vitest';
 import { MemoryDisk, MemoryFiles } from '../platform/memory/memory_files.ts';
+import { FaultyMemoryFiles } from '../../tests/support/faulty_memory_files.ts';
 import type { Box } from '../store/box.ts';
 import { BoxStore } from '../store/box_store.ts';
 import { toggleFavorite } from './favorites.ts';
@@ -77,7 +78,7 @@ const CASES: Array<{
 describe('a failed app box write is logged as what it is', () => {
   it.each(CASES)('$name, the $failing failing', async ({ writer, failing, line, landed }) => {
     const disk = new MemoryDisk();
-    const files = new MemoryFiles('/docs', disk);
+    const files = new FaultyMemoryFiles('/docs', disk);
     const store = await BoxStore.open(files);
     const box = await store.openBox(writer.box);
     // 61 values under the writer's key leave 60 dead records: the write, which replaces or

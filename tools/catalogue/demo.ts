@@ -1,9 +1,11 @@
 // The demo catalogue source: seeded, deterministic and plainly fictional. Besides ordinary records
 // it holds the awkward ones the app must cope with: names in lower case or starting with É, absent
 // optional fields, empty or missing telephone numbers, records without a picture and records
-// naming a file that is not there.
+// naming a file that is not there. With `field` its pictures, sheets and records have the sizes
+// of a real catalogue's (demo_field.ts).
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { fieldPhotograph, fieldSeed, fieldSheetSections, lengthenRecord } from './demo_field.ts';
 import { demoPicture } from './demo_picture.ts';
 import { Prng } from './prng.ts';
 import {
@@ -28,6 +30,8 @@ export interface DemoOptions {
   readonly officines: number;
   readonly locations: number;
   readonly seed: number;
+  /** Pictures of 10–60 KB, sheets of 1–5 KB and records of about 600 B, as a real catalogue. */
+  readonly field?: boolean;
 }
 
 export const DEMO_DEFAULTS: DemoOptions = {
@@ -90,6 +94,10 @@ export function makeDemoCatalogue(
   withFiles = true,
 ): DemoCatalogue {
   const rng = new Prng(options.seed);
+  // Drawn apart, so that the ordinary demo of a seed is the same with or without `field`'s draws,
+  // and the records the same with or without the files.
+  const fieldRng = options.field ? new Prng(fieldSeed(options.seed)) : null;
+  const recordRng = options.field ? new Prng(fieldSeed(options.seed) + 1) : null;
   const files = new Map<string, Uint8Array | string>();
   const put = (name: string, make: () => Uint8Array | string): void => {
     if (withFiles) files.set(name, make());
@@ -188,14 +196,20 @@ export function makeDemoCatalogue(
       p.techSheet = sheet;
       if (i % 199 !== 41) {
         const figure = i % 10 === 3 ? `p${i}-schema.png` : null;
+        const fields = {
+          tradeName,
+          dci,
+          presentation: p.presentation ?? null,
+          indication: p.indication ?? null,
+          figure,
+        };
         put(`mono/${sheet}`, () =>
-          techSheetHtml({
-            tradeName,
-            dci,
-            presentation: p.presentation ?? null,
-            indication: p.indication ?? null,
-            figure,
-          }),
+          fieldRng === null
+            ? techSheetHtml(fields)
+            : techSheetHtml({
+                ...fields,
+                sections: fieldSheetSections(fieldRng, Buffer.byteLength(techSheetHtml(fields))),
+              }),
         );
         if (figure) put(`mono/${figure}`, () => demoPicture('', (i * 13) % 360, 1, 160));
       }
@@ -208,12 +222,20 @@ export function makeDemoCatalogue(
       p.imgUrl = picture;
       if (i % 211 !== 77)
         put(`images/products/${picture}`, () =>
-          demoPicture(initials(brand), (i * 37) % 360, i % 4),
+          fieldRng === null
+            ? demoPicture(initials(brand), (i * 37) % 360, i % 4)
+            : fieldPhotograph(fieldRng, (i * 37) % 360),
         );
     }
     p.laboId = rng.int(1, options.labos);
     p.categoryId = rng.int(1, options.categories);
     p.availability = rng.pick([0, 1, 1, 1, 2]);
+    if (recordRng !== null)
+      lengthenRecord(
+        recordRng,
+        p,
+        () => word(recordRng, recordRng.int(1, 2)) + recordRng.pick(SUBSTANCE_ENDINGS),
+      );
     products.push(p);
   }
   return { locations, officines, categories, labos, products, files };

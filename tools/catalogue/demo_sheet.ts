@@ -5,6 +5,11 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+export interface SheetSection {
+  readonly title: string;
+  readonly body: string;
+}
+
 export interface SheetFields {
   readonly tradeName: string;
   readonly dci: string | number | null;
@@ -12,6 +17,8 @@ export interface SheetFields {
   readonly indication: string | number | null;
   /** File name of a picture beside the sheet, or null. */
   readonly figure: string | null;
+  /** More sections after the contraindications (the field-size demo's longer sheets). */
+  readonly sections?: readonly SheetSection[];
 }
 
 export function techSheetHtml(f: SheetFields): string {
@@ -35,7 +42,7 @@ ${section('Composition (DCI)', f.dci)}${section('Présentation', f.presentation)
 <p>Se conformer à la prescription médicale. Ne pas dépasser la dose indiquée.</p>
 <h2>Contre-indications</h2>
 <p>Hypersensibilité à l’un des composants. Grossesse et allaitement : demander l’avis du médecin.</p>
-${figure}</body>
+${(f.sections ?? []).map((s) => section(escapeHtml(s.title), s.body)).join('')}${figure}</body>
 </html>
 `;
 }
