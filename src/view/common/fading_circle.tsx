@@ -36,7 +36,10 @@ installStyle(
   'fading-circle-style',
   '@keyframes fading-circle-turn{to{transform:rotate(360deg)}}' +
     `.fading-circle{display:block;flex:none;background:center/contain no-repeat url("${picture(ACCENT_GREEN)}");animation:fading-circle-turn ${TURN_MS}ms steps(${DOTS}) infinite}` +
-    '@media (prefers-reduced-motion: reduce){.fading-circle{animation-duration:3600ms}}',
+    '@media (prefers-reduced-motion: reduce){.fading-circle{animation-duration:3600ms}}' +
+    // Out of sight (the welcome under the shell, a hidden tab), a spinner would still wake the
+    // page at every turn.
+    '[aria-hidden="true"] .fading-circle{animation-play-state:paused}',
 );
 
 // Sharp up to three device pixels per CSS pixel at the rows' size.

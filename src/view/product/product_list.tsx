@@ -11,7 +11,8 @@ import { FixedRowList } from '../common/fixed_row_list.tsx';
 import { ShownSince, ShownSinceContext } from '../common/shared_wait.ts';
 import { ITEM_PRODUCT_HEIGHT, ItemProduct } from '../home/components/item_product.tsx';
 
-const LIST_STYLE = { flex: 1, minHeight: 0, overscrollBehaviorY: 'contain' } as const;
+const LIST_STYLE = { flex: 1, minHeight: 0 } as const;
+const SCROLL_STYLE = { overscrollBehaviorY: 'contain' } as const;
 
 function ProductRows({ products, assetsDir }: { products: readonly Product[]; assetsDir: string }) {
   const [shown] = useState(() => new ShownSince());
@@ -20,8 +21,9 @@ function ProductRows({ products, assetsDir }: { products: readonly Product[]; as
       <FavoriteSetProvider boxName={FAVORITES_BOX}>
         <FixedRowList
           data={products}
-          rowHeight={ITEM_PRODUCT_HEIGHT}
+          rowSize={ITEM_PRODUCT_HEIGHT}
           style={LIST_STYLE}
+          scrollStyle={SCROLL_STYLE}
           aria-label="Médicaments"
         >
           {(product, place, top) => (
