@@ -21,6 +21,8 @@ export interface DevicePictureProps {
   placeholderFit?: PictureFit;
   alt?: string;
   style?: CSSProperties;
+  /** A class of the caller's that sizes the picture, or the spinner that stands in for it. */
+  slotClass?: string;
 }
 
 // Static classes rather than a style per picture: a list draws a dozen pictures at a time, and a
@@ -34,12 +36,20 @@ installStyle(
     '.device-picture.fit-width{height:auto;max-height:100%;object-fit:cover}',
 );
 
-export function DevicePicture({ path, fit, placeholderFit, alt = '', style }: DevicePictureProps) {
+export function DevicePicture({
+  path,
+  fit,
+  placeholderFit,
+  alt = '',
+  style,
+  slotClass,
+}: DevicePictureProps) {
   const { packEntriesChanged, packEntriesReadable } = useAppServices();
   const version = useSubscription(packEntriesChanged);
   // The path and device-files version at which the file last failed; a new version tries again.
   const [failed, setFailed] = useState<{ path: string; version: number } | null>(null);
-  if (path !== null && packEntriesReadable?.() === false) return <RowFadingCircle />;
+  if (path !== null && packEntriesReadable?.() === false)
+    return <RowFadingCircle slotClass={slotClass} />;
   const showPlaceholder =
     path === null || (failed !== null && failed.path === path && failed.version === version);
   const chosen = showPlaceholder ? (placeholderFit ?? fit) : fit;
@@ -52,7 +62,7 @@ export function DevicePicture({ path, fit, placeholderFit, alt = '', style }: De
       decoding="async"
       data-placeholder={showPlaceholder ? 'true' : undefined}
       onError={showPlaceholder || path === null ? undefined : () => setFailed({ path, version })}
-      className={`device-picture fit-${chosen}`}
+      className={`device-picture fit-${chosen}${slotClass === undefined ? '' : ` ${slotClass}`}`}
       style={style}
     />
   );

@@ -36,7 +36,10 @@ installStyle(
   'fading-circle-style',
   '@keyframes fading-circle-turn{to{transform:rotate(360deg)}}' +
     `.fading-circle{display:block;flex:none;background:center/contain no-repeat url("${picture(ACCENT_GREEN)}");animation:fading-circle-turn ${TURN_MS}ms steps(${DOTS}) infinite}` +
-    '@media (prefers-reduced-motion: reduce){.fading-circle{animation-duration:3600ms}}',
+    '@media (prefers-reduced-motion: reduce){.fading-circle{animation-duration:3600ms}}' +
+    // Out of sight (the welcome under the shell, a hidden tab), a spinner would still wake the
+    // page at every turn.
+    '[aria-hidden="true"] .fading-circle{animation-play-state:paused}',
 );
 
 // Sharp up to three device pixels per CSS pixel at the rows' size.
@@ -54,18 +57,26 @@ function installRowStyle(): void {
   installStyle(
     'fading-circle-row-style',
     `.fading-circle-row{display:block;flex:none;width:${ROW_SIZE}px;height:${ROW_SIZE}px;` +
-      `background:center/contain no-repeat url("${url}")}`,
+      `background:center/contain no-repeat url("${url}")}` +
+      `.fading-circle-slot{display:block;flex:none;background:center/${ROW_SIZE}px ${ROW_SIZE}px no-repeat url("${url}")}`,
   );
 }
 
 /**
  * The spinner of the medicine rows, which a list draws by the dozen: the same dots as an animated
  * picture that the compositor plays, with no layer of its own, and a class with no style of its
- * own per row. On white only.
+ * own per row. On white only. With `slotClass`, the spinner is the slot itself (sized by that
+ * class) with the dots at its centre, one element instead of a slot around the dots.
  */
-export function RowFadingCircle() {
+export function RowFadingCircle({ slotClass }: { slotClass?: string }) {
   installRowStyle();
-  return <i role="progressbar" aria-label="Chargement" className="fading-circle-row" />;
+  return (
+    <i
+      role="progressbar"
+      aria-label="Chargement"
+      className={slotClass === undefined ? 'fading-circle-row' : `fading-circle-slot ${slotClass}`}
+    />
+  );
 }
 
 export function FadingCircle({

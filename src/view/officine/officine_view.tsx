@@ -4,13 +4,13 @@
 import { useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
-import { VList } from 'virtua';
 import { DataController } from '../../controllers/data_controller.ts';
 import { Registry } from '../../state/registry.ts';
 import { useSubscription } from '../../state/use_subscription.ts';
 import { TextEditingController } from '../../shared/search_text_form_field.tsx';
 import { SectionTitle } from '../../shared/section_title.tsx';
 import { ChipRow } from '../common/chip_row.tsx';
+import { FixedRowList } from '../common/fixed_row_list.tsx';
 import { SearchListBody } from '../common/search_list_body.tsx';
 import { AllLocationCard } from './components/all_location_card.tsx';
 import { openFavoriteOfficines } from './components/favorite_officine.tsx';
@@ -20,6 +20,8 @@ import { filterOfficines } from './officine_filter.ts';
 import { ACCENT_GREEN as ACCENT } from '../../utils/theme.ts';
 
 export const OFFICINE_SEARCH_HINT = 'Recherche ...';
+
+const LIST_STYLE = { flex: 1, minHeight: 0 } as const;
 
 export function OfficineView() {
   const controller = Registry.find(DataController);
@@ -73,15 +75,16 @@ export function OfficineView() {
         />
       }
       list={
-        <VList
+        <FixedRowList
           data={shown}
-          itemSize={ITEM_OFFICINE_SPACE}
-          bufferSize={ITEM_OFFICINE_SPACE * 4}
-          style={{ flex: 1, minHeight: 0, paddingTop: 2, overscrollBehaviorY: 'contain' }}
+          rowSize={ITEM_OFFICINE_SPACE}
+          overscan={ITEM_OFFICINE_SPACE * 4}
+          style={LIST_STYLE}
+          scrollStyle={{ paddingTop: 2, overscrollBehaviorY: 'contain' }}
           aria-label="Pharmacies"
         >
-          {(officine) => <ItemOfficine key={officine.id} officine={officine} />}
-        </VList>
+          {(officine, _, top) => <ItemOfficine key={officine.id} officine={officine} top={top} />}
+        </FixedRowList>
       }
     />
   );

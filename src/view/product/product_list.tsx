@@ -4,27 +4,32 @@
 // keystroke that changes the medicines on screen gives the rows there new texts instead of new
 // rows, and the list's ShownSince keeps each medicine's one-second wait wherever it moves.
 import { memo, useState } from 'react';
-import { VList } from 'virtua';
 import type { Product } from '../../models/product_model.ts';
 import { FAVORITES_BOX } from '../../app_boxes/box_names.ts';
 import { FavoriteSetProvider } from '../common/favorite_set.tsx';
+import { FixedRowList } from '../common/fixed_row_list.tsx';
 import { ShownSince, ShownSinceContext } from '../common/shared_wait.ts';
 import { ITEM_PRODUCT_HEIGHT, ItemProduct } from '../home/components/item_product.tsx';
+
+const LIST_STYLE = { flex: 1, minHeight: 0 } as const;
+const SCROLL_STYLE = { overscrollBehaviorY: 'contain' } as const;
 
 function ProductRows({ products, assetsDir }: { products: readonly Product[]; assetsDir: string }) {
   const [shown] = useState(() => new ShownSince());
   return (
     <ShownSinceContext.Provider value={shown}>
       <FavoriteSetProvider boxName={FAVORITES_BOX}>
-        <VList
+        <FixedRowList
           data={products}
-          itemSize={ITEM_PRODUCT_HEIGHT}
-          bufferSize={ITEM_PRODUCT_HEIGHT}
-          style={{ flex: 1, minHeight: 0, overscrollBehaviorY: 'contain' }}
+          rowSize={ITEM_PRODUCT_HEIGHT}
+          style={LIST_STYLE}
+          scrollStyle={SCROLL_STYLE}
           aria-label="Médicaments"
         >
-          {(product, place) => <ItemProduct key={place} product={product} assetsDir={assetsDir} />}
-        </VList>
+          {(product, place, top) => (
+            <ItemProduct key={place} product={product} assetsDir={assetsDir} top={top} />
+          )}
+        </FixedRowList>
       </FavoriteSetProvider>
     </ShownSinceContext.Provider>
   );

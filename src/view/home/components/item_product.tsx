@@ -27,7 +27,7 @@ installStyle(
   -webkit-tap-highlight-color:transparent;transition:background-color 150ms}
 .item-product-open:active{background-color:rgba(0,0,0,0.08)}
 .item-product-open:focus-visible{outline:2px solid ${ACCENT_GREEN};outline-offset:-2px}
-.item-product-picture{width:70px;flex:none;display:flex;align-items:center;justify-content:center;overflow:hidden}
+.item-product-open>.item-product-picture{width:70px;height:100%;flex:none}
 .item-product-text{flex:1;min-width:0;padding:6px 8px 0 10px;display:flex;flex-direction:column}
 .item-product-name{font-weight:600;font-size:0.875rem;line-height:1.55;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;
   padding-right:44px;color:${TEXT_BLACK}}
@@ -52,6 +52,8 @@ const BOOKMARK_BORDER =
 export interface ItemProductProps {
   product: Product;
   assetsDir: string;
+  /** Where a list that places its rows itself puts this one. */
+  top?: number;
 }
 
 interface ToggleProps {
@@ -102,24 +104,30 @@ export function ProductFavoriteToggle({ product, size }: ToggleProps) {
   );
 }
 
-function ItemProductRow({ product, assetsDir }: ItemProductProps) {
+function ItemProductRow({ product, assetsDir, top }: ItemProductProps) {
   const isLoading = useRowWait(product.id);
   const favorites = useListFavorites();
 
   return (
-    <div className="item-product" data-testid="item-product">
+    <div
+      className="item-product"
+      data-testid="item-product"
+      style={top === undefined ? undefined : { top }}
+    >
       <button
         type="button"
         className="item-product-open"
         onClick={() => openDetail(product, assetsDir)}
       >
-        <span className="item-product-picture">
-          {isLoading ? (
-            <RowFadingCircle />
-          ) : (
-            <DevicePicture path={productPicturePath(assetsDir, product.imgUrl)} fit="cover" />
-          )}
-        </span>
+        {isLoading ? (
+          <RowFadingCircle slotClass="item-product-picture" />
+        ) : (
+          <DevicePicture
+            path={productPicturePath(assetsDir, product.imgUrl)}
+            fit="cover"
+            slotClass="item-product-picture"
+          />
+        )}
         <span className="item-product-text">
           <span className="item-product-name">{product.tradeName}</span>
           {product.dci !== null ? <span className="item-product-dci">{product.dci}</span> : null}

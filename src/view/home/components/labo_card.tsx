@@ -1,12 +1,12 @@
 // The home screen's laboratory section: the heading with "Voir Tout" and a sideways strip of
 // every laboratory's tile, in a new random order at every drawing.
 import { useMemo } from 'react';
-import { VList } from 'virtua';
 import { DataController } from '../../../controllers/data_controller.ts';
 import { Registry } from '../../../state/registry.ts';
 import { useSubscription } from '../../../state/use_subscription.ts';
 import { SectionTitle } from '../../../shared/section_title.tsx';
 import { Responsive, useScreenWidth } from '../../../utils/responsive.ts';
+import { FixedRowList } from '../../common/fixed_row_list.tsx';
 import { openLabos } from '../../common/pages.tsx';
 import { shuffleInPlace } from '../../common/shuffle.ts';
 import { ItemLabo } from './item_labo.tsx';
@@ -25,18 +25,19 @@ export function LaboCard({ assetsDir }: { assetsDir: string }) {
         showSeeAll
         onSeeAll={() => openLabos(assetsDir)}
       />
-      <VList
+      <FixedRowList
         horizontal
         data={labos}
-        itemSize={side + 8}
-        style={{ height: side, overscrollBehaviorX: 'contain', scrollbarWidth: 'none' }}
+        rowSize={side + 8}
+        style={{ height: side }}
+        scrollStyle={{ overscrollBehaviorX: 'contain', scrollbarWidth: 'none' }}
       >
-        {(labo) => (
-          <div key={labo.id} style={{ height: side, paddingRight: 8 }}>
+        {(labo, _, left) => (
+          <div key={labo.id} style={{ height: side, paddingRight: 8, left }}>
             <ItemLabo labo={labo} assetsDir={assetsDir} />
           </div>
         )}
-      </VList>
+      </FixedRowList>
     </section>
   );
 }

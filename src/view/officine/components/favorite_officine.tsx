@@ -2,7 +2,6 @@
 // the records stored in "OFFICINE_BOX", in name order, redrawn after every change of the box.
 import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
-import { VList } from 'virtua';
 import { Officine } from '../../../models/officine_model.ts';
 import { Nav } from '../../../navigation/navigation_stack.ts';
 import { useSubscription } from '../../../state/use_subscription.ts';
@@ -12,6 +11,7 @@ import { boxNamed } from '../../common/boxes.ts';
 import { CountTitle, TitleBar } from '../../common/title_bar.tsx';
 import { ITEM_OFFICINE_SPACE, ItemOfficine } from './item_officine.tsx';
 import { PageFrame, TAB_ENTRANCE } from '../../common/page_frame.tsx';
+import { FixedRowList } from '../../common/fixed_row_list.tsx';
 
 /** The favourites sheet takes exactly 90 % of the screen height. */
 export const FAVORITES_SHEET_FRACTION = 0.9;
@@ -39,14 +39,15 @@ export function FavoriteOfficine() {
           </IconButton>
         }
       />
-      <VList
+      <FixedRowList
         data={favorites}
-        itemSize={ITEM_OFFICINE_SPACE}
-        style={{ flex: 1, minHeight: 0, overscrollBehaviorY: 'contain' }}
+        rowSize={ITEM_OFFICINE_SPACE}
+        style={{ flex: 1, minHeight: 0 }}
+        scrollStyle={{ overscrollBehaviorY: 'contain' }}
         aria-label="Pharmacies favorites"
       >
-        {(officine) => <ItemOfficine key={officine.id} officine={officine} />}
-      </VList>
+        {(officine, _, top) => <ItemOfficine key={officine.id} officine={officine} top={top} />}
+      </FixedRowList>
     </PageFrame>
   );
 }

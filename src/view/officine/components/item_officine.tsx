@@ -32,9 +32,16 @@ installStyle(
     '.item-officine-toggle{position:absolute;top:0;right:0}',
 );
 
-export function ItemOfficine({ officine }: { officine: Officine }) {
+export function ItemOfficine({
+  officine,
+  top,
+}: {
+  officine: Officine;
+  /** Where a list that places its rows itself puts this one. */
+  top?: number;
+}) {
   return (
-    <div className="item-officine">
+    <div className="item-officine" style={top === undefined ? undefined : { top }}>
       <div data-testid="item-officine" className="item-officine-card">
         <ButtonBase
           onClick={() => openOfficineDetail(officine)}

@@ -1,0 +1,126 @@
+// A virtual list of rows of one fixed size: only the rows in view (and `overscan` pixels beyond
+// each edge) exist, each placed at its index times the size. Nothing is measured, so a change of
+// the data draws the rows once, in the frame that follows it, and scrolling draws again only when
+// the rows in view change. The scroller is laid out on its own, apart from the screen around it.
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
+import { installStyle } from './static_style.ts';
+
+installStyle(
+  'fixed-row-list-style',
+  // The frame takes the list's place; the scroller inside it is out of the flow and contained,
+  // so that what changes in the list lays out the list alone.
+  '.fixed-row-list-frame{position:relative}' +
+    '.fixed-row-list{position:absolute;inset:0;contain:strict;overflow-y:auto}' +
+    '.fixed-row-list.horizontal{overflow-y:hidden;overflow-x:auto}' +
+    '.fixed-row-list-rows{contain:size style;overflow-anchor:none;position:relative}' +
+    '.fixed-row-list>.fixed-row-list-rows>*{position:absolute;left:0;right:0}' +
+    '.fixed-row-list.horizontal>.fixed-row-list-rows>*{left:auto;right:auto;top:0}',
+);
+
+export interface FixedRowListProps<T> {
+  data: readonly T[];
+  /** Every row's height (a horizontal list: every item's width), in CSS pixels. */
+  rowSize: number;
+  horizontal?: boolean;
+  /** How far beyond the viewport rows are drawn, in CSS pixels; one row's size unless told. */
+  overscan?: number;
+  /** The list's place in the screen (flex, height). */
+  style?: CSSProperties;
+  /** Of the scroller itself (its padding, its overscroll). */
+  scrollStyle?: CSSProperties;
+  'aria-label'?: string;
+  /**
+   * Draws the row of `item` at `index`; the row's root element takes `offset` as its top (a
+   * horizontal list: its left).
+   */
+  children: (item: T, index: number, offset: number) => ReactElement;
+}
+
+/** The scroller's offset and length along the list, as last read. */
+interface View {
+  readonly scroll: number;
+  readonly length: number;
+}
+
+/** The rows [from, to) that `view` shows of `count` rows of `size`, with the overscan. */
+function rowsInView(view: View, count: number, size: number, overscan: number): [number, number] {
+  // A list that shrank below the scroll offset is scrolled back by the browser at its next
+  // layout: it is drawn already from where the browser will put it.
+  const at = Math.min(view.scroll, Math.max(0, count * size - view.length));
+  const from = Math.max(0, Math.floor((at - overscan) / size));
+  const to = Math.min(count, Math.ceil((at + view.length + overscan) / size));
+  return [from, Math.max(from, to)];
+}
+
+export function FixedRowList<T>({
+  data,
+  rowSize,
+  horizontal = false,
+  overscan = rowSize,
+  style,
+  scrollStyle,
+  'aria-label': ariaLabel,
+  children,
+}: FixedRowListProps<T>) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState<View>({ scroll: 0, length: 0 });
+  const count = data.length;
+  // What the scroll and resize handlers compare a new view with: the one drawn last.
+  const drawn = useRef({ count, view });
+  useLayoutEffect(() => {
+    drawn.current = { count, view };
+  });
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    const read = (): View =>
+      horizontal
+        ? { scroll: element.scrollLeft, length: element.clientWidth }
+        : { scroll: element.scrollTop, length: element.clientHeight };
+    const update = (sync: boolean) => {
+      const next = read();
+      const { count: n, view: before } = drawn.current;
+      const [from, to] = rowsInView(before, n, rowSize, overscan);
+      const [nextFrom, nextTo] = rowsInView(next, n, rowSize, overscan);
+      if (from === nextFrom && to === nextTo && before.length === next.length) return;
+      drawn.current = { count: n, view: next };
+      // While scrolling, the rows come in the frame that scrolls to them.
+      if (sync) flushSync(() => setView(next));
+      else setView(next);
+    };
+    setView(read());
+    const onScroll = () => update(true);
+    element.addEventListener('scroll', onScroll, { passive: true });
+    const resizes = new ResizeObserver(() => update(false));
+    resizes.observe(element);
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      resizes.disconnect();
+    };
+  }, [rowSize, overscan, horizontal]);
+
+  const [from, to] = rowsInView(view, count, rowSize, overscan);
+  const rows: ReactElement[] = [];
+  for (let index = from; index < to; index++)
+    rows.push(children(data[index] as T, index, index * rowSize));
+  const extent = count * rowSize;
+  return (
+    <div className="fixed-row-list-frame" style={style}>
+      <div
+        ref={scroller}
+        className={horizontal ? 'fixed-row-list horizontal' : 'fixed-row-list'}
+        style={scrollStyle}
+        aria-label={ariaLabel}
+      >
+        <div
+          className="fixed-row-list-rows"
+          style={horizontal ? { width: extent, height: '100%' } : { height: extent }}
+        >
+          {rows}
+        </div>
+      </div>
+    </div>
+  );
+}
