@@ -7,6 +7,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { unzipSync } from 'fflate';
 import { launchPhone } from '../support/phone.ts';
 import {
   catalogueDirWithout,
@@ -273,6 +274,10 @@ test(
       page.on('console', (message) => {
         if (message.type() === 'error') errors.push(message.text());
       });
+      const notFound: string[] = [];
+      page.on('response', (response) => {
+        if (response.status() === 404) notFound.push(new URL(response.url()).pathname);
+      });
       await page.goto('/');
       await expect(shell(page)).toBeVisible({ timeout: 60_000 });
       const home = panel(page, 'Accueil');
@@ -306,7 +311,17 @@ test(
         server.received.filter((r) => r.path.startsWith('/device/')).map((r) => r.path),
       ).toEqual([]);
       expect(asked.filter((p) => p.endsWith('/null'))).toEqual([]);
-      expect(errors.filter((e) => e.includes('404'))).toEqual([]);
+      // The demo names a few laboratory pictures its pack lacks, and the home draws its
+      // laboratories at random: such a picture is a 404 of the device (and its console line),
+      // and no other request is.
+      const inPack = new Set(
+        Object.keys(unzipSync(readFileSync(path.join(e2eCatalogueDir(), 'data.zip')))),
+      );
+      const missingEntry = (p: string) =>
+        p.startsWith('/device/assets/') &&
+        !inPack.has(decodeURIComponent(p.slice('/device/assets/'.length)));
+      expect(notFound.filter((p) => !missingEntry(p))).toEqual([]);
+      expect(errors.filter((e) => e.includes('404')).length).toBeLessThanOrEqual(notFound.length);
       await context.close();
     } finally {
       await server.close();
