@@ -32,8 +32,9 @@ export interface AppServices {
   readonly packEntriesReadable?: () => boolean;
   /**
    * Told when the app should be installed for offline starts: once the shell is on screen (the
-   * install then no longer competes with the first screens), or when a first download fails
-   * (the link is unreliable, and a later start may have none).
+   * install then no longer competes with the first screens), when a first download fails (the
+   * link is unreliable, and a later start may have none), or when the welcome screen finds no
+   * pack (the pack's transfer waits for the install, so it had better start during the wait).
    */
   readonly offlineInstallDue?: () => void;
 }

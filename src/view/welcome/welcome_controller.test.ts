@@ -164,6 +164,8 @@ async function startWelcome(options: Options = {}) {
   const movedTo: string[] = [];
   let installedBehind = 0;
   let failedDownloads = 0;
+  /** The requests the downloader had seen each time a download was said to be coming. */
+  const comings: number[] = [];
   const controller = new WelcomeController({
     downloads: new DownloadController(ports),
     connectivity,
@@ -176,6 +178,7 @@ async function startWelcome(options: Options = {}) {
     catalogue,
     onPackInstalled: () => installedBehind++,
     onDownloadFailed: () => failedDownloads++,
+    onDownloadComing: () => comings.push(downloader.requests.length),
   });
   controller.onChange((state) => {
     if (state.statusText !== '' && statuses.at(-1) !== state.statusText)
@@ -188,6 +191,7 @@ async function startWelcome(options: Options = {}) {
     get failedDownloads() {
       return failedDownloads;
     },
+    comings,
     controller,
     files,
     downloader,
@@ -402,6 +406,22 @@ describe('the welcome screen', () => {
     expect(run.gets()).toEqual([]);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(run.downloader.requests).toHaveLength(1);
+  });
+
+  it('says a download is coming as soon as it finds no pack, before any request, and never when the pack is there', async () => {
+    const first = await startWelcome();
+    await settle();
+    expect(first.comings).toEqual([0]);
+    await vi.advanceTimersByTimeAsync(WELCOME_DELAY_MS);
+    await settle();
+    expect(first.movedTo).toEqual(['/docs/assets']);
+    expect(first.comings).toEqual([0]);
+
+    const later = await startWelcome({ onDevice: 'pack' });
+    await vi.advanceTimersByTimeAsync(WELCOME_DELAY_MS);
+    await settle();
+    expect(later.movedTo).toEqual(['/docs/assets']);
+    expect(later.comings).toEqual([]);
   });
 
   it('an install that stops making progress ends on the error and its buttons, and is not tried again by itself', async () => {

@@ -99,6 +99,11 @@ export interface WelcomeDeps {
   readonly onPackInstalled?: () => void;
   /** Called when a download fails: the link is unreliable, and the next start may have none. */
   readonly onDownloadFailed?: () => void;
+  /**
+   * Called once the screen finds no pack on the device: a download is coming, and the app's
+   * own install for offline starts, which it waits for, can begin during the two seconds.
+   */
+  readonly onDownloadComing?: () => void;
 }
 
 export interface WelcomeState {
@@ -221,6 +226,7 @@ export class WelcomeController {
       const assetsPresent = await this._deps.downloads.assetsDirExists();
       // Stored without a redraw: nothing on screen shows it.
       this._state = { ...this._state, assetsPresent };
+      if (!assetsPresent) this._deps.onDownloadComing?.();
       return true;
     } catch (error) {
       this._deps.log.log(`Assets directory check failed: ${errorText(error)}`);

@@ -72,6 +72,7 @@ export function appWelcomeDeps(services: AppServices): WelcomeDeps {
     catalogue: sharedCatalogue(),
     onPackInstalled: () => services.packEntriesChanged.notifyListeners(),
     onDownloadFailed: () => services.offlineInstallDue?.(),
+    onDownloadComing: () => services.offlineInstallDue?.(),
   };
 }
 
