@@ -75,7 +75,7 @@ const past = (label: string, entry: ZipDirEntry): PackBoundsError =>
 /** A batch under way is made of this much data at most (unless one entry alone is larger). */
 const BATCH_PACKED = 256 * 1024;
 /** ... and of contents of at most this much. */
-const BATCH_CONTENT = 512 * 1024;
+const BATCH_CONTENT = 256 * 1024;
 
 /** The error an entry's failure in a batch stands for: the same as when inflated in place. */
 function batchError(
