@@ -1,7 +1,9 @@
-// Inflates a pack's file entries one at a time, in the order of their data, reading the pack
-// front to back in windows of a few megabytes: memory stays bounded whatever the pack's size.
-// Each entry is checked as it goes: its data lies where the plan says, it inflates to exactly
-// its announced size (stopping as soon as it goes past it) and to its announced CRC-32.
+// Inflates a pack's file entries into a sink in the order of their data, reading the pack front
+// to back in windows of a few megabytes: memory stays bounded whatever the pack's size. Each
+// entry is checked as it goes: its data lies where the plan says, it inflates to exactly its
+// announced size (stopping as soon as it goes past it) and to its announced CRC-32. Small
+// entries may be inflated and checked by batches on other threads (inflate_batch.ts) while this
+// one reads the next and writes what came back, still in their order.
 import { Inflate } from 'fflate';
 import { crc32Update } from '../../lib/crc32.ts';
 import { errorText } from '../../lib/error_text.ts';
