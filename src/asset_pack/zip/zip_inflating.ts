@@ -307,9 +307,6 @@ async function inflateByBatches(
     const batch = underWay.shift();
     if (batch === undefined) return;
     const outcome = await batch.outcome;
-    spare.packed.push(outcome.packed.buffer as ArrayBuffer);
-    spare.fields.push(outcome.entries.buffer as ArrayBuffer);
-    spare.indices.push(batch.indices);
     if (!outcome.ok) {
       const failed = batch.indices[outcome.entry];
       if (failed === undefined || outcome.entry >= batch.count)
@@ -317,15 +314,26 @@ async function inflateByBatches(
       throw batchError(label, directory.entry(failed), outcome.failure, outcome.detail);
     }
     let at = 0;
+    const fields = outcome.entries;
     for (let k = 0; k < batch.count; k++) {
       const entry = directory.entry(batch.indices[k]!);
       let step = sink.begin(entry);
       if (step instanceof Promise) await step;
-      await cursor.deliver(outcome.out.subarray(at, at + entry.size));
-      at += entry.size;
+      if (entry.method === 0) {
+        // Checked where it lies in the batch's data.
+        const start = fields[k * JOB_FIELDS]!;
+        await cursor.deliver(outcome.packed.subarray(start, start + entry.size));
+      } else {
+        await cursor.deliver(outcome.out.subarray(at, at + entry.size));
+        at += entry.size;
+      }
       step = sink.end(entry);
       if (step instanceof Promise) await step;
     }
+    // Written: the buffers serve the next batches.
+    spare.packed.push(outcome.packed.buffer as ArrayBuffer);
+    spare.fields.push(outcome.entries.buffer as ArrayBuffer);
+    spare.indices.push(batch.indices);
     spare.room.push(outcome.out.buffer as ArrayBuffer);
   };
 
