@@ -23,7 +23,10 @@ import {
 declare const self: DedicatedWorkerGlobalScope;
 
 const ASSETS_DIR = `${WEB_DOCUMENTS_DIR}/assets`;
-/** Inflate workers beside this one: past four, the writing thread is what a pack waits for. */
+/**
+ * Inflate workers beside this one: with four, the writing thread is what a pack of small entries
+ * waits for, and each more would add its heap and its jobs to the memory an install takes.
+ */
 const MAX_INFLATE_WORKERS = 4;
 
 /**

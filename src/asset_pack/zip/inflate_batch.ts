@@ -24,7 +24,7 @@ export type BatchFailure = 'not-deflate' | 'too-long' | 'too-short' | 'crc';
 export type InflateOutcome =
   | {
       readonly ok: true;
-      /** The contents end to end, in the entries' order. */
+      /** The inflated entries' contents end to end, in their order (stored ones stay in `packed`). */
       readonly out: Uint8Array;
       /** The job's data and numbers, given back to reuse. */
       readonly packed: Uint8Array;
@@ -51,8 +51,10 @@ export interface InflatePool {
 /** Inflates and checks every entry of `job` with `inflater`, stopping at the first failure. */
 export function inflateBatch(job: InflateJob, inflater: RawInflater): InflateOutcome {
   const { packed, entries, count } = job;
+  // Stored entries are checked where they lie in `packed`: only inflated ones take room.
   let total = 0;
-  for (let i = 0; i < count; i++) total += entries[i * JOB_FIELDS + 2]!;
+  for (let i = 0; i < count; i++)
+    if (entries[i * JOB_FIELDS + 3] !== 0) total += entries[i * JOB_FIELDS + 2]!;
   const out =
     job.room !== null && job.room.byteLength >= total
       ? new Uint8Array(job.room, 0, total)
@@ -63,10 +65,10 @@ export function inflateBatch(job: InflateJob, inflater: RawInflater): InflateOut
     const start = entries[f]!;
     const data = packed.subarray(start, start + entries[f + 1]!);
     const size = entries[f + 2]!;
-    const room = out.subarray(at, at + size);
+    const stored = entries[f + 3] === 0;
+    const room = stored ? data : out.subarray(at, at + size);
     let produced: number;
-    if (entries[f + 3] === 0) {
-      room.set(data);
+    if (stored) {
       produced = data.length;
     } else {
       try {
@@ -97,7 +99,7 @@ export function inflateBatch(job: InflateJob, inflater: RawInflater): InflateOut
       };
     if (crc32Update(0, room) !== entries[f + 4])
       return { ok: false, entry: i, failure: 'crc', detail: '', packed, entries };
-    at += size;
+    if (!stored) at += size;
   }
   return { ok: true, out, packed, entries };
 }

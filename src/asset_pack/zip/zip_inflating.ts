@@ -1,7 +1,9 @@
-// Inflates a pack's file entries one at a time, in the order of their data, reading the pack
-// front to back in windows of a few megabytes: memory stays bounded whatever the pack's size.
-// Each entry is checked as it goes: its data lies where the plan says, it inflates to exactly
-// its announced size (stopping as soon as it goes past it) and to its announced CRC-32.
+// Inflates a pack's file entries into a sink in the order of their data, reading the pack front
+// to back in windows of a few megabytes: memory stays bounded whatever the pack's size. Each
+// entry is checked as it goes: its data lies where the plan says, it inflates to exactly its
+// announced size (stopping as soon as it goes past it) and to its announced CRC-32. Small
+// entries may be inflated and checked by batches on other threads (inflate_batch.ts) while this
+// one reads the next and writes what came back, still in their order.
 import { Inflate } from 'fflate';
 import { crc32Update } from '../../lib/crc32.ts';
 import { errorText } from '../../lib/error_text.ts';
@@ -75,7 +77,7 @@ const past = (label: string, entry: ZipDirEntry): PackBoundsError =>
 /** A batch under way is made of this much data at most (unless one entry alone is larger). */
 const BATCH_PACKED = 256 * 1024;
 /** ... and of contents of at most this much. */
-const BATCH_CONTENT = 512 * 1024;
+const BATCH_CONTENT = 256 * 1024;
 
 /** The error an entry's failure in a batch stands for: the same as when inflated in place. */
 function batchError(
@@ -305,9 +307,6 @@ async function inflateByBatches(
     const batch = underWay.shift();
     if (batch === undefined) return;
     const outcome = await batch.outcome;
-    spare.packed.push(outcome.packed.buffer as ArrayBuffer);
-    spare.fields.push(outcome.entries.buffer as ArrayBuffer);
-    spare.indices.push(batch.indices);
     if (!outcome.ok) {
       const failed = batch.indices[outcome.entry];
       if (failed === undefined || outcome.entry >= batch.count)
@@ -315,15 +314,26 @@ async function inflateByBatches(
       throw batchError(label, directory.entry(failed), outcome.failure, outcome.detail);
     }
     let at = 0;
+    const fields = outcome.entries;
     for (let k = 0; k < batch.count; k++) {
       const entry = directory.entry(batch.indices[k]!);
       let step = sink.begin(entry);
       if (step instanceof Promise) await step;
-      await cursor.deliver(outcome.out.subarray(at, at + entry.size));
-      at += entry.size;
+      if (entry.method === 0) {
+        // Checked where it lies in the batch's data.
+        const start = fields[k * JOB_FIELDS]!;
+        await cursor.deliver(outcome.packed.subarray(start, start + entry.size));
+      } else {
+        await cursor.deliver(outcome.out.subarray(at, at + entry.size));
+        at += entry.size;
+      }
       step = sink.end(entry);
       if (step instanceof Promise) await step;
     }
+    // Written: the buffers serve the next batches.
+    spare.packed.push(outcome.packed.buffer as ArrayBuffer);
+    spare.fields.push(outcome.entries.buffer as ArrayBuffer);
+    spare.indices.push(batch.indices);
     spare.room.push(outcome.out.buffer as ArrayBuffer);
   };
 
