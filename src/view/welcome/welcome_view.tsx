@@ -16,7 +16,7 @@ import { ACCENT_GREEN, DARK_GREY } from '../../utils/theme.ts';
 import { useAppServices, type AppServices } from '../app_services.tsx';
 import { AccentButton } from '../common/accent_button.tsx';
 import { boxNamed } from '../common/boxes.ts';
-import { FadingCircle } from '../common/fading_circle.tsx';
+import { FadingCircle, prepareRowSpinner } from '../common/fading_circle.tsx';
 import {
   WelcomeController,
   type CatalogueState,
@@ -129,7 +129,7 @@ export function WelcomeView({
     state: WelcomeState;
   } | null>(null);
   useEffect(() => {
-    void loadShell().catch(() => undefined);
+    void loadShell().then(prepareRowSpinner, () => undefined);
     const controller = new WelcomeController(deps(services));
     setShown({ controller, state: controller.state });
     const stop = controller.onChange((state) => setShown({ controller, state }));
