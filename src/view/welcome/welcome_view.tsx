@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { DownloadController } from '../../asset_pack/download_controller.ts';
 import { packUrl } from '../../asset_pack/pack_url.ts';
 import { DataController } from '../../controllers/data_controller.ts';
+import type { NavView as ShellView } from '../nav_view.tsx';
 import { Nav } from '../../navigation/navigation_stack.ts';
 import { Registry } from '../../state/registry.ts';
 import { UPDATE_BOX } from '../../app_boxes/box_names.ts';
@@ -18,6 +19,8 @@ import { AccentButton } from '../common/accent_button.tsx';
 import { boxNamed } from '../common/boxes.ts';
 import { FadingCircle, prepareRowSpinner } from '../common/fading_circle.tsx';
 import {
+  LOADING_PREFIX,
+  progressText,
   WelcomeController,
   type CatalogueState,
   type WelcomeDeps,
@@ -29,7 +32,14 @@ export const RETRY_LABEL = 'Réessayer';
 export const CONTINUE_LABEL = 'Continuer sans les images';
 
 // The shell is not on the first screen: its code loads while the identity is shown.
-const loadShell = () => import('../nav_view.tsx');
+type Shell = typeof ShellView;
+/** The shell once its code has arrived: drawn at once, without waiting on a lazy component. */
+let loadedShell: Shell | null = null;
+const loadShell = () =>
+  import('../nav_view.tsx').then((m) => {
+    loadedShell = m.NavView;
+    return m;
+  });
 const NavView = lazy(() => loadShell().then((m) => ({ default: m.NavView })));
 
 function ShellLoading() {
@@ -43,10 +53,17 @@ function ShellLoading() {
 }
 
 export function openShell(assetsDir: string): void {
+  // A lazy component suspends at its first drawing even when its code is there, and React
+  // holds back the reveal of suspended content for a few hundred milliseconds.
+  const Loaded = loadedShell;
   Nav.push(
-    <Suspense fallback={<ShellLoading />}>
-      <NavView assetsDir={assetsDir} />
-    </Suspense>,
+    Loaded !== null ? (
+      <Loaded assetsDir={assetsDir} />
+    ) : (
+      <Suspense fallback={<ShellLoading />}>
+        <NavView assetsDir={assetsDir} />
+      </Suspense>
+    ),
   );
 }
 
@@ -118,6 +135,39 @@ function BelowStatus({
   );
 }
 
+/** The font weights the shell draws with and the welcome does not. */
+const SHELL_FONTS = ['600 1rem Roboto', '700 1rem Roboto'];
+
+/**
+ * What the shell needs and can have made while the identity shows: its fonts (fetched, else the
+ * shell is first drawn in a fallback font and laid out again when they come) and the rows'
+ * spinner picture.
+ */
+function prepareShell(): void {
+  for (const font of SHELL_FONTS) void document.fonts.load(font).catch(() => undefined);
+  prepareRowSpinner();
+}
+
+/** How often the status line follows a transfer's percentage, at most. */
+export const PROGRESS_DRAW_MS = 100;
+
+/**
+ * Whether `after` differs from `before` only by a percentage of the transfer short of its end,
+ * which can wait for the next drawing of the status line.
+ */
+function progressOnly(before: WelcomeState, after: WelcomeState): boolean {
+  return (
+    before.statusText.startsWith(LOADING_PREFIX) &&
+    after.statusText.startsWith(LOADING_PREFIX) &&
+    after.statusText !== progressText(1) &&
+    before.installText === after.installText &&
+    before.canRetry === after.canRetry &&
+    before.canContinue === after.canContinue &&
+    before.online === after.online &&
+    before.assetsPresent === after.assetsPresent
+  );
+}
+
 export function WelcomeView({
   deps = appWelcomeDeps,
 }: {
@@ -129,13 +179,28 @@ export function WelcomeView({
     state: WelcomeState;
   } | null>(null);
   useEffect(() => {
-    void loadShell().then(prepareRowSpinner, () => undefined);
+    void loadShell().then(prepareShell, () => undefined);
     const controller = new WelcomeController(deps(services));
-    setShown({ controller, state: controller.state });
-    const stop = controller.onChange((state) => setShown({ controller, state }));
+    let drawn = controller.state;
+    let later: ReturnType<typeof setTimeout> | null = null;
+    const draw = () => {
+      later = null;
+      drawn = controller.state;
+      setShown({ controller, state: drawn });
+    };
+    draw();
+    // The controller hears every chunk of a transfer; the screen draws the percentage it has
+    // reached at most every PROGRESS_DRAW_MS, and every other change at once.
+    const stop = controller.onChange((state) => {
+      if (!progressOnly(drawn, state)) {
+        if (later !== null) clearTimeout(later);
+        draw();
+      } else later ??= setTimeout(draw, PROGRESS_DRAW_MS);
+    });
     controller.start();
     return () => {
       stop();
+      if (later !== null) clearTimeout(later);
       controller.dispose();
     };
     // Once, when the screen is created.
