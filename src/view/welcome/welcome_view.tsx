@@ -1,7 +1,7 @@
 // The first screen: the app's identity while the welcome flow finds or downloads the asset
 // pack, then the navigation shell pushed on top of it. After a failed download it shows a
 // button to try again and, once the catalogue is loaded, one to go on without the pictures.
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
@@ -52,13 +52,23 @@ function ShellLoading() {
   );
 }
 
+/**
+ * The shell, drawn in a transition once the page that holds it is there: the page is pushed in
+ * one task, and the shell is drawn in slices that let frames and input through.
+ */
+function ShellInTurn({ shell: Shell, assetsDir }: { shell: Shell; assetsDir: string }) {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => startTransition(() => setDrawn(true)), []);
+  return drawn ? <Shell assetsDir={assetsDir} /> : null;
+}
+
 export function openShell(assetsDir: string): void {
   // A lazy component suspends at its first drawing even when its code is there, and React
   // holds back the reveal of suspended content for a few hundred milliseconds.
   const Loaded = loadedShell;
   Nav.push(
     Loaded !== null ? (
-      <Loaded assetsDir={assetsDir} />
+      <ShellInTurn shell={Loaded} assetsDir={assetsDir} />
     ) : (
       <Suspense fallback={<ShellLoading />}>
         <NavView assetsDir={assetsDir} />
