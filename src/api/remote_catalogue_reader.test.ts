@@ -21,19 +21,25 @@ function linkPair() {
   let toWorker: ((m: ReadRequest) => void) | null = null;
   let toPage: ((m: ReadReply) => void) | null = null;
   let pageFailure: ((reason: string) => void) | null = null;
-  const deliver = <M>(to: ((m: M) => void) | null, message: M) => {
-    const copy = structuredClone(message);
-    setTimeout(() => to?.(copy), 0);
+  // The receiver is looked up when the message arrives: one posted before the other end
+  // listens waits for it, as a worker's messages do.
+  const deliver = <M>(
+    to: () => ((m: M) => void) | null,
+    message: M,
+    transfer: readonly ArrayBuffer[] = [],
+  ) => {
+    const copy = structuredClone(message, { transfer: [...transfer] });
+    setTimeout(() => to()?.(copy), 0);
   };
   const page: MessageLink<ReadRequest, ReadReply> = {
-    post: (m) => deliver(toWorker, m),
+    post: (m, transfer) => deliver(() => toWorker, m, transfer),
     listen: (onMessage, onFailure) => {
       toPage = onMessage;
       pageFailure = onFailure;
     },
   };
   const worker: MessageLink<ReadReply, ReadRequest> = {
-    post: (m) => deliver(toPage, m),
+    post: (m) => deliver(() => toPage, m),
     listen: (onMessage) => {
       toWorker = onMessage;
     },
@@ -148,6 +154,40 @@ describe('a body that does not convert fails with the error the page would throw
   });
 });
 
+describe('a downloaded body moves to the worker', () => {
+  it('moves rather than copies, and only once the worker has said that it runs', async () => {
+    const { remote, failWorker } = setUp();
+    const body = utf8('[{"id":1,"name":"A"}]');
+    const read = remote.downloaded(LOCATIONS, body, JSON_TYPE, 'u');
+    expect(body.byteLength).toBeGreaterThan(0);
+    expect((await read).records.map((r) => r.toJson())).toEqual([{ id: 1, name: 'A' }]);
+    expect(body.byteLength).toBe(0);
+    failWorker('unused');
+  });
+
+  it('fails, saying so, when the worker stops while it has the body', async () => {
+    // A worker that runs, takes the body and never answers.
+    const link = linkPair();
+    link.worker.listen(
+      () => undefined,
+      () => undefined,
+    );
+    link.worker.post({ id: 0, kind: 'ready' });
+    const remote = new RemoteCatalogueReader(
+      link.page,
+      inThreadCatalogueReader(new JournalingResponseCache()),
+      { log: () => undefined },
+    );
+    const failWorker = link.failWorker;
+    const body = utf8('[{"id":1,"name":"A"}]');
+    const read = remote.downloaded(LOCATIONS, body, JSON_TYPE, 'u');
+    // Once the body has gone, before the worker answers.
+    await expect.poll(() => body.byteLength).toBe(0);
+    failWorker('the worker threw');
+    await expect(read).rejects.toThrow('The catalogue worker stopped while it read locations.json');
+  });
+});
+
 it('does the work on the page when the worker cannot run, for requests under way and later', async () => {
   const { remote, pageCache, lines, failWorker } = setUp();
   await pageCache.add('locations', '[{"id":1,"name":"A"}]');
@@ -160,4 +200,17 @@ it('does the work on the page when the worker cannot run, for requests under way
   const later = await remote.downloaded(LOCATIONS, utf8('[{"id":2,"name":"B"}]'), JSON_TYPE, 'u');
   expect(later.records.map((r) => r.toJson())).toEqual([{ id: 2, name: 'B' }]);
   expect((await pageCache.read('locations'))?.body).toBe('[{"id":2,"name":"B"}]');
+});
+
+it('reads on the page a body sent to a worker that never started: the body was held back', async () => {
+  const link = linkPair();
+  const pageCache = new JournalingResponseCache();
+  const remote = new RemoteCatalogueReader(link.page, inThreadCatalogueReader(pageCache), {
+    log: () => undefined,
+  });
+  const body = utf8('[{"id":3,"name":"C"}]');
+  const read = remote.downloaded(LOCATIONS, body, JSON_TYPE, 'u');
+  link.failWorker('the worker could not start');
+  expect((await read).records.map((r) => r.toJson())).toEqual([{ id: 3, name: 'C' }]);
+  expect((await pageCache.read('locations'))?.body).toBe('[{"id":3,"name":"C"}]');
 });

@@ -1,7 +1,8 @@
 // A catalogue reader across a message link: the page asks, a worker decodes, parses, checks and
 // keeps the body, then sends the records back as field values in batches, so that the page
-// rebuilds them a batch per task and never holds the UI thread for the whole file. Failures
-// cross as records and are rebuilt as the errors the in-thread reader throws, with their texts.
+// rebuilds them a batch per task and never holds the UI thread for the whole file. A downloaded
+// body moves to the worker rather than being copied, once the worker has said that it runs.
+// Failures cross as records and are rebuilt as the errors the in-thread reader throws.
 import { causeOf } from '../lib/error_text.ts';
 import {
   catalogueFileOf,
@@ -24,8 +25,11 @@ import {
   type DownloadedRecords,
 } from './catalogue_reader.ts';
 
-/** Records per message: each batch is rebuilt in a task of a few milliseconds on a slow phone. */
-export const ROWS_PER_MESSAGE = 2000;
+/**
+ * Records per message. The page takes each message in a task of its own, and reading one costs
+ * about 50 µs a record at 4x CPU (its texts, copied across): 500 keep that task near 25 ms.
+ */
+export const ROWS_PER_MESSAGE = 500;
 
 export type ReadRequest =
   | {
@@ -54,6 +58,8 @@ export interface FailureRecord {
 }
 
 export type ReadReply =
+  /** The worker's first message: it runs, and what the page sends it will be read. */
+  | { readonly id: 0; readonly kind: 'ready' }
   | { readonly id: number; readonly kind: 'rows'; readonly rows: readonly RecordValues[] }
   | {
       readonly id: number;
@@ -145,6 +151,42 @@ export function serveCatalogueReads(
     },
     () => undefined,
   );
+  link.post({ id: 0, kind: 'ready' });
+}
+
+/**
+ * The page's end of the link, holding back what it sends until the worker has said that it
+ * runs: a body moved to a worker that never started would be lost with it, and the page could
+ * not read it instead.
+ */
+function whenRunning(
+  link: MessageLink<ReadRequest, ReadReply>,
+): MessageLink<ReadRequest, ReadReply> {
+  let held: Array<[ReadRequest, readonly ArrayBuffer[] | undefined]> | null = [];
+  return {
+    post(message, transfer) {
+      if (held === null) link.post(message, transfer);
+      else held.push([message, transfer]);
+    },
+    listen(onMessage, onFailure) {
+      link.listen((message) => {
+        if (message.kind !== 'ready') return onMessage(message);
+        const waiting = held ?? [];
+        held = null;
+        for (const [request, transfer] of waiting) link.post(request, transfer);
+      }, onFailure);
+    },
+  };
+}
+
+/** The buffer of `body` when the body is all of it, so that it can move instead of being copied. */
+function movableBuffer(body: Uint8Array): ArrayBuffer | null {
+  const { buffer } = body;
+  return buffer instanceof ArrayBuffer &&
+    body.byteOffset === 0 &&
+    body.byteLength === buffer.byteLength
+    ? buffer
+    : null;
 }
 
 /** Where a read ends: its last reply, as opposed to a batch of rows. */
@@ -162,7 +204,7 @@ export class RemoteCatalogueReader implements CatalogueReader {
     private readonly _fallback: CatalogueReader,
     log: DebugLog,
   ) {
-    this._link = new RequestLink(link, isReadEnd, (reason) =>
+    this._link = new RequestLink(whenRunning(link), isReadEnd, (reason) =>
       log.log(`The catalogue worker failed (${reason}); the page reads the catalogue itself`),
     );
   }
@@ -173,6 +215,10 @@ export class RemoteCatalogueReader implements CatalogueReader {
     contentType: string | null,
     url: string,
   ): Promise<DownloadedRecords<T>> {
+    // The body moves to the worker: copying a large catalogue holds the page for as long as
+    // reading it would.
+    const moved = movableBuffer(body);
+    const size = body.byteLength;
     return this._request(
       file,
       { kind: 'downloaded', key: file.key, body, contentType, url },
@@ -180,7 +226,13 @@ export class RemoteCatalogueReader implements CatalogueReader {
         records,
         saveFailure: done.saveFailure === null ? null : rebuiltError(file, done.saveFailure),
       }),
-      () => this._fallback.downloaded(file, body, contentType, url),
+      () => {
+        // Gone with a worker that stopped while it had it: this download is not read.
+        if (moved !== null && body.byteLength !== size)
+          throw new Error(`The catalogue worker stopped while it read ${file.fileName}`);
+        return this._fallback.downloaded(file, body, contentType, url);
+      },
+      moved === null ? undefined : [moved],
     );
   }
 
@@ -202,13 +254,18 @@ export class RemoteCatalogueReader implements CatalogueReader {
     request: WithoutId<ReadRequest>,
     answer: (done: Extract<ReadReply, { kind: 'done' }>, records: T[]) => R,
     instead: () => Promise<R>,
+    transfer?: readonly ArrayBuffer[],
   ): Promise<R> {
     const records: T[] = [];
     let reply: ReadReply;
     try {
-      reply = await this._link.call(request, (rows) => {
-        if (rows.kind === 'rows') for (const row of rows.rows) records.push(file.fromValues(row));
-      });
+      reply = await this._link.call(
+        request,
+        (rows) => {
+          if (rows.kind === 'rows') for (const row of rows.rows) records.push(file.fromValues(row));
+        },
+        transfer,
+      );
     } catch (error) {
       if (error instanceof LinkBroken) return instead();
       throw error;

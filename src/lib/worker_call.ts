@@ -59,14 +59,21 @@ export class RequestLink<
     return this.broken !== null;
   }
 
-  /** Sends `request`; resolves with its last reply, after handing every earlier one to `news`. */
-  call(request: WithoutId<Request>, news?: (reply: Reply) => void): Promise<Reply> {
+  /**
+   * Sends `request`, moving the buffers of `transfer` with it; resolves with its last reply,
+   * after handing every earlier one to `news`.
+   */
+  call(
+    request: WithoutId<Request>,
+    news?: (reply: Reply) => void,
+    transfer?: readonly ArrayBuffer[],
+  ): Promise<Reply> {
     if (this.broken !== null) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise<Reply>((resolve, reject) => {
       this.waiting.set(id, { news, settle: resolve, fail: reject });
       // The id is the one field the request lacks.
-      this.link.post({ ...request, id } as unknown as Request);
+      this.link.post({ ...request, id } as unknown as Request, transfer);
     });
   }
 

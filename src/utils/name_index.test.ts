@@ -40,6 +40,22 @@ describe('name index', () => {
     );
   });
 
+  it('orders a list whose merges take several units each, ties kept in the order given', () => {
+    // 10,000 names of three letters from four: the last merges cover more than one unit.
+    const letters = ['a', 'B', 'é', 'Z'];
+    let seed = 7;
+    const draw = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return letters[seed % letters.length] as string;
+    };
+    const list = rows(Array.from({ length: 10_000 }, () => draw() + draw() + draw()));
+    const index = indexOf(list);
+    let units = 0;
+    while (!index.step(3, () => units++));
+    const expected = sortByName([...list], (r) => r.name);
+    expect(index.sorted().map((r) => r.id)).toEqual(expected.map((r) => r.id));
+  });
+
   it('gives the order and the search texts at once when asked before the slices end', () => {
     const list = rows(['Zoé', 'abc', 'Abc', 'éla']);
     const index = indexOf(list);

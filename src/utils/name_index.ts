@@ -5,8 +5,10 @@
 import { compareNames } from './name_order.ts';
 import type { TextSearch } from './text_search.ts';
 
-// Runs sorted as one unit of work; merges of two runs are the later units.
+// Runs sorted as one unit of work; merges of two runs are the later units, a merge of long runs
+// taking several units of at most MERGED_PER_UNIT records each.
 const RUN = 512;
+const MERGED_PER_UNIT = 4096;
 // Search texts built per unit of work.
 const TEXTS_PER_UNIT = 1024;
 const ASCII = 128;
@@ -20,6 +22,8 @@ export class NameIndex<T extends object> {
   private _spare: Uint32Array;
   private _width = RUN;
   private _next = 0;
+  // The merge under way: where it stands in the left run, the right run and the output.
+  private _merging: { i: number; j: number; k: number; mid: number; hi: number } | null = null;
   private _runsSorted = false;
   private _sorted: T[] | null = null;
   private readonly _texts: string[] = [];
@@ -220,13 +224,18 @@ export class NameIndex<T extends object> {
       for (let i = 0; i < n; i++) out[i] = this._records[this._order[i] as number] as T;
       this._sorted = out;
     } else {
-      // One merge of two neighbouring runs of this pass into the spare buffer.
-      const lo = this._next;
-      const mid = Math.min(n, lo + this._width);
-      const hi = Math.min(n, lo + 2 * this._width);
-      this._merge(lo, mid, hi);
-      this._next = hi;
-      if (hi >= n) {
+      // Part of a merge of two neighbouring runs of this pass into the spare buffer.
+      if (this._merging === null) {
+        const lo = this._next;
+        const mid = Math.min(n, lo + this._width);
+        const hi = Math.min(n, lo + 2 * this._width);
+        this._merging = { i: lo, j: mid, k: lo, mid, hi };
+      }
+      const merging = this._merging;
+      if (!this._merge(merging)) return;
+      this._merging = null;
+      this._next = merging.hi;
+      if (merging.hi >= n) {
         [this._order, this._spare] = [this._spare, this._order];
         this._width *= 2;
         this._next = 0;
@@ -234,13 +243,14 @@ export class NameIndex<T extends object> {
     }
   }
 
-  private _merge(lo: number, mid: number, hi: number): void {
+  /** Goes on with `at`'s merge for at most MERGED_PER_UNIT records; true once it is done. */
+  private _merge(at: { i: number; j: number; k: number; mid: number; hi: number }): boolean {
     const src = this._order;
     const dst = this._spare;
-    let i = lo;
-    let j = mid;
-    let k = lo;
-    while (i < mid && j < hi) {
+    const { mid, hi } = at;
+    let { i, j, k } = at;
+    const stop = Math.min(hi, k + MERGED_PER_UNIT);
+    while (k < stop && i < mid && j < hi) {
       const a = src[i] as number;
       const b = src[j] as number;
       // Taking from the left run on ties keeps the sort stable.
@@ -252,8 +262,13 @@ export class NameIndex<T extends object> {
         j++;
       }
     }
-    while (i < mid) dst[k++] = src[i++] as number;
-    while (j < hi) dst[k++] = src[j++] as number;
+    // What is left of one run, once the other is used up, is copied as it is.
+    if (k < stop && i >= mid) while (k < stop) dst[k++] = src[j++] as number;
+    else if (k < stop && j >= hi) while (k < stop) dst[k++] = src[i++] as number;
+    at.i = i;
+    at.j = j;
+    at.k = k;
+    return k >= hi;
   }
 
   private _compare(a: number, b: number): number {

@@ -10,7 +10,7 @@ import { CustomTabBar, type TabIcon } from '../shared/custom_tab_bar.tsx';
 import { AboutView } from './about/about_view.tsx';
 import { useAppServices } from './app_services.tsx';
 import { PageFrame } from './common/page_frame.tsx';
-import { TabShownContext } from './common/tab_shown.ts';
+import { InShellContext, TabShownContext } from './common/tab_shown.ts';
 import { FavoriteView } from './favorites/favorite_view.tsx';
 import { HomeView } from './home/home_view.tsx';
 import { OfficineView } from './officine/officine_view.tsx';
@@ -38,29 +38,31 @@ export function NavView({ assetsDir }: { assetsDir: string }) {
   return (
     <PageFrame entrance={{ durationMs: 500, delayMs: 100 }}>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {screens.map((screen, index) => {
-          const shown = index === selectedIndex;
-          // Hidden tabs keep their layout (display: none would lose their scroll positions);
-          // they are neither painted nor reachable by keyboard or screen reader.
-          return (
-            <section
-              key={screen.key}
-              role="tabpanel"
-              aria-label={TAB_ICONS[index]?.label}
-              aria-hidden={!shown || undefined}
-              inert={!shown}
-              data-selected={shown}
-              style={{
-                position: 'absolute',
-                inset: 0,
-                overflow: 'hidden',
-                visibility: shown ? 'visible' : 'hidden',
-              }}
-            >
-              <TabShownContext.Provider value={shown}>{screen}</TabShownContext.Provider>
-            </section>
-          );
-        })}
+        <InShellContext value>
+          {screens.map((screen, index) => {
+            const shown = index === selectedIndex;
+            // Hidden tabs keep their layout (display: none would lose their scroll positions);
+            // they are neither painted nor reachable by keyboard or screen reader.
+            return (
+              <section
+                key={screen.key}
+                role="tabpanel"
+                aria-label={TAB_ICONS[index]?.label}
+                aria-hidden={!shown || undefined}
+                inert={!shown}
+                data-selected={shown}
+                style={{
+                  position: 'absolute',
+                  inset: 0,
+                  overflow: 'hidden',
+                  visibility: shown ? 'visible' : 'hidden',
+                }}
+              >
+                <TabShownContext.Provider value={shown}>{screen}</TabShownContext.Provider>
+              </section>
+            );
+          })}
+        </InShellContext>
       </div>
       <CustomTabBar icons={TAB_ICONS} selectedIndex={selectedIndex} onTap={setSelectedIndex} />
     </PageFrame>

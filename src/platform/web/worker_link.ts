@@ -4,7 +4,7 @@ import type { MessageLink } from '../../lib/message_link.ts';
 /** The page's end of `worker`. The messages are the ones its own protocol types say. */
 export function workerLink<Out, In>(worker: Worker): MessageLink<Out, In> {
   return {
-    post: (message) => worker.postMessage(message),
+    post: (message, transfer = []) => worker.postMessage(message, [...transfer]),
     listen(onMessage, onFailure) {
       worker.onmessage = (event: MessageEvent<In>) => onMessage(event.data);
       worker.onerror = (event) => {

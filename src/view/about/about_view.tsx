@@ -13,6 +13,7 @@ import { useAppServices } from '../app_services.tsx';
 import { AppTitle } from '../common/app_title.tsx';
 import { PAGE_FRAME_CLASS } from '../common/page_frame.tsx';
 import { FadeIn } from '../common/entrance.tsx';
+import { LaterPart } from '../common/later_part.tsx';
 import { TitleBar } from '../common/title_bar.tsx';
 import { LUMEQ_PRODUCER, ORVANIE_PRESIDENT, SOLIVA_REPRESENTATIVE } from './about_contacts.ts';
 import { ACCENT_GREEN as ACCENT, CHAT_GREEN, HINT_GREY, PROFILE_BLUE } from '../../utils/theme.ts';
@@ -132,74 +133,76 @@ export function AboutView() {
             textAlign: 'left',
           }}
         >
-          <Heading>Mise en garde</Heading>
-          <Divider color={ACCENT} />
-          <p style={{ margin: '0 0 8px', fontSize: '0.875rem', lineHeight: 1.43 }}>
-            {WARNING_LINES.map((line, i) => (
-              <span key={i}>
-                {line}
-                {i < WARNING_LINES.length - 1 ? <br /> : null}
-              </span>
-            ))}
-          </p>
-          <Heading>Editeurs</Heading>
-          <Divider color={ACCENT} />
-          <Block
-            logoSrc={orvaLogo}
-            logoAlt="Logo Orvanie"
-            rounded
-            texts={
-              <>
-                <span style={orgName}>Orvanie</span>
-                <span>Président : Dr {ORVANIE_PRESIDENT.name}</span>
-                <PhoneLine phone={ORVANIE_PRESIDENT.phone} />
-              </>
-            }
-          />
-          <Block
-            logoSrc={solivaLogo}
-            logoAlt="Logo Association Soliva"
-            rounded
-            texts={
-              <>
-                <span style={orgName}>Association Soliva</span>
-                <span>Représentant pour Madagascar :</span>
-                <span>Dr {SOLIVA_REPRESENTATIVE.name}</span>
-                <PhoneLine phone={SOLIVA_REPRESENTATIVE.phone} />
-              </>
-            }
-          />
-          <Heading>Réalisation</Heading>
-          <Divider color={ACCENT} />
-          <Block
-            logoSrc={studioLogo}
-            logoAlt="Logo Lumeq"
-            rounded={false}
-            texts={
-              <>
-                <span style={orgName}>Lumeq</span>
-                <span>Dr {LUMEQ_PRODUCER.name}</span>
-                <PhoneLine phone={LUMEQ_PRODUCER.phone} />
-                <span style={lineStyle}>
-                  <ChatIcon fontSize="small" sx={{ color: CHAT_GREEN }} />
-                  <span>{LUMEQ_PRODUCER.phone}</span>
+          <LaterPart>
+            <Heading>Mise en garde</Heading>
+            <Divider color={ACCENT} />
+            <p style={{ margin: '0 0 8px', fontSize: '0.875rem', lineHeight: 1.43 }}>
+              {WARNING_LINES.map((line, i) => (
+                <span key={i}>
+                  {line}
+                  {i < WARNING_LINES.length - 1 ? <br /> : null}
                 </span>
-                <ButtonBase
-                  sx={{
-                    ...tapLineStyle,
-                    justifyContent: 'flex-start',
-                    borderRadius: 1,
-                    pr: 1,
-                    textAlign: 'left',
-                  }}
-                >
-                  <PersonIcon fontSize="small" sx={{ color: PROFILE_BLUE }} />
-                  <span>{LUMEQ_PRODUCER.fullName}</span>
-                </ButtonBase>
-              </>
-            }
-          />
-          <Divider color={HINT_GREY} />
+              ))}
+            </p>
+            <Heading>Editeurs</Heading>
+            <Divider color={ACCENT} />
+            <Block
+              logoSrc={orvaLogo}
+              logoAlt="Logo Orvanie"
+              rounded
+              texts={
+                <>
+                  <span style={orgName}>Orvanie</span>
+                  <span>Président : Dr {ORVANIE_PRESIDENT.name}</span>
+                  <PhoneLine phone={ORVANIE_PRESIDENT.phone} />
+                </>
+              }
+            />
+            <Block
+              logoSrc={solivaLogo}
+              logoAlt="Logo Association Soliva"
+              rounded
+              texts={
+                <>
+                  <span style={orgName}>Association Soliva</span>
+                  <span>Représentant pour Madagascar :</span>
+                  <span>Dr {SOLIVA_REPRESENTATIVE.name}</span>
+                  <PhoneLine phone={SOLIVA_REPRESENTATIVE.phone} />
+                </>
+              }
+            />
+            <Heading>Réalisation</Heading>
+            <Divider color={ACCENT} />
+            <Block
+              logoSrc={studioLogo}
+              logoAlt="Logo Lumeq"
+              rounded={false}
+              texts={
+                <>
+                  <span style={orgName}>Lumeq</span>
+                  <span>Dr {LUMEQ_PRODUCER.name}</span>
+                  <PhoneLine phone={LUMEQ_PRODUCER.phone} />
+                  <span style={lineStyle}>
+                    <ChatIcon fontSize="small" sx={{ color: CHAT_GREEN }} />
+                    <span>{LUMEQ_PRODUCER.phone}</span>
+                  </span>
+                  <ButtonBase
+                    sx={{
+                      ...tapLineStyle,
+                      justifyContent: 'flex-start',
+                      borderRadius: 1,
+                      pr: 1,
+                      textAlign: 'left',
+                    }}
+                  >
+                    <PersonIcon fontSize="small" sx={{ color: PROFILE_BLUE }} />
+                    <span>{LUMEQ_PRODUCER.fullName}</span>
+                  </ButtonBase>
+                </>
+              }
+            />
+            <Divider color={HINT_GREY} />
+          </LaterPart>
         </main>
       </div>
     </FadeIn>

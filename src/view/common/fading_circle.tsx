@@ -7,7 +7,7 @@
 // dozen of them cost every frame of the keystroke.
 import { installStyle } from './static_style.ts';
 import { ACCENT_GREEN } from '../../utils/theme.ts';
-import { fadingCircleGif } from './fading_circle_gif.ts';
+import { fadingCircleGifSteps } from './fading_circle_gif.ts';
 
 const DOTS = 12;
 const TURN_MS = 1200;
@@ -45,21 +45,46 @@ installStyle(
 // Sharp up to three device pixels per CSS pixel at the rows' size.
 const ROW_SIZE = 24;
 const ROW_PICTURE_PX = 3 * ROW_SIZE;
+/** The picture's steps, begun by prepareRowSpinner or by the first row that needs it. */
+let rowSteps: Generator<void, Uint8Array<ArrayBuffer>, void> | null = null;
 let rowStyled = false;
 
-/** The rows' spinner style, with the picture made once, at the first row that needs it. */
-function installRowStyle(): void {
-  if (rowStyled) return;
+/** Makes one more step of the picture; once it is made, styles the rows with it. */
+function stepRowPicture(): boolean {
+  if (rowStyled) return true;
+  rowSteps ??= fadingCircleGifSteps(ACCENT_GREEN, ROW_PICTURE_PX);
+  const step = rowSteps.next();
+  if (step.done !== true) return false;
   rowStyled = true;
-  const url = URL.createObjectURL(
-    new Blob([fadingCircleGif(ACCENT_GREEN, ROW_PICTURE_PX)], { type: 'image/gif' }),
-  );
+  const url = URL.createObjectURL(new Blob([step.value], { type: 'image/gif' }));
   installStyle(
     'fading-circle-row-style',
     `.fading-circle-row{display:block;flex:none;width:${ROW_SIZE}px;height:${ROW_SIZE}px;` +
       `background:center/contain no-repeat url("${url}")}` +
       `.fading-circle-slot{display:block;flex:none;background:center/${ROW_SIZE}px ${ROW_SIZE}px no-repeat url("${url}")}`,
   );
+  return true;
+}
+
+/** The rows' style, with the rest of the picture made now if it is not made yet. */
+function installRowStyle(): void {
+  while (!stepRowPicture());
+}
+
+/**
+ * Makes the rows' spinner picture a step at a time in idle moments, so that the first list to
+ * show one does not make it while it mounts.
+ */
+export function prepareRowSpinner(): void {
+  if (rowSteps !== null || rowStyled) return;
+  const idle = (run: () => void) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+    else setTimeout(run, 50);
+  };
+  const step = () => {
+    if (!stepRowPicture()) idle(step);
+  };
+  idle(step);
 }
 
 /**

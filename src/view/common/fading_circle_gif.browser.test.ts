@@ -2,7 +2,7 @@
 // them, the first frame lit as the first step of the turning spinner, clear around the dots.
 import { describe, expect, it } from 'vitest';
 import { ACCENT_GREEN } from '../../utils/theme.ts';
-import { fadingCircleGif } from './fading_circle_gif.ts';
+import { fadingCircleGif, fadingCircleGifSteps } from './fading_circle_gif.ts';
 
 async function firstFrame(size: number): Promise<ImageData> {
   const url = URL.createObjectURL(
@@ -45,6 +45,15 @@ describe('the row spinner picture', () => {
     for (let i = 1; i < 12; i++) expect(reds[i]).toBeLessThanOrEqual(reds[i - 1] as number);
     // The middle and the corners are transparent.
     for (const at of [36 * 72 + 36, 0, 72 * 72 - 1]) expect(frame.data[at * 4 + 3]).toBe(0);
+  });
+
+  it('is made in steps, the coverage then one frame each, into the same bytes', () => {
+    const steps = fadingCircleGifSteps(ACCENT_GREEN, 72);
+    let count = 0;
+    let step = steps.next();
+    for (; step.done !== true; step = steps.next()) count++;
+    expect(count).toBe(13);
+    expect(step.value).toEqual(fadingCircleGif(ACCENT_GREEN, 72));
   });
 
   it('decodes at other sizes too', async () => {

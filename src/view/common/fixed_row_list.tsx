@@ -4,6 +4,7 @@
 // the rows in view change. The scroller is laid out on its own, apart from the screen around it.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
+import { windowHeight, windowWidth } from '../../utils/responsive.ts';
 import { installStyle } from './static_style.ts';
 
 installStyle(
@@ -64,7 +65,13 @@ export function FixedRowList<T>({
   children,
 }: FixedRowListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState<View>({ scroll: 0, length: 0 });
+  // Until the scroller has been laid out, it is taken to be as long as the window: a new list
+  // reads no layout while it mounts (which would lay out the whole new screen in that task), and
+  // draws its first rows with the frame that lays it out.
+  const [view, setView] = useState<View>(() => ({
+    scroll: 0,
+    length: horizontal ? windowWidth() : windowHeight(),
+  }));
   const count = data.length;
   // What the scroll and resize handlers compare a new view with: the one drawn last.
   const drawn = useRef({ count, view });
@@ -90,9 +97,9 @@ export function FixedRowList<T>({
       if (sync) flushSync(() => setView(next));
       else setView(next);
     };
-    setView(read());
     const onScroll = () => update(true);
     element.addEventListener('scroll', onScroll, { passive: true });
+    // Its first call, once the scroller is laid out, gives its real length.
     const resizes = new ResizeObserver(() => update(false));
     resizes.observe(element);
     return () => {

@@ -8,6 +8,7 @@ import {
   type TextEditingController,
 } from '../../shared/search_text_form_field.tsx';
 import { FadeIn, FadeInUp } from './entrance.tsx';
+import { LaterPart } from './later_part.tsx';
 import { removeFocus } from '../../navigation/focus.ts';
 import { dropFocusOnBackgroundTap } from './focus.ts';
 import { PageFrame, TAB_ENTRANCE } from './page_frame.tsx';
@@ -63,13 +64,13 @@ export function SearchListBody({
         </FadeIn>
         {belowField}
       </div>
-      {chips}
+      <LaterPart>{chips}</LaterPart>
       <FadeInUp
         durationMs={800}
         delayMs={90}
         style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
-        {list}
+        <LaterPart>{list}</LaterPart>
       </FadeInUp>
     </PageFrame>
   );

@@ -8,3 +8,6 @@ export const TabShownContext = createContext(true);
 export function useTabShown(): boolean {
   return useContext(TabShownContext);
 }
+
+/** True inside the shell's tabs, whose parts are drawn after the shell itself opens. */
+export const InShellContext = createContext(false);

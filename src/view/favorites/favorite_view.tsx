@@ -8,6 +8,7 @@ import { boxNamed } from '../common/boxes.ts';
 import { CountTitle, TitleBar } from '../common/title_bar.tsx';
 import { StorageNotice } from '../common/storage_notice.tsx';
 import { ProductList } from '../product/product_list.tsx';
+import { LaterPart } from '../common/later_part.tsx';
 import { PageFrame, TAB_ENTRANCE } from '../common/page_frame.tsx';
 
 export function FavoriteView({ assetsDir }: { assetsDir: string }) {
@@ -26,7 +27,9 @@ export function FavoriteView({ assetsDir }: { assetsDir: string }) {
       />
       {/* Where favourites last only for the session, this is where it matters most. */}
       <StorageNotice />
-      <ProductList products={favorites} assetsDir={assetsDir} />
+      <LaterPart>
+        <ProductList products={favorites} assetsDir={assetsDir} />
+      </LaterPart>
     </PageFrame>
   );
 }

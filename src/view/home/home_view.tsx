@@ -20,6 +20,7 @@ import { AppTitle } from '../common/app_title.tsx';
 import { PAGE_FRAME_CLASS } from '../common/page_frame.tsx';
 import { FadeIn, FadeInUp } from '../common/entrance.tsx';
 import { FadingCircle } from '../common/fading_circle.tsx';
+import { LaterPart } from '../common/later_part.tsx';
 import { StorageNotice } from '../common/storage_notice.tsx';
 import { ACCENT, TitleBar } from '../common/title_bar.tsx';
 import { ExitDialog } from './exit_dialog.tsx';
@@ -143,14 +144,14 @@ export function HomeView({ assetsDir }: { assetsDir: string }) {
               )}
             </div>
           ) : (
-            <>
+            <LaterPart>
               <FadeInUp durationMs={800} delayMs={50}>
                 <LaboCard assetsDir={assetsDir} />
               </FadeInUp>
               <FadeInUp durationMs={800} delayMs={100}>
                 <ProductCard assetsDir={assetsDir} />
               </FadeInUp>
-            </>
+            </LaterPart>
           )}
         </div>
       </div>

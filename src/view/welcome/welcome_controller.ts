@@ -265,7 +265,12 @@ export class WelcomeController {
             [this._deps.packUrl()],
             (fraction) => {
               if (this._disposed) return;
-              this._set({ assetsPresent: false, statusText: progressText(fraction) });
+              this._set({
+                assetsPresent: false,
+                statusText: progressText(fraction),
+                // The whole pack has arrived: its installation begins with the opening of it.
+                ...(fraction >= 1 ? { installText: installText(0) } : {}),
+              });
             },
             () => this._done(),
             { onInstallProgress: (fraction) => this._installing(fraction) },

@@ -33,6 +33,59 @@ installStyle(
 const SLIDE_MS = 800;
 const LOGO_FADE_MS = 500;
 
+// The identity's fixed parts, made once: the status line changes while the pack arrives, and
+// drawing it again leaves these as they are.
+const ABOVE_STATUS = (
+  <>
+    <FadeInUp durationMs={SLIDE_MS} delayMs={30}>
+      <img
+        src={logo}
+        alt="Logo de l'application"
+        style={{ display: 'block', width: 120, height: 'auto' }}
+      />
+    </FadeInUp>
+    <FadeInUp durationMs={SLIDE_MS} delayMs={60}>
+      <h1 className="welcome-title">{APP_TITLE.toLocaleUpperCase('fr')}</h1>
+    </FadeInUp>
+    <FadeInUp durationMs={SLIDE_MS} delayMs={90}>
+      <p className="welcome-line welcome-grey" style={{ fontStyle: 'italic' }}>
+        {PUBLISHER_LINE}
+      </p>
+    </FadeInUp>
+    <FadeInUp durationMs={SLIDE_MS} delayMs={120}>
+      <p className="welcome-line" style={{ fontWeight: 500 }}>
+        {RESERVED_LINE}
+      </p>
+    </FadeInUp>
+    <FadeInUp durationMs={SLIDE_MS} delayMs={150}>
+      <p className="welcome-small">{VERSION_LINE}</p>
+    </FadeInUp>
+    <FadingCircle size={40} color={ACCENT_GREEN} />
+  </>
+);
+
+const BELOW_STATUS = (
+  <>
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 40 }}>
+      <FadeIn durationMs={LOGO_FADE_MS} delayMs={150}>
+        <img
+          src={orva}
+          alt="Association Orva"
+          style={{ display: 'block', height: 64, width: 'auto' }}
+        />
+      </FadeIn>
+      <FadeIn durationMs={LOGO_FADE_MS} delayMs={180}>
+        <img
+          src={soliva}
+          alt="Association Soliva"
+          style={{ display: 'block', height: 64, width: 'auto' }}
+        />
+      </FadeIn>
+    </div>
+    <p className="welcome-small">{CREDIT_LINE}</p>
+  </>
+);
+
 export function WelcomeIdentity({
   statusText,
   belowStatus = null,
@@ -56,51 +109,12 @@ export function WelcomeIdentity({
         overflow: 'hidden',
       }}
     >
-      <FadeInUp durationMs={SLIDE_MS} delayMs={30}>
-        <img
-          src={logo}
-          alt="Logo de l'application"
-          style={{ display: 'block', width: 120, height: 'auto' }}
-        />
-      </FadeInUp>
-      <FadeInUp durationMs={SLIDE_MS} delayMs={60}>
-        <h1 className="welcome-title">{APP_TITLE.toLocaleUpperCase('fr')}</h1>
-      </FadeInUp>
-      <FadeInUp durationMs={SLIDE_MS} delayMs={90}>
-        <p className="welcome-line welcome-grey" style={{ fontStyle: 'italic' }}>
-          {PUBLISHER_LINE}
-        </p>
-      </FadeInUp>
-      <FadeInUp durationMs={SLIDE_MS} delayMs={120}>
-        <p className="welcome-line" style={{ fontWeight: 500 }}>
-          {RESERVED_LINE}
-        </p>
-      </FadeInUp>
-      <FadeInUp durationMs={SLIDE_MS} delayMs={150}>
-        <p className="welcome-small">{VERSION_LINE}</p>
-      </FadeInUp>
-      <FadingCircle size={40} color={ACCENT_GREEN} />
+      {ABOVE_STATUS}
       <p className="welcome-line welcome-grey welcome-status" role="status" aria-live="polite">
         {statusText}
       </p>
       {belowStatus}
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 40 }}>
-        <FadeIn durationMs={LOGO_FADE_MS} delayMs={150}>
-          <img
-            src={orva}
-            alt="Association Orva"
-            style={{ display: 'block', height: 64, width: 'auto' }}
-          />
-        </FadeIn>
-        <FadeIn durationMs={LOGO_FADE_MS} delayMs={180}>
-          <img
-            src={soliva}
-            alt="Association Soliva"
-            style={{ display: 'block', height: 64, width: 'auto' }}
-          />
-        </FadeIn>
-      </div>
-      <p className="welcome-small">{CREDIT_LINE}</p>
+      {BELOW_STATUS}
     </main>
   );
 }

@@ -122,6 +122,43 @@ describe('welcome screen', () => {
     });
   });
 
+  it("draws a fast transfer's percentage every 100 ms or so, ending on the last one reported", async () => {
+    const world = await setUpScreens();
+    // A report every millisecond or two, as the chunks of a fast link come.
+    const fractions = Array.from({ length: 300 }, (_, i) => i / 400);
+    const { deps } = scripted([], 'hang');
+    const fast = (): WelcomeDeps => {
+      const base = deps();
+      return {
+        ...base,
+        downloads: {
+          ...base.downloads,
+          download: async (_urls, onProgress) => {
+            for (const f of fractions) {
+              onProgress(f);
+              await sleep(1);
+            }
+            await new Promise(() => undefined);
+          },
+        },
+      };
+    };
+    const drawn: string[] = [];
+    new MutationObserver(() => {
+      const line = status();
+      if (line !== '' && drawn.at(-1) !== line) drawn.push(line);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    world.render(
+      <AppServicesProvider services={memoryAppServices()}>
+        <WelcomeView deps={fast} />
+      </AppServicesProvider>,
+    );
+    await expect.poll(status, { timeout: 6000 }).toBe(progressText(fractions.at(-1)!));
+    expect(drawn[0]).toBe(progressText(0));
+    expect(drawn.length).toBeGreaterThan(1);
+    expect(drawn.length).toBeLessThan(fractions.length / 4);
+  });
+
   it('shows the installation under the status line once the pack has arrived', async () => {
     const world = await setUpScreens();
     const { deps } = scripted([0, 1], 'install');
