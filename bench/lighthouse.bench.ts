@@ -5,9 +5,11 @@
 // first start that reached home). Beside each, the same audit of a blank page of the same origin,
 // which shows what the machine and the simulation give a page that does nothing. Goals:
 // performance >= 95, total blocking time <= 200 ms, no console error. LIGHTHOUSE_RUNS sets the
-// runs of each (default 3). Run alone with `npx tsx bench/lighthouse.bench.ts`.
+// runs of each (default 3); LIGHTHOUSE_SAVE names a folder where each audit's report and trace
+// are written, to read its long tasks, its largest paint and its request chain. Run alone with
+// `npx tsx bench/lighthouse.bench.ts`.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
@@ -67,7 +69,15 @@ async function launchChromium(): Promise<Browser> {
   };
 }
 
-async function audit(url: string, port: number, keepStorage: boolean): Promise<Audit> {
+/** Where LIGHTHOUSE_SAVE asks for the reports, if it does. */
+const SAVE_DIR = process.env.LIGHTHOUSE_SAVE ?? '';
+
+async function audit(
+  url: string,
+  port: number,
+  keepStorage: boolean,
+  saveAs: string,
+): Promise<Audit> {
   const { default: lighthouse } = await import('lighthouse');
   const result = await lighthouse(url, {
     port,
@@ -79,6 +89,14 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<A
   });
   if (result === undefined) throw new Error(`Lighthouse gave no result for ${url}`);
   const { lhr } = result;
+  if (SAVE_DIR !== '') {
+    mkdirSync(SAVE_DIR, { recursive: true });
+    writeFileSync(path.join(SAVE_DIR, `${saveAs}.report.json`), JSON.stringify(lhr));
+    writeFileSync(
+      path.join(SAVE_DIR, `${saveAs}.trace.json`),
+      JSON.stringify(result.artifacts.Trace),
+    );
+  }
   if (lhr.runtimeError !== undefined)
     throw new Error(
       `Lighthouse failed on ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`,
@@ -198,15 +216,15 @@ export default async function run(): Promise<void> {
     for (let i = 0; i < runs; i++) {
       console.log(`  run ${i + 1}:`);
       await clearOrigin(browser.port, origin.url);
-      const b = await audit(origin.blankUrl, browser.port, false);
+      const b = await audit(origin.blankUrl, browser.port, false, `blank-${i + 1}`);
       printAudit('blank page', b);
       blank.push(b);
       await clearOrigin(browser.port, origin.url);
-      const f = await audit(url, browser.port, false);
+      const f = await audit(url, browser.port, false, `first-${i + 1}`);
       printAudit('first start', f);
       first.push(f);
       await completeFirstStart(browser.port, url);
-      const s = await audit(url, browser.port, true);
+      const s = await audit(url, browser.port, true, `second-${i + 1}`);
       printAudit('second start, storage kept', s);
       second.push(s);
     }
