@@ -3,7 +3,8 @@
 // the thread with. Run by hand, on a build made without minifying for readable names:
 //   npx vite build --minify false --outDir /tmp/plain && \
 //   APP_DIR=/tmp/plain npx tsx bench/start_trace.ts [medicines] [cpu rate] [longer than ms]
-// TRACE_OUT names a file for the whole trace. STARTS_BEFORE sets the later starts made before the one traced (default 1: the browser's
+// TRACE_OUT names a file for the whole trace; TOP sets the functions shown per task (6), and
+// INCLUSIVE=1 counts a function's time with what it calls, to find the component or caller. STARTS_BEFORE sets the later starts made before the one traced (default 1: the browser's
 // caches of compiled code are then as on any later start).
 import { writeFileSync } from 'node:fs';
 import { benchCatalogue, builtApp, firstStart, launchPhone, serveApp } from './startup_app.ts';
@@ -36,6 +37,8 @@ const rate = Number(process.argv[3] ?? 4);
 const longerThan = Number(process.argv[4] ?? 50);
 const WATCH_MS = 6_000;
 const STARTS_BEFORE = Number(process.env.STARTS_BEFORE ?? 1);
+const TOP = Number(process.env.TOP ?? 6);
+const INCLUSIVE = process.env.INCLUSIVE === '1';
 /** Trace events that only wrap others, left out of a task's kinds of work. */
 const WRAPPERS = new Set(['RunTask', 'ThreadControllerImpl::RunTask', 'v8.callFunction']);
 
@@ -100,6 +103,8 @@ try {
 
   // Sample times, in the trace's clock.
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
   const sampleTimes: number[] = [];
   let at = profile.startTime;
   for (const delta of profile.timeDeltas) sampleTimes.push((at += delta));
@@ -115,10 +120,18 @@ try {
     profile.samples.forEach((id, i) => {
       const time = sampleTimes[i] ?? 0;
       if (time < task.ts || time > end) return;
-      const node = byId.get(id);
-      if (node === undefined) return;
-      const key = frameName(node.callFrame);
-      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+      const ms = (profile.timeDeltas[i] ?? 0) / 1000;
+      const seen = new Set<string>();
+      for (
+        let node = byId.get(id);
+        node !== undefined;
+        node = byId.get(parent.get(node.id) ?? -1)
+      ) {
+        const key = frameName(node.callFrame);
+        if (!seen.has(key)) self.set(key, (self.get(key) ?? 0) + ms);
+        seen.add(key);
+        if (!INCLUSIVE) break;
+      }
     });
     // The kinds of work in the task (style, layout, compiling, timers...), nested ones counted
     // in each: the profile shows the browser's own work only as "(program)".
@@ -139,8 +152,9 @@ try {
       .map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`)
       .join(', ');
     const top = [...self]
+      .filter(([key]) => !key.startsWith('(root)'))
       .sort((a, b) => b[1] - a[1])
-      .slice(0, 6)
+      .slice(0, TOP)
       .map(([key, ms]) => `${ms.toFixed(0)} ms ${key}`);
     console.log(
       `  at ${((task.ts - origin) / 1000).toFixed(0).padStart(6)} ms: ${((task.dur ?? 0) / 1000).toFixed(0)} ms (${work})\n      ${top.join('\n      ')}`,
