@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { failOnBuildWarnings } from './scripts/fail_on_build_warnings.ts';
+import { firstFrame } from './scripts/first_frame.ts';
 import { preloadAppChunk } from './scripts/preload_app_chunk.ts';
 import { precompress } from './scripts/precompress.ts';
 
@@ -15,6 +16,8 @@ export default defineConfig({
     react(),
     failOnBuildWarnings(),
     preloadAppChunk('src/app_main.tsx'),
+    // The welcome screen is in the page itself: painted before the app's code has arrived.
+    firstFrame('/src/view/welcome/first_frame.tsx'),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

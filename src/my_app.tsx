@@ -1,10 +1,7 @@
 // The root application: its title, its theme (the same in light and dark system modes), its one
 // route and the navigation host that draws the pages above it.
-import { useEffect, useMemo, type ReactElement } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { NavigationHost } from './navigation/navigation_host.tsx';
-import { theme } from './utils/theme.ts';
+import { useEffect, type ReactElement } from 'react';
+import { AppFrame } from './view/app_frame.tsx';
 import { WelcomeView } from './view/welcome/welcome_view.tsx';
 
 export const APP_TITLE = 'Vadem 2024';
@@ -22,16 +19,10 @@ function routeScreen(name: string): ReactElement {
 }
 
 export function MyApp() {
-  const appTheme = useMemo(theme, []);
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
-  return (
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline enableColorScheme />
-      <NavigationHost root={routeScreen(INITIAL_ROUTE)} />
-    </ThemeProvider>
-  );
+  return <AppFrame root={routeScreen(INITIAL_ROUTE)} />;
 }
 
 /**

@@ -6,5 +6,7 @@ export function useSubscription(source: Subscribable): number {
   return useSyncExternalStore(
     (onChange) => source.subscribe(onChange),
     () => source.getVersion(),
+    // A page drawn ahead of time shows the version the source starts with.
+    () => source.getVersion(),
   );
 }

@@ -1,10 +1,12 @@
 // Start-up in its fixed order: the page ready, portrait, the local store with its two record
 // adapters and three boxes, the shared data controller (whose registration starts the catalogue
 // loads), then the root application. Each step finishes before the next; a store that cannot
-// open shows a French screen that says why, in place of the app, until the user retries.
+// open shows a French screen that says why, in place of the app, until the user retries. When
+// the page carries the first screen drawn ahead of time, the app takes over its elements instead
+// of drawing them again.
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { DependencyInjection } from '../../controllers/dependency_injection.ts';
 import {
   LocalStoreError,
@@ -17,6 +19,7 @@ import { Registry } from '../../state/registry.ts';
 import { BoxStore } from '../../store/box_store.ts';
 import { theme } from '../../utils/theme.ts';
 import { AppServicesProvider, type AppServices } from '../app_services.tsx';
+import { FIRST_FRAME_ATTRIBUTE } from '../common/static_style.ts';
 import { StoreErrorView } from './store_error_view.tsx';
 
 /** What start-up needs of the platform; start-up's caller picks the concrete adapters. */
@@ -40,7 +43,19 @@ async function domReady(): Promise<void> {
 }
 
 /** The store with its adapters and boxes; on failure the error screen stays until a retry. */
-async function openStore(platform: StartUpPlatform, root: Root): Promise<BoxStore> {
+/** The page's first frame: the welcome drawn ahead of time, and the toolkit's sheets for it. */
+function dropFirstFrame(element: HTMLElement): void {
+  element.replaceChildren();
+  for (const sheet of document.querySelectorAll(`style[${FIRST_FRAME_ATTRIBUTE}]`)) sheet.remove();
+}
+
+/** A root that draws afresh, without the first frame (a screen other than the app's first). */
+function freshRoot(element: HTMLElement): Root {
+  dropFirstFrame(element);
+  return createRoot(element);
+}
+
+async function openStore(platform: StartUpPlatform, root: () => Root): Promise<BoxStore> {
   const { log } = platform.services;
   let files: Files | null = null;
   for (;;) {
@@ -58,7 +73,7 @@ async function openStore(platform: StartUpPlatform, root: Root): Promise<BoxStor
         log.log(failure.message);
       }
       await new Promise<void>((resolve) => {
-        root.render(
+        root().render(
           <ThemeProvider theme={theme()}>
             <StoreErrorView
               error={failure}
@@ -83,13 +98,20 @@ async function openStore(platform: StartUpPlatform, root: Root): Promise<BoxStor
 
 export async function startUp(platform: StartUpPlatform): Promise<Root> {
   await domReady();
-  const root = createRoot(platform.rootElement);
+  const { rootElement, services } = platform;
+  let root: Root | null = null;
   await platform.lockPortrait();
-  const store = await openStore(platform, root);
+  const store = await openStore(platform, () => (root ??= freshRoot(rootElement)));
   Registry.put(BoxStore, store, { permanent: true });
-  DependencyInjection.init(platform.services.api);
-  root.render(
-    <AppServicesProvider services={platform.services}>{platform.app}</AppServicesProvider>,
-  );
+  DependencyInjection.init(services.api);
+  const app = <AppServicesProvider services={services}>{platform.app}</AppServicesProvider>;
+  if (root === null && rootElement.firstElementChild !== null)
+    return hydrateRoot(rootElement, app, {
+      // The app then draws its first screen afresh, which the user does not see either.
+      onRecoverableError: (error) =>
+        services.log.log(`The first frame was drawn again: ${causeText(error)}`),
+    });
+  root ??= freshRoot(rootElement);
+  root.render(app);
   return root;
 }
