@@ -1,6 +1,8 @@
 // Start-up observed from outside, in the browser: portrait is applied before the store is
 // touched, the three boxes open one after the other in their order, the catalogue loads are
-// asked for before the first screen is drawn, and the first screen comes last.
+// asked for before the first screen is drawn, and the first screen comes last. A page that
+// carries the welcome drawn ahead of time keeps its elements; a store that cannot open replaces
+// them with its own screen.
 import { useEffect } from 'react';
 import { afterEach, expect, it } from 'vitest';
 import { DataController } from '../../controllers/data_controller.ts';
@@ -10,6 +12,9 @@ import { MemoryFiles } from '../../platform/memory/memory_files.ts';
 import type { ResponseCache } from '../../platform/response_cache.ts';
 import { Registry } from '../../state/registry.ts';
 import { recordingServices } from '../common/screen_test_support.tsx';
+import { MyApp } from '../../my_app.tsx';
+import { FIRST_FRAME_ATTRIBUTE } from '../common/static_style.ts';
+import { drawFirstFrame } from '../welcome/first_frame.tsx';
 import { startUp } from './start_up.tsx';
 
 /** The cache's operations bound to it, so that one of them can be replaced. */
@@ -45,6 +50,62 @@ afterEach(() => {
   Registry.resetForTests();
   Nav.resetForTests();
   document.body.innerHTML = '';
+  for (const sheet of document.querySelectorAll(`style[${FIRST_FRAME_ATTRIBUTE}]`)) sheet.remove();
+});
+
+/** A root element holding the first frame, its sheets in the head, as the built page has them. */
+function pageWithFirstFrame(): HTMLElement {
+  const { head, body } = drawFirstFrame();
+  document.head.insertAdjacentHTML('beforeend', head);
+  const element = document.createElement('div');
+  element.innerHTML = body;
+  document.body.appendChild(element);
+  return element;
+}
+
+it('takes over the first frame drawn ahead of time: the same elements, drawn again by nothing', async () => {
+  const logs: string[] = [];
+  const element = pageWithFirstFrame();
+  const title = element.querySelector('h1');
+  const logo = element.querySelector('img');
+  expect(title?.textContent).toBe('RÉPERTOIRE DES MÉDICAMENTS');
+  const root = await startUp({
+    services: recordingServices([], logs, []),
+    app: <MyApp />,
+    rootElement: element,
+    lockPortrait: () => Promise.resolve(),
+    openBoxFiles: () => Promise.resolve(new MemoryFiles('/docs')),
+  });
+  // The app's drawing is done once the welcome's effects have run: its status line is its own.
+  await expect.poll(() => Registry.find(DataController).products).toEqual([]);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(element.querySelector('h1')).toBe(title);
+  // React's own mark on an element it draws.
+  expect(Object.keys(title ?? {}).some((key) => key.startsWith('__reactFiber'))).toBe(true);
+  expect(element.querySelector('img')).toBe(logo);
+  expect(element.querySelectorAll('h1')).toHaveLength(1);
+  expect(logs.filter((line) => line.includes('first frame'))).toEqual([]);
+  root.unmount();
+});
+
+it('a store that cannot open shows its screen in place of the first frame, without its sheets', async () => {
+  const element = pageWithFirstFrame();
+  const root = await Promise.race([
+    startUp({
+      services: recordingServices([], [], []),
+      app: <MyApp />,
+      rootElement: element,
+      lockPortrait: () => Promise.resolve(),
+      openBoxFiles: () => Promise.reject(new Error('no storage here')),
+    }),
+    new Promise<null>((resolve) => setTimeout(() => resolve(null), 500)),
+  ]);
+  expect(root).toBeNull();
+  await expect
+    .poll(() => element.querySelector('h1')?.textContent)
+    .not.toBe('RÉPERTOIRE DES MÉDICAMENTS');
+  expect(element.textContent).not.toContain('Réservé aux Médecins');
+  expect(document.querySelectorAll(`style[${FIRST_FRAME_ATTRIBUTE}]`)).toHaveLength(0);
 });
 
 it('runs portrait, store, boxes, the data controller and the first screen in that order', async () => {
