@@ -15,7 +15,9 @@ export default defineConfig({
   plugins: [
     react(),
     failOnBuildWarnings(),
-    preloadAppChunk('src/app_main.tsx'),
+    // The page paints its first frame with no script (see firstFrame below): the app's code is
+    // asked for once it has, so that the first paint never waits behind its transfer.
+    preloadAppChunk('src/app_main.tsx', { scripts: false }),
     // The welcome screen is in the page itself: painted before the app's code has arrived.
     firstFrame('/src/view/welcome/first_frame.tsx'),
     VitePWA({

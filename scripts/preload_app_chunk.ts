@@ -1,7 +1,7 @@
 // A Vite plugin for an entry that loads the app's code with a dynamic import (src/main.tsx): the
-// page's head names that chunk, the chunks it imports and its styles, so that the browser fetches
-// them beside the entry instead of once the entry has run, and the styles apply as they do for
-// a static import.
+// page's head names that chunk's styles, so that they apply as they do for a static import, and,
+// unless told not to, the chunk and the chunks it imports, so that the browser fetches them beside
+// the entry instead of once the entry has run.
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 
 type OutputChunk = Rollup.OutputChunk;
@@ -10,8 +10,11 @@ function chunksOf(bundle: Rollup.OutputBundle): OutputChunk[] {
   return Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
 }
 
-/** `module`: the dynamically imported module, as a path ending (e.g. 'src/app_main.tsx'). */
-export function preloadAppChunk(module: string): Plugin {
+/**
+ * `module`: the dynamically imported module, as a path ending (e.g. 'src/app_main.tsx');
+ * `scripts`: whether the head names its scripts too.
+ */
+export function preloadAppChunk(module: string, { scripts: withScripts = true } = {}): Plugin {
   let base = '/';
   return {
     name: 'preload-app-chunk',
@@ -47,7 +50,7 @@ export function preloadAppChunk(module: string): Plugin {
             attrs: { rel: 'stylesheet', crossorigin: true, href: base + href },
             injectTo: 'head' as const,
           })),
-          ...scripts.map((href) => ({
+          ...(withScripts ? scripts : []).map((href) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: base + href },
             injectTo: 'head' as const,
