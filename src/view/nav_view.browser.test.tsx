@@ -26,7 +26,7 @@ function scroller(panel: HTMLElement): HTMLElement | null {
 }
 
 describe('navigation shell', () => {
-  it('makes the five tabs at once, icons only, with the home tab selected', async () => {
+  it('makes the five tabs when it opens, icons only, with the home tab selected', async () => {
     const world = await setUpScreens({ products: medicines(30) });
     world.render(<NavView assetsDir="/docs/assets" />);
     await expect.element(page.getByRole('tab', { name: 'Accueil' })).toBeVisible();
@@ -35,7 +35,11 @@ describe('navigation shell', () => {
     );
     expect(tabs().map((tab) => tab.innerText.trim())).toEqual(['', '', '', '', '']);
     expect(panels()).toHaveLength(5);
-    expect(panels().every((panel) => panel.childElementCount > 0)).toBe(true);
+    // The shown tab comes with the shell, the hidden ones in the frames after it.
+    expect(panels()[0]!.childElementCount).toBeGreaterThan(0);
+    await expect
+      .poll(() => panels().every((panel) => panel.childElementCount > 0), { timeout: 2000 })
+      .toBe(true);
     expect(shownPanel()).toBe(0);
     await sleep(900);
     await page.screenshot({ path: `${SHOTS}/shell_home_390.png` });

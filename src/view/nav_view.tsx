@@ -1,5 +1,8 @@
-// The navigation shell: the five tab screens, all made at once and kept alive while hidden so
-// that each keeps its scroll position, search text and filters, above the bottom tab bar.
+// The navigation shell: the five tab screens, all made when it opens and kept alive while hidden
+// so that each keeps its scroll position, search text and filters, above the bottom tab bar. The
+// shown tab is drawn with the shell; the hidden ones come in the frames after it, one per task
+// (at once if the user shows one first), so that opening the shell never holds the main thread
+// for all five.
 import { useEffect, useState } from 'react';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
@@ -9,6 +12,7 @@ import Search from '@mui/icons-material/Search';
 import { CustomTabBar, type TabIcon } from '../shared/custom_tab_bar.tsx';
 import { AboutView } from './about/about_view.tsx';
 import { useAppServices } from './app_services.tsx';
+import { LaterPart } from './common/later_part.tsx';
 import { PageFrame } from './common/page_frame.tsx';
 import { InShellContext, TabShownContext } from './common/tab_shown.ts';
 import { FavoriteView } from './favorites/favorite_view.tsx';
@@ -24,8 +28,11 @@ export const TAB_ICONS: readonly TabIcon[] = [
   { icon: InfoOutlined, label: 'À propos' },
 ];
 
+/** The tab shown when the shell opens. */
+const FIRST_TAB = 0;
+
 export function NavView({ assetsDir }: { assetsDir: string }) {
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [selectedIndex, setSelectedIndex] = useState(FIRST_TAB);
   const { offlineInstallDue } = useAppServices();
   useEffect(() => offlineInstallDue?.(), [offlineInstallDue]);
   const screens = [
@@ -58,7 +65,9 @@ export function NavView({ assetsDir }: { assetsDir: string }) {
                   visibility: shown ? 'visible' : 'hidden',
                 }}
               >
-                <TabShownContext.Provider value={shown}>{screen}</TabShownContext.Provider>
+                <TabShownContext.Provider value={shown}>
+                  {index === FIRST_TAB ? screen : <LaterPart>{screen}</LaterPart>}
+                </TabShownContext.Provider>
               </section>
             );
           })}
