@@ -2,8 +2,9 @@
 // app: the browser is closed after a first start and launched again on the same profile, offline,
 // so the service worker starts cold and serves the app from its cache. With Chromium's 4x CPU
 // throttling (a mid-range phone) beside the same start unthrottled, alternately in the same run.
-// Two figures per start: the first contentful paint (index.html paints nothing before the app
-// draws the welcome screen) and the moment the welcome title is in the document.
+// Two figures per start: the first contentful paint (the page carries the welcome screen drawn
+// at build, so this is the page's own paint) and the moment the welcome title is in the
+// document.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
