@@ -42,7 +42,6 @@ async function domReady(): Promise<void> {
   );
 }
 
-/** The store with its adapters and boxes; on failure the error screen stays until a retry. */
 /** The page's first frame: the welcome drawn ahead of time, and the toolkit's sheets for it. */
 function dropFirstFrame(element: HTMLElement): void {
   element.replaceChildren();
@@ -55,6 +54,7 @@ function freshRoot(element: HTMLElement): Root {
   return createRoot(element);
 }
 
+/** The store with its adapters and boxes; on failure the error screen stays until a retry. */
 async function openStore(platform: StartUpPlatform, root: () => Root): Promise<BoxStore> {
   const { log } = platform.services;
   let files: Files | null = null;
@@ -107,7 +107,7 @@ export async function startUp(platform: StartUpPlatform): Promise<Root> {
   const app = <AppServicesProvider services={services}>{platform.app}</AppServicesProvider>;
   if (root === null && rootElement.firstElementChild !== null)
     return hydrateRoot(rootElement, app, {
-      // The app then draws its first screen afresh, which the user does not see either.
+      // React then draws the same first screen afresh in place of the frame's elements.
       onRecoverableError: (error) =>
         services.log.log(`The first frame was drawn again: ${causeText(error)}`),
     });
