@@ -35,8 +35,7 @@ describe('navigation shell', () => {
     );
     expect(tabs().map((tab) => tab.innerText.trim())).toEqual(['', '', '', '', '']);
     expect(panels()).toHaveLength(5);
-    // The shown tab comes with the shell, the hidden ones in the frames after it.
-    expect(panels()[0]!.childElementCount).toBeGreaterThan(0);
+    // The tabs' screens come in the frames after the shell.
     await expect
       .poll(() => panels().every((panel) => panel.childElementCount > 0), { timeout: 2000 })
       .toBe(true);

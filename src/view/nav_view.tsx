@@ -1,8 +1,9 @@
 // The navigation shell: the five tab screens, all made when it opens and kept alive while hidden
 // so that each keeps its scroll position, search text and filters, above the bottom tab bar. The
-// shown tab is drawn with the shell; the hidden ones come in the frames after it, one per task
-// (at once if the user shows one first), so that opening the shell never holds the main thread
-// for all five.
+// tabs' screens come in the frames after the shell, one per task, the shown one first (a hidden
+// one at once if the user shows it): opening the shell then holds the main thread for the frame
+// and its tab bar only, whose measuring lays out nothing else, and the page's entrance has not
+// yet begun to show when the first screen is there.
 import { useEffect, useState } from 'react';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
@@ -28,11 +29,8 @@ export const TAB_ICONS: readonly TabIcon[] = [
   { icon: InfoOutlined, label: 'À propos' },
 ];
 
-/** The tab shown when the shell opens. */
-const FIRST_TAB = 0;
-
 export function NavView({ assetsDir }: { assetsDir: string }) {
-  const [selectedIndex, setSelectedIndex] = useState(FIRST_TAB);
+  const [selectedIndex, setSelectedIndex] = useState(0);
   const { offlineInstallDue } = useAppServices();
   useEffect(() => offlineInstallDue?.(), [offlineInstallDue]);
   const screens = [
@@ -66,7 +64,7 @@ export function NavView({ assetsDir }: { assetsDir: string }) {
                 }}
               >
                 <TabShownContext.Provider value={shown}>
-                  {index === FIRST_TAB ? screen : <LaterPart>{screen}</LaterPart>}
+                  <LaterPart>{screen}</LaterPart>
                 </TabShownContext.Provider>
               </section>
             );

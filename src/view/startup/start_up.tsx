@@ -5,7 +5,7 @@
 // the page carries the first screen drawn ahead of time, the app takes over its elements instead
 // of drawing them again.
 import { ThemeProvider } from '@mui/material/styles';
-import type { ReactElement } from 'react';
+import { startTransition, type ReactElement } from 'react';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { DependencyInjection } from '../../controllers/dependency_injection.ts';
 import {
@@ -105,12 +105,19 @@ export async function startUp(platform: StartUpPlatform): Promise<Root> {
   Registry.put(BoxStore, store, { permanent: true });
   DependencyInjection.init(services.api);
   const app = <AppServicesProvider services={services}>{platform.app}</AppServicesProvider>;
-  if (root === null && rootElement.firstElementChild !== null)
-    return hydrateRoot(rootElement, app, {
-      // React then draws the same first screen afresh in place of the frame's elements.
-      onRecoverableError: (error) =>
-        services.log.log(`The first frame was drawn again: ${causeText(error)}`),
+  if (root === null && rootElement.firstElementChild !== null) {
+    let hydrated: Root | null = null;
+    // In a transition, the takeover is done in slices that let frames through.
+    startTransition(() => {
+      hydrated = hydrateRoot(rootElement, app, {
+        // React then draws the same first screen afresh in place of the frame's elements.
+        onRecoverableError: (error) =>
+          services.log.log(`The first frame was drawn again: ${causeText(error)}`),
+      });
     });
+    if (hydrated === null) throw new Error('The first frame was not taken over');
+    return hydrated;
+  }
   root ??= freshRoot(rootElement);
   root.render(app);
   return root;
