@@ -4,7 +4,9 @@
 // one at once if the user shows it): opening the shell then holds the main thread for the frame
 // and its tab bar only, whose measuring lays out nothing else, and the page's entrance has not
 // yet begun to show when the first screen is there.
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ThemeProvider } from '@mui/material/styles';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -20,6 +22,7 @@ import { FavoriteView } from './favorites/favorite_view.tsx';
 import { HomeView } from './home/home_view.tsx';
 import { OfficineView } from './officine/officine_view.tsx';
 import { AllProductView } from './product/all_product_view.tsx';
+import { theme } from '../utils/theme.ts';
 
 export const TAB_ICONS: readonly TabIcon[] = [
   { icon: HomeOutlined, label: 'Accueil' },
@@ -28,6 +31,30 @@ export const TAB_ICONS: readonly TabIcon[] = [
   { icon: List, label: 'Pharmacies' },
   { icon: InfoOutlined, label: 'À propos' },
 ];
+
+/** Tells once it has been drawn. */
+function Drawn({ onDrawn }: { onDrawn: () => void }) {
+  useEffect(() => {
+    onDrawn();
+  }, [onDrawn]);
+  return null;
+}
+
+/**
+ * Draws the tab bar once out of the document, in a transition, while the welcome shows: the
+ * toolkit makes its style rules then, and the shell's opening finds them made.
+ */
+export function prepareTabBar(): void {
+  const root = createRoot(document.createElement('div'));
+  startTransition(() =>
+    root.render(
+      <ThemeProvider theme={theme()}>
+        <CustomTabBar icons={TAB_ICONS} selectedIndex={0} onTap={() => undefined} />
+        <Drawn onDrawn={() => setTimeout(() => root.unmount(), 0)} />
+      </ThemeProvider>,
+    ),
+  );
+}
 
 export function NavView({ assetsDir }: { assetsDir: string }) {
   const [selectedIndex, setSelectedIndex] = useState(0);

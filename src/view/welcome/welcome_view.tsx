@@ -190,7 +190,13 @@ export function WelcomeView({
     state: WelcomeState;
   } | null>(null);
   useEffect(() => {
-    void loadShell().then(prepareShell, () => undefined);
+    void loadShell().then(
+      (shell) => {
+        prepareShell();
+        shell.prepareTabBar();
+      },
+      () => undefined,
+    );
     const controller = new WelcomeController(deps(services));
     let drawn = controller.state;
     let later: ReturnType<typeof setTimeout> | null = null;
