@@ -1,0 +1,58 @@
+// The welcome screen that the built page carries: painted with no script at all, and taken over
+// by the app, element for element, without an error in the console.
+import { expect, test } from '@playwright/test';
+
+const TITLE = 'RÉPERTOIRE DES MÉDICAMENTS';
+
+test('the page paints the welcome identity before any script has run', async ({ page }) => {
+  await page.route('**/*.js', (route) => route.abort());
+  await page.goto('/');
+  const title = page.getByRole('heading', { level: 1 });
+  await expect(title).toHaveText(TITLE);
+  for (const line of [
+    'édité par les Associations Orva et Soliva',
+    'Réservé aux Médecins exerçant à Madagascar',
+    'v. 2.0.1',
+  ])
+    await expect(page.getByText(line, { exact: true })).toBeVisible();
+  for (const name of ["Logo de l'application", 'Association Orva', 'Association Soliva'])
+    await expect
+      .poll(() =>
+        page.getByRole('img', { name }).evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
+});
+
+test('the app takes over the elements the page painted, with no console error', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  // Without the pack the screen stays on its identity.
+  await page.route('**/vadem/data/data.zip', (route) => route.abort());
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      const parsed = document.querySelector('h1');
+      if (parsed === null) return;
+      Reflect.set(window, '__parsedTitle', parsed);
+      observer.disconnect();
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await page.goto('/');
+  // The app's test counts appear once start-up has drawn the app.
+  await page.waitForFunction(() => Reflect.get(window, '__vadem') !== undefined);
+  await page.waitForTimeout(500);
+  expect(
+    await page.evaluate(() => {
+      const title = document.querySelector('h1');
+      const ownedByApp =
+        title !== null && Object.keys(title).some((key) => key.startsWith('__reactFiber'));
+      return { same: title === Reflect.get(window, '__parsedTitle'), ownedByApp };
+    }),
+  ).toEqual({ same: true, ownedByApp: true });
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(TITLE);
+  expect(errors).toEqual([]);
+});
