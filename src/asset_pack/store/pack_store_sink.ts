@@ -23,6 +23,9 @@ export class PackStoreSink implements EntrySink {
   private entryStart = 0;
   private block = new Uint8Array(BLOCK);
   private used = 0;
+  /** The last name's extension with its dot, and its content type: most entries share them. */
+  private lastExtension = '';
+  private lastType = '';
 
   constructor(
     store: string,
@@ -53,13 +56,23 @@ export class PackStoreSink implements EntrySink {
     this.index.add(entry.name, {
       offset: this.entryStart,
       size: this.offset - this.entryStart,
-      contentType: contentTypeOf(entry.name),
+      contentType: this.typeOf(entry.name),
       crc32: entry.crc32,
       compressedSize: entry.compressedSize,
     });
     if (this.indexOut === undefined) return;
     const full = this.index.takeFull();
     return full.length === 0 ? undefined : writeAll(this.indexOut, full);
+  }
+
+  private typeOf(name: string): string {
+    // The name ends in the extension, and the dot before it is its last one.
+    if (this.lastExtension !== '' && name.endsWith(this.lastExtension)) return this.lastType;
+    const type = contentTypeOf(name);
+    const dot = name.lastIndexOf('.');
+    this.lastExtension = dot >= 0 ? name.slice(dot) : '';
+    this.lastType = type;
+    return type;
   }
 
   /** Writes what is still buffered; the store is then complete. */
