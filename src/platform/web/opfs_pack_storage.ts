@@ -95,39 +95,42 @@ export class OpfsPackStorage implements PackStorage {
 
   async replacement(name: string): Promise<AppendFile> {
     const dir = await this.dir();
-    const beside: MovableFileHandle = await dir.getFileHandle(`${name}${WRITING}`, {
-      create: true,
-    });
-    const sync =
-      typeof window === 'undefined' && typeof beside.move === 'function'
-        ? await syncAccessOrNull(beside)
-        : null;
-    if (sync !== null) {
-      // Written beside the file through a sync handle, then renamed over it: a rename is the
-      // one step, and a sync handle writes megabytes of index where a stream takes a while.
-      sync.truncate(0);
-      const appender = syncAppender(sync, 0);
-      return {
-        keepsBlocks: false,
-        append: (block) => appender.append(block),
-        close: async () => {
-          appender.finish();
-          await moveOpfsFile(beside, [...this.segments, `${name}${WRITING}`], dir, [name]);
-        },
-        async abort() {
-          sync.close();
-          await dir.removeEntry(`${name}${WRITING}`).catch(() => undefined);
-        },
-      };
+    const besideName = `${name}${WRITING}`;
+    if (typeof window === 'undefined') {
+      const beside: MovableFileHandle = await dir.getFileHandle(besideName, { create: true });
+      const sync = typeof beside.move === 'function' ? await syncAccessOrNull(beside) : null;
+      if (sync !== null) {
+        // Written beside the file through a sync handle, then renamed over it: a rename is the
+        // one step, and a sync handle writes megabytes of index where a stream takes a while.
+        sync.truncate(0);
+        const appender = syncAppender(sync, 0);
+        return {
+          keepsBlocks: false,
+          append: (block) => appender.append(block),
+          close: async () => {
+            appender.finish();
+            await moveOpfsFile(beside, [...this.segments, besideName], dir, [name]);
+          },
+          async abort() {
+            sync.close();
+            await dir.removeEntry(besideName).catch(() => undefined);
+          },
+        };
+      }
+      await dir.removeEntry(besideName).catch(() => undefined);
     }
-    await dir.removeEntry(`${name}${WRITING}`).catch(() => undefined);
-    // A writable stream writes beside the file too, and swaps it in when it closes.
+    // A writable stream writes beside the file too, and swaps it in when it closes; the file
+    // it needs is made empty when there was none, and removed again when given up.
+    const existed = (await fileOrNull(dir, name)) !== null;
     const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
     return {
       keepsBlocks: false,
       append: (block) => writable.write(block as Uint8Array<ArrayBuffer>),
       close: () => writable.close(),
-      abort: () => writable.abort().catch(() => undefined),
+      async abort() {
+        await writable.abort().catch(() => undefined);
+        if (!existed) await dir.removeEntry(name).catch(() => undefined);
+      },
     };
   }
 
