@@ -23,6 +23,28 @@ async function fileOrNull(dir: FileSystemDirectoryHandle, name: string): Promise
   }
 }
 
+/** Appends through `sync` from its start; `closed` runs once the bytes are durable. */
+function syncAppendFile(
+  sync: FileSystemSyncAccessHandle,
+  closed: () => Promise<void>,
+  dropped: () => Promise<void>,
+): AppendFile {
+  sync.truncate(0);
+  const appender = syncAppender(sync, 0);
+  return {
+    keepsBlocks: false,
+    append: (block) => appender.append(block),
+    close: async () => {
+      appender.finish();
+      await closed();
+    },
+    async abort() {
+      sync.close();
+      await dropped();
+    },
+  };
+}
+
 export class OpfsPackStorage implements PackStorage {
   readonly where = 'private file system';
 
@@ -67,19 +89,7 @@ export class OpfsPackStorage implements PackStorage {
     // In a dedicated worker a sync handle writes fastest; elsewhere a writable stream appends
     // just as sequentially.
     const sync = typeof window === 'undefined' ? await syncAccessOrNull(handle) : null;
-    if (sync !== null) {
-      sync.truncate(0);
-      const appender = syncAppender(sync, 0);
-      return {
-        keepsBlocks: false,
-        append: (block) => appender.append(block),
-        close: async () => appender.finish(),
-        async abort() {
-          sync.close();
-          await remove();
-        },
-      };
-    }
+    if (sync !== null) return syncAppendFile(sync, async () => undefined, remove);
     const writable = await handle.createWritable();
     return {
       // Each write is awaited before the next block is filled.
@@ -99,24 +109,16 @@ export class OpfsPackStorage implements PackStorage {
     if (typeof window === 'undefined') {
       const beside: MovableFileHandle = await dir.getFileHandle(besideName, { create: true });
       const sync = typeof beside.move === 'function' ? await syncAccessOrNull(beside) : null;
-      if (sync !== null) {
-        // Written beside the file through a sync handle, then renamed over it: a rename is the
-        // one step, and a sync handle writes megabytes of index where a stream takes a while.
-        sync.truncate(0);
-        const appender = syncAppender(sync, 0);
-        return {
-          keepsBlocks: false,
-          append: (block) => appender.append(block),
-          close: async () => {
-            appender.finish();
+      // Written beside the file through a sync handle, then renamed over it: a rename is the
+      // one step, and a sync handle writes megabytes of index where a stream takes a while.
+      if (sync !== null)
+        return syncAppendFile(
+          sync,
+          async () => {
             await moveOpfsFile(beside, [...this.segments, besideName], dir, [name]);
           },
-          async abort() {
-            sync.close();
-            await dir.removeEntry(besideName).catch(() => undefined);
-          },
-        };
-      }
+          () => dir.removeEntry(besideName).catch(() => undefined),
+        );
       await dir.removeEntry(besideName).catch(() => undefined);
     }
     // A writable stream writes beside the file too, and swaps it in when it closes; the file
