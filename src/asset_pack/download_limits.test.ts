@@ -50,7 +50,7 @@ function faultyStorage(inner: PackStorage, fault: { kind: Fault | null; afterByt
     where: inner.where,
     list: () => inner.list(),
     remove: (name: string) => inner.remove(name),
-    replace: (name: string, chunks: readonly Uint8Array[]) => inner.replace(name, chunks),
+    replacement: (name: string) => inner.replacement(name),
     stamp: (name: string) => inner.stamp(name),
     open: (name: string) => inner.open(name),
     openNested: (path: string) => inner.openNested(path),

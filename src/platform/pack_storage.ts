@@ -1,6 +1,6 @@
 // The pack store's storage: the few byte operations the installed pack needs in its directory
-// (a file appended front to back and read back in slices, a small file replaced in one step, a
-// listing and removals). What the files mean (the store file, the pack index, the entries) is
+// (a file appended front to back and read back in slices, a file that replaces another in one
+// step once written, a listing and removals). What the files mean (the store file, the pack index, the entries) is
 // the asset pack's own: every adapter gives only bytes, so one install runs over all of them.
 
 /** Random access to bytes that are not held in memory (a file on the device). */
@@ -49,8 +49,12 @@ export interface PackStorage {
   remove(name: string): Promise<void>;
   /** A new, empty file to append to, replacing any file of that name. */
   create(name: string): Promise<AppendFile>;
-  /** Writes a whole small file in one step: a reader sees the old bytes or the new, never a part. */
-  replace(name: string, chunks: readonly Uint8Array[]): Promise<void>;
+  /**
+   * A file written front to back that replaces `name` in one step when it is closed: a reader
+   * sees the old bytes or the new, never a part; after `abort` the old file stays. Written as
+   * it is made, it is never held whole in memory.
+   */
+  replacement(name: string): Promise<AppendFile>;
   /** A text that changes whenever the file is replaced, cheaply; null when there is none. */
   stamp(name: string): Promise<string | null>;
   /** The file's bytes, or null when there is no file of that name. */

@@ -6,29 +6,29 @@ import type { AppendFile, PackStorage } from '../../platform/pack_storage.ts';
 export function abortableStorage(storage: PackStorage, signal?: AbortSignal): PackStorage {
   if (signal === undefined) return storage;
   const check = (): void => signal.throwIfAborted();
+  const checked = (file: AppendFile): AppendFile => ({
+    keepsBlocks: file.keepsBlocks,
+    append: (block) => {
+      check();
+      return file.append(block);
+    },
+    close: async () => {
+      check();
+      await file.close();
+    },
+    abort: () => file.abort(),
+  });
   return {
     where: storage.where,
     list: () => storage.list(),
     remove: (name) => storage.remove(name),
-    async create(name): Promise<AppendFile> {
+    async create(name) {
       check();
-      const file = await storage.create(name);
-      return {
-        keepsBlocks: file.keepsBlocks,
-        append: (block) => {
-          check();
-          return file.append(block);
-        },
-        close: async () => {
-          check();
-          await file.close();
-        },
-        abort: () => file.abort(),
-      };
+      return checked(await storage.create(name));
     },
-    async replace(name, chunks) {
+    async replacement(name) {
       check();
-      await storage.replace(name, chunks);
+      return checked(await storage.replacement(name));
     },
     stamp: (name) => storage.stamp(name),
     open: (name) => storage.open(name),

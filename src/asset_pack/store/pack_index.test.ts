@@ -27,6 +27,7 @@ const ENTRIES: Array<[string, StoredEntry]> = [
   ['mono/50%\tnet\n\r.html', entry(19, 100, 0xabc, 99)],
   ['mono/𝄞.html', entry(1000, 999, 0x1, 0)],
   ['mono/grand.html', entry(2 ** 32 + 5, 10_000_000_000, 0x80000000, 2 ** 40)],
+  ['mono/bords.html', entry(2 ** 31 - 1, 2 ** 31, 99_999, 999_999_999)],
 ];
 
 const GOLDEN = [
@@ -36,7 +37,8 @@ const GOLDEN = [
   'mono/50%25%09net%0a%0d.html\t19\t100\ttext/html\tabc\t99',
   'mono/𝄞.html\t1000\t999\ttext/html\t1\t0',
   'mono/grand.html\t4294967301\t10000000000\ttext/html\t80000000\t1099511627776',
-  'end\t5',
+  'mono/bords.html\t2147483647\t2147483648\ttext/html\t1869f\t999999999',
+  'end\t6',
   '',
 ].join('\n');
 
@@ -68,5 +70,15 @@ describe('the pack index', () => {
     const index = parsePackIndex(Buffer.concat(chunks).toString('utf8'));
     expect(index.entries.size).toBe(names.length);
     expect(index.entries.get(names[39_999]!)).toEqual(entry(39_999_000, 39_999, 39_999, 39_999));
+  });
+
+  it('writes every number as its decimal digits, on each side of 2^31 and of each power of ten', () => {
+    const numbers = [0, 1, 9, 10, 99, 100];
+    for (let power = 1e3; power <= 1e15; power *= 10) numbers.push(power - 1, power, power + 1);
+    numbers.push(2 ** 31 - 1, 2 ** 31, 2 ** 32 - 1, 2 ** 32, 2 ** 53 - 1);
+    const builder = new PackIndexBuilder('.pack-store-x1', null);
+    numbers.forEach((n, i) => builder.add(`mono/${i}.html`, entry(n, n, 0, n)));
+    const lines = Buffer.concat(builder.finish()).toString('utf8').split('\n').slice(1, -2);
+    expect(lines).toEqual(numbers.map((n, i) => `mono/${i}.html\t${n}\t${n}\ttext/html\t0\t${n}`));
   });
 });

@@ -101,7 +101,12 @@ export class PackIndexBuilder {
     this.current[this.used++] = NEWLINE;
   }
 
-  /** The whole index, trailer included; the builder is done afterwards. */
+  /** Chunks that are full, to be written out as the index grows; `finish` then gives the rest. */
+  takeFull(): Uint8Array[] {
+    return this.chunks.splice(0);
+  }
+
+  /** The index (what `takeFull` has not taken), trailer included; the builder is done afterwards. */
   finish(): Uint8Array[] {
     this.text(`end\t${this.count}`);
     this.current[this.used++] = NEWLINE;

@@ -1,8 +1,8 @@
 // The pack store over any storage: what is installed (the index and the store file it names),
-// and a new store being written beside it, swapped in by replacing the index in one step, after
-// which the previous store and any one-file-per-entry tree are dropped. A failure or a cut
-// before the swap leaves the previous pack serving.
-import type { ByteSource, PackStorage } from '../../platform/pack_storage.ts';
+// and a new store being written beside it with its index, swapped in when that index replaces
+// the serving one in one step, after which the previous store and any one-file-per-entry tree
+// are dropped. A failure or a cut before the swap leaves the previous pack serving.
+import type { AppendFile, ByteSource, PackStorage } from '../../platform/pack_storage.ts';
 import type { EntrySink } from '../zip/zip_inflating.ts';
 import {
   isStoreName,
@@ -91,7 +91,15 @@ export async function newPackStore(
   await dropUnservedStores(storage);
   const store = newStoreName();
   const writer = await storage.create(store);
-  const sink = new PackStoreSink(store, writer, version);
+  let index: AppendFile;
+  try {
+    index = await storage.replacement(PACK_INDEX_NAME);
+  } catch (error) {
+    await writer.abort().catch(() => undefined);
+    throw error;
+  }
+  // The index is written as entries arrive, beside the one that serves until the commit.
+  const sink = new PackStoreSink(store, writer, version, index);
   // Once the index names the new store, giving it up would leave the index naming nothing.
   let swapped = false;
   let ended = false;
@@ -103,13 +111,15 @@ export async function newPackStore(
       await sink.finish();
       ended = true;
       await writer.close();
-      await storage.replace(PACK_INDEX_NAME, sink.index.finish());
+      await sink.finishIndex();
+      await index.close();
       swapped = true;
       await removeStoresBut(storage, store);
       await removeEntryTree(storage);
     },
     async abort() {
       if (swapped) return;
+      await index.abort().catch(() => undefined);
       if (!ended) await writer.abort();
       else await storage.remove(store);
     },

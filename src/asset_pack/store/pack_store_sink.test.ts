@@ -10,6 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { crc32 } from '../../lib/crc32.ts';
 import { PackIndexError, parsePackIndex, newStoreName } from './pack_index.ts';
 import { PackStoreSink } from './pack_store_sink.ts';
+import { contentTypeOf } from '../zip/content_types.ts';
 import { planPack } from '../zip/zip_bounds.ts';
 import { readZipDirectoryFrom, type ZipSource } from '../zip/zip_directory.ts';
 import { inflatePack } from '../zip/zip_inflating.ts';
@@ -113,5 +114,43 @@ describe('an index that is not whole is refused', () => {
     ['another file', 'vadem-pack-index\t2\t.pack-store-x\nend\t0\n'],
   ])('%s', (_label, text) => {
     expect(() => parsePackIndex(text)).toThrow(PackIndexError);
+  });
+});
+
+describe('each entry gets the content type of its own extension', () => {
+  // Runs of one extension, a change of case, names without one or ending in a dot, and a dot in
+  // a folder's name only: the type of each is what its name alone gives.
+  const names = [
+    'images/products/a.jpg',
+    'images/products/b.jpg',
+    'images/products/c.JPG',
+    'mono/d.html',
+    'mono/e.html',
+    'mono/f',
+    'mono/g.',
+    'mono/h.',
+    'mono/x.y/readme',
+    'mono/x.y/other',
+    'mono/i.jpg.html',
+    'images/labos/j.png',
+  ];
+  it('in turn, as an index line each', () => {
+    const sink = new PackStoreSink(newStoreName(), { keepsBlocks: false, append: () => undefined });
+    for (const name of names) {
+      sink.begin();
+      void sink.end({
+        name,
+        isFile: true,
+        method: 0,
+        compressedSize: 0,
+        size: 0,
+        crc32: 0,
+        localOffset: 0,
+      });
+    }
+    const index = parsePackIndex(Buffer.concat(sink.index.finish()).toString('utf8'));
+    expect(names.map((name) => index.entries.get(name)?.contentType)).toEqual(
+      names.map(contentTypeOf),
+    );
   });
 });

@@ -1,5 +1,5 @@
 // Writes inflated entries end to end into one store file, in blocks of a megabyte, and builds
-// the index that says where each one is. The store's output is sequential: each block is
+// the index that says where each one is, written out as it grows where it has an output. The store's output is sequential: each block is
 // written after the previous one, so any storage that appends serves.
 import { contentTypeOf } from '../zip/content_types.ts';
 import { PackIndexBuilder } from './pack_index.ts';
@@ -12,18 +12,28 @@ export type StoreOutput = Pick<AppendFile, 'append' | 'keepsBlocks'>;
 
 const BLOCK = 1024 * 1024;
 
+/** The index's chunks are each a buffer of their own: kept or not, none is filled again. */
+async function writeAll(out: StoreOutput, chunks: readonly Uint8Array[]): Promise<void> {
+  for (const chunk of chunks) await out.append(chunk);
+}
+
 export class PackStoreSink implements EntrySink {
   readonly index: PackIndexBuilder;
   private offset = 0;
   private entryStart = 0;
   private block = new Uint8Array(BLOCK);
   private used = 0;
+  /** The last name's extension with its dot, and its content type: most entries share them. */
+  private lastExtension = '';
+  private lastType = '';
 
   constructor(
     store: string,
     private readonly out: StoreOutput,
     /** The pack's version, recorded in the index. */
     version: string | null = null,
+    /** Where the index is written as it grows; without, `index.finish()` gives it whole. */
+    private readonly indexOut?: StoreOutput,
   ) {
     this.index = new PackIndexBuilder(store, version);
   }
@@ -42,19 +52,38 @@ export class PackStoreSink implements EntrySink {
     return this.spill(bytes);
   }
 
-  end(entry: ZipDirEntry): void {
+  end(entry: ZipDirEntry): void | Promise<void> {
     this.index.add(entry.name, {
       offset: this.entryStart,
       size: this.offset - this.entryStart,
-      contentType: contentTypeOf(entry.name),
+      contentType: this.typeOf(entry.name),
       crc32: entry.crc32,
       compressedSize: entry.compressedSize,
     });
+    if (this.indexOut === undefined) return;
+    const full = this.index.takeFull();
+    return full.length === 0 ? undefined : writeAll(this.indexOut, full);
+  }
+
+  private typeOf(name: string): string {
+    // The name ends in the extension, and the dot before it is its last one.
+    if (this.lastExtension !== '' && name.endsWith(this.lastExtension)) return this.lastType;
+    const type = contentTypeOf(name);
+    const dot = name.lastIndexOf('.');
+    this.lastExtension = dot >= 0 ? name.slice(dot) : '';
+    this.lastType = type;
+    return type;
   }
 
   /** Writes what is still buffered; the store is then complete. */
   async finish(): Promise<void> {
     if (this.used > 0) await this.flush();
+  }
+
+  /** Writes the rest of the index to its output; the index is then complete. */
+  async finishIndex(): Promise<void> {
+    if (this.indexOut === undefined) throw new Error('This store sink writes no index out');
+    await writeAll(this.indexOut, this.index.finish());
   }
 
   private async spill(bytes: Uint8Array): Promise<void> {

@@ -14,3 +14,23 @@ export function unsafeEntryReason(name: string): string | null {
     return 'its name climbs out with ".."';
   return null;
 }
+
+const SLASH = 0x2f;
+const BACKSLASH = 0x5c;
+const COLON = 0x3a;
+const DOT = 0x2e;
+
+/**
+ * False only for a name of ASCII bytes that the rule above cannot refuse: a quick pass over the
+ * bytes of a directory's many names, so that only the others are made into text and checked.
+ * (Its characters are ASCII, and UTF-8 and Latin-1 give ASCII characters for ASCII bytes only.)
+ */
+export function nameNeedsCheck(bytes: Uint8Array): boolean {
+  const n = bytes.length;
+  if (n === 0 || bytes[0] === SLASH || (n > 1 && bytes[1] === COLON)) return true;
+  for (let i = 0; i < n; i++) {
+    const c = bytes[i]!;
+    if (c >= 0x80 || c === BACKSLASH || c === 0 || (c === DOT && bytes[i + 1] === DOT)) return true;
+  }
+  return false;
+}

@@ -12,6 +12,7 @@ import {
   type ZipDirEntry,
 } from './zip_directory.ts';
 import { unsafeEntryReason } from './entry_names.ts';
+import { nameHash } from './name_hash.ts';
 import {
   PACK_SIZE_CEILING,
   PackBoundsError,
@@ -76,13 +77,6 @@ export class CompactPlan implements PlannedEntries {
   }
 }
 
-/** FNV-1a over a name's UTF-16 units. */
-function hashOf(name: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < name.length; i++) hash = Math.imul(hash ^ name.charCodeAt(i), 0x01000193);
-  return hash >>> 0;
-}
-
 /**
  * Marks in `shadowed` each file entry that a later one of the same name (by data offset)
  * replaces, with an open-addressing table of entry indices and their names' hashes: no map of
@@ -124,27 +118,34 @@ export function planPack(directory: ZipDirectory, limits: PackLimits, label: str
   let files = 0;
   const hashes = new Uint32Array(count);
   for (let i = 0; i < count; i++) {
-    const name = directory.name(i);
-    const unsafe = unsafeEntryReason(name);
-    if (unsafe !== null)
-      throw new PackBoundsError(`Refused ZIP entry "${name}" of ${label}: ${unsafe}`);
+    // Most names are plain ASCII that the rule cannot refuse: they are not made into text here.
+    if (directory.needsNameCheck(i)) {
+      const name = directory.name(i);
+      const unsafe = unsafeEntryReason(name);
+      if (unsafe !== null)
+        throw new PackBoundsError(`Refused ZIP entry "${name}" of ${label}: ${unsafe}`);
+    }
     if (directory.isFolder(i)) continue;
     files++;
-    hashes[i] = hashOf(name);
+    hashes[i] = directory.isAscii(i) ? directory.asciiHash[i]! : nameHash(directory.name(i));
     // The entry's words are read from the arrays, and put into a message only when refused.
     const m = method[i]!;
     if (directory.isEncrypted(i))
-      throw new ZipFormatError(`${where(label, name)} is encrypted, which a pack never is`);
+      throw new ZipFormatError(
+        `${where(label, directory.name(i))} is encrypted, which a pack never is`,
+      );
     if (m !== 0 && m !== 8)
-      throw new ZipFormatError(`${where(label, name)}: compression method ${m} is not supported`);
+      throw new ZipFormatError(
+        `${where(label, directory.name(i))}: compression method ${m} is not supported`,
+      );
     if (m === 0 && compressedSize[i] !== size[i])
-      throw new ZipFormatError(`${where(label, name)}: a stored entry with two sizes`);
+      throw new ZipFormatError(`${where(label, directory.name(i))}: a stored entry with two sizes`);
     if (m === 8 && deflateCannotReach(size[i]!, compressedSize[i]!))
-      throw new ZipFormatError(`${where(label, name)} announces an impossible size`);
+      throw new ZipFormatError(`${where(label, directory.name(i))} announces an impossible size`);
     totalSize += size[i]!;
     if (totalSize > limit)
       throw new PackBoundsError(
-        `${label} is refused: with entry "${name}" its entries announce ${mb(totalSize)}, more than ${why} (${mb(limit)})`,
+        `${label} is refused: with entry "${directory.name(i)}" its entries announce ${mb(totalSize)}, more than ${why} (${mb(limit)})`,
       );
   }
 

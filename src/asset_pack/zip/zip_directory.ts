@@ -11,6 +11,8 @@ import { errorText } from '../../lib/error_text.ts';
 import type { ByteSource } from '../../platform/pack_storage.ts';
 import { ZipFormatError } from '../../platform/pack_installer.ts';
 import { RawInflater } from './raw_inflate.ts';
+import { nameNeedsCheck } from './entry_names.ts';
+import { FNV_PRIME, FNV_START } from './name_hash.ts';
 
 /** One entry of the directory, as a plain record (made when asked for, never kept by the hundred thousand). */
 export interface ZipDirEntry {
@@ -186,6 +188,10 @@ export class ZipDirectory {
   private namesUsed = 0;
   /** 1 for an entry whose name is ASCII. */
   private readonly ascii: Uint8Array;
+  /** 1 for an entry whose name the entry-name rule must read (see `nameNeedsCheck`). */
+  private readonly checkName: Uint8Array;
+  /** FNV-1a of each ASCII name's bytes (the hash of its text too); 0 for the others. */
+  readonly asciiHash: Uint32Array;
   /**
    * Every name end to end as one text of a character per byte, made in one call once the
    * directory is read: an ASCII name is then a substring of it, not a decoder's call each (the
@@ -213,6 +219,8 @@ export class ZipDirectory {
     this.nameLength = new Uint16Array(capacity);
     this.names = new Uint8Array(nameRoom);
     this.ascii = new Uint8Array(capacity);
+    this.checkName = new Uint8Array(capacity);
+    this.asciiHash = new Uint32Array(capacity);
   }
 
   /** A directory of these entries (tests, and packs held in memory). */
@@ -243,8 +251,24 @@ export class ZipDirectory {
     this.nameLength[i] = bytes.length;
     this.namesUsed += bytes.length;
     let ascii = 1;
-    for (let k = 0; k < bytes.length; k++) if (bytes[k]! >= 0x80) ascii = 0;
+    let hash = FNV_START;
+    for (let k = 0; k < bytes.length; k++) {
+      const c = bytes[k]!;
+      if (c >= 0x80) ascii = 0;
+      hash = Math.imul(hash ^ c, FNV_PRIME);
+    }
     this.ascii[i] = ascii;
+    this.asciiHash[i] = ascii === 1 ? hash >>> 0 : 0;
+    this.checkName[i] = nameNeedsCheck(bytes) ? 1 : 0;
+  }
+
+  isAscii(i: number): boolean {
+    return this.ascii[i] === 1;
+  }
+
+  /** Whether the entry-name rule must read entry `i`'s name: the others cannot be refused. */
+  needsNameCheck(i: number): boolean {
+    return this.checkName[i] === 1;
   }
 
   /** The names as one text, once every entry is read; null before. */

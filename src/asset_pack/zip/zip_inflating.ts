@@ -350,8 +350,9 @@ async function inflateByBatches(
     outcome.catch(() => undefined);
     underWay.push({ outcome, indices: gathering.indices, count: gathering.count });
     gathering = fresh();
-    // Enough under way to keep every thread busy while this one reads and writes.
-    while (underWay.length > pool.threads + 1) await writeOldest();
+    // Two a thread under way: each has the next job at hand when it hands one back, while this
+    // one waits for the oldest, which may be on any of them.
+    while (underWay.length > pool.threads * 2) await writeOldest();
   };
 
   const { localOffset, compressedSize, size, method, crc32 } = directory;

@@ -56,15 +56,24 @@ export class MemoryPackStorage implements PackStorage {
     };
   }
 
-  async replace(name: string, chunks: readonly Uint8Array[]): Promise<void> {
-    const whole = new Uint8Array(chunks.reduce((sum, c) => sum + c.byteLength, 0));
-    let at = 0;
-    for (const chunk of chunks) {
-      whole.set(chunk, at);
-      at += chunk.byteLength;
-    }
-    await this.files.writeFile(this.path(name), whole);
-    this.stampOf.set(name, ++this.stamps);
+  async replacement(name: string): Promise<AppendFile> {
+    // Kept aside until closed; copied, since the writer may fill a block again.
+    const chunks: Uint8Array[] = [];
+    return {
+      keepsBlocks: false,
+      append: (block) => void chunks.push(block.slice()),
+      close: async () => {
+        const whole = new Uint8Array(chunks.reduce((sum, c) => sum + c.byteLength, 0));
+        let at = 0;
+        for (const chunk of chunks) {
+          whole.set(chunk, at);
+          at += chunk.byteLength;
+        }
+        await this.files.writeFile(this.path(name), whole);
+        this.stampOf.set(name, ++this.stamps);
+      },
+      abort: async () => void chunks.splice(0),
+    };
   }
 
   async stamp(name: string): Promise<string | null> {

@@ -1,6 +1,6 @@
 // The pack store's bytes on Node (tools, tests), in the assets directory on disk: a store file
-// written through a file handle, an index replaced by writing beside it and renaming over it.
-import { mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+// written through a file handle, an index written beside it and renamed over it.
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { AppendFile, ByteSource, PackStorage, StoredName } from '../pack_storage.ts';
 import { fileSource, isMissing } from './node_asset_files.ts';
@@ -34,12 +34,35 @@ export class NodePackStorage implements PackStorage {
 
   async create(name: string): Promise<AppendFile> {
     const target = this.path(name);
+    return this.appendTo(
+      target,
+      async () => undefined,
+      () => rm(target, { force: true }),
+    );
+  }
+
+  async replacement(name: string): Promise<AppendFile> {
+    const target = this.path(name);
+    const beside = `${target}.writing`;
+    return this.appendTo(
+      beside,
+      () => rename(beside, target),
+      () => rm(beside, { force: true }),
+    );
+  }
+
+  /** A file appended at `target`; `closed` once its bytes are durable, `dropped` on abort. */
+  private async appendTo(
+    target: string,
+    closed: () => Promise<void>,
+    dropped: () => Promise<void>,
+  ): Promise<AppendFile> {
     await mkdir(this.dir, { recursive: true });
     const file = await open(target, 'w');
-    let closed = false;
+    let isOpen = true;
     const close = async () => {
-      if (closed) return;
-      closed = true;
+      if (!isOpen) return;
+      isOpen = false;
       await file.close();
     };
     return {
@@ -52,20 +75,13 @@ export class NodePackStorage implements PackStorage {
       close: async () => {
         await file.sync();
         await close();
+        await closed();
       },
       abort: async () => {
         await close().catch(() => undefined);
-        await rm(target, { force: true });
+        await dropped();
       },
     };
-  }
-
-  async replace(name: string, chunks: readonly Uint8Array[]): Promise<void> {
-    const target = this.path(name);
-    const beside = `${target}.writing`;
-    await mkdir(this.dir, { recursive: true });
-    await writeFile(beside, chunks);
-    await rename(beside, target);
   }
 
   async stamp(name: string): Promise<string | null> {

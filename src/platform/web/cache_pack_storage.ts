@@ -1,7 +1,7 @@
 // The pack store's bytes in Cache Storage, for sessions that open no private file system but
 // keep caches (a driven WebKit, private modes): each file is the cached response under its
-// device path. A store file is put as a stream, so it never sits whole in memory; replacing a
-// file is one put, which readers see whole or not at all.
+// device path. Every file is put as a stream, so it never sits whole in memory; a put is seen
+// whole or not at all, so it replaces a file in one step.
 import type { AppendFile, ByteSource, PackStorage, StoredName } from '../pack_storage.ts';
 import { openDeviceCache } from './cache_files.ts';
 import { blobSource } from './byte_sources.ts';
@@ -42,6 +42,23 @@ export class CachePackStorage implements PackStorage {
   }
 
   async create(name: string): Promise<AppendFile> {
+    const put = await this.streamedPut(name);
+    return {
+      ...put,
+      abort: async () => {
+        await put.abort();
+        await (await this.cache).delete(this.key(name));
+      },
+    };
+  }
+
+  async replacement(name: string): Promise<AppendFile> {
+    // A put takes the place of the earlier response only once its body has all arrived.
+    return this.streamedPut(name);
+  }
+
+  /** A response put as a stream; abort drops it, the cache keeping what it had. */
+  private async streamedPut(name: string): Promise<AppendFile> {
     const cache = await this.cache;
     const pipe = new TransformStream<Uint8Array, Uint8Array>(undefined, undefined, {
       highWaterMark: 4,
@@ -65,20 +82,8 @@ export class CachePackStorage implements PackStorage {
       abort: async () => {
         await writer.abort().catch(() => undefined);
         await stored.catch(() => undefined);
-        await cache.delete(this.key(name));
       },
     };
-  }
-
-  async replace(name: string, chunks: readonly Uint8Array[]): Promise<void> {
-    await (
-      await this.cache
-    ).put(
-      this.key(name),
-      new Response(new Blob(chunks as Uint8Array<ArrayBuffer>[]), {
-        headers: { 'Content-Type': 'application/octet-stream', [STAMP]: stampNow() },
-      }),
-    );
   }
 
   async stamp(name: string): Promise<string | null> {

@@ -3,7 +3,7 @@
 import { isNotFound, opfsDir, opfsFile } from './opfs_handles.ts';
 
 /** `move()` is on file handles of every engine measured; the DOM types do not list it yet. */
-interface MovableFileHandle extends FileSystemFileHandle {
+export interface MovableFileHandle extends FileSystemFileHandle {
   move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 

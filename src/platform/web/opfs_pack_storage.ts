@@ -1,12 +1,16 @@
 // The pack store's bytes in the origin private file system, inside the assets directory: a
 // store file appended through a sync handle in a worker (else a writable stream, as WebKitGTK
-// has no sync handles), read back as slices of its File; the index replaced by a writable
-// stream, which writes beside the file and swaps it in when it closes.
+// has no sync handles), read back as slices of its File; the index written beside it through
+// a sync handle and renamed over it (else by a writable stream, which swaps it in on close).
 import type { AppendFile, ByteSource, PackStorage, StoredName } from '../pack_storage.ts';
 import { blobSource } from './byte_sources.ts';
 import { isNotFound, opfsDir } from './opfs_handles.ts';
 import { syncAccessOrNull, syncAppender } from './opfs_sync_files.ts';
 import { relativeSegments } from './opfs_paths.ts';
+import { moveOpfsFile, type MovableFileHandle } from './opfs_box_entries.ts';
+
+/** A replacement is written under its file's name and this, then renamed over the file. */
+const WRITING = '.writing';
 
 async function fileOrNull(dir: FileSystemDirectoryHandle, name: string): Promise<File | null> {
   try {
@@ -17,6 +21,28 @@ async function fileOrNull(dir: FileSystemDirectoryHandle, name: string): Promise
     if (error instanceof DOMException && error.name === 'TypeMismatchError') return null;
     throw error;
   }
+}
+
+/** Appends through `sync` from its start; `closed` runs once the bytes are durable. */
+function syncAppendFile(
+  sync: FileSystemSyncAccessHandle,
+  closed: () => Promise<void>,
+  dropped: () => Promise<void>,
+): AppendFile {
+  sync.truncate(0);
+  const appender = syncAppender(sync, 0);
+  return {
+    keepsBlocks: false,
+    append: (block) => appender.append(block),
+    close: async () => {
+      appender.finish();
+      await closed();
+    },
+    async abort() {
+      sync.close();
+      await dropped();
+    },
+  };
 }
 
 export class OpfsPackStorage implements PackStorage {
@@ -63,19 +89,7 @@ export class OpfsPackStorage implements PackStorage {
     // In a dedicated worker a sync handle writes fastest; elsewhere a writable stream appends
     // just as sequentially.
     const sync = typeof window === 'undefined' ? await syncAccessOrNull(handle) : null;
-    if (sync !== null) {
-      sync.truncate(0);
-      const appender = syncAppender(sync, 0);
-      return {
-        keepsBlocks: false,
-        append: (block) => appender.append(block),
-        close: async () => appender.finish(),
-        async abort() {
-          sync.close();
-          await remove();
-        },
-      };
-    }
+    if (sync !== null) return syncAppendFile(sync, async () => undefined, remove);
     const writable = await handle.createWritable();
     return {
       // Each write is awaited before the next block is filled.
@@ -89,16 +103,37 @@ export class OpfsPackStorage implements PackStorage {
     };
   }
 
-  async replace(name: string, chunks: readonly Uint8Array[]): Promise<void> {
-    const handle = await (await this.dir()).getFileHandle(name, { create: true });
-    const writable = await handle.createWritable();
-    try {
-      for (const chunk of chunks) await writable.write(chunk as Uint8Array<ArrayBuffer>);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      throw error;
+  async replacement(name: string): Promise<AppendFile> {
+    const dir = await this.dir();
+    const besideName = `${name}${WRITING}`;
+    if (typeof window === 'undefined') {
+      const beside: MovableFileHandle = await dir.getFileHandle(besideName, { create: true });
+      const sync = typeof beside.move === 'function' ? await syncAccessOrNull(beside) : null;
+      // Written beside the file through a sync handle, then renamed over it: a rename is the
+      // one step, and a sync handle writes megabytes of index where a stream takes a while.
+      if (sync !== null)
+        return syncAppendFile(
+          sync,
+          async () => {
+            await moveOpfsFile(beside, [...this.segments, besideName], dir, [name]);
+          },
+          () => dir.removeEntry(besideName).catch(() => undefined),
+        );
+      await dir.removeEntry(besideName).catch(() => undefined);
     }
+    // A writable stream writes beside the file too, and swaps it in when it closes; the file
+    // it needs is made empty when there was none, and removed again when given up.
+    const existed = (await fileOrNull(dir, name)) !== null;
+    const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+    return {
+      keepsBlocks: false,
+      append: (block) => writable.write(block as Uint8Array<ArrayBuffer>),
+      close: () => writable.close(),
+      async abort() {
+        await writable.abort().catch(() => undefined);
+        if (!existed) await dir.removeEntry(name).catch(() => undefined);
+      },
+    };
   }
 
   async stamp(name: string): Promise<string | null> {

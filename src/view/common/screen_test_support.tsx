@@ -86,7 +86,7 @@ export function recordingServices(
         list: () => Promise.resolve([]),
         remove: () => Promise.resolve(),
         create: () => never,
-        replace: () => Promise.resolve(),
+        replacement: () => never,
         stamp: () => Promise.resolve(null),
         open: () => Promise.resolve(null),
         openNested: () => Promise.resolve(null),
