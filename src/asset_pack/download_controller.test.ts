@@ -272,6 +272,86 @@ describe('first download', () => {
   });
 });
 
+describe('threads started ahead', () => {
+  /**
+   * Node ports whose downloader and installer say when they are prepared, used and released,
+   * in one list of moments.
+   */
+  function preparedPorts() {
+    const moments: string[] = [];
+    const ports = nodePackPorts(documents);
+    const { downloader, installer } = ports;
+    const traced = (what: string) => () => {
+      moments.push(`${what} prepared`);
+      return () => moments.push(`${what} released`);
+    };
+    return {
+      moments,
+      ports: {
+        ...ports,
+        downloader: {
+          head: (url: string) => downloader.head(url),
+          download: (...args: Parameters<typeof downloader.download>) => {
+            moments.push('GET');
+            return downloader.download(...args);
+          },
+          prepare: traced('transfer'),
+        },
+        installer: {
+          delta: (request: Parameters<typeof installer.delta>[0]) => installer.delta(request),
+          open: (...args: Parameters<typeof installer.open>) => {
+            moments.push('open');
+            return installer.open(...args);
+          },
+          prepare: traced('install'),
+        },
+      },
+    };
+  }
+
+  // Where the download ends: a pack installed, a damaged pack, a transfer that breaks.
+  it.each([
+    [
+      'installed',
+      { body: packOf(PACK_FILES) },
+      ['transfer prepared', 'install prepared', 'GET', 'open'],
+    ],
+    [
+      'damaged',
+      { body: packOf(PACK_FILES).slice(0, 60) },
+      ['transfer prepared', 'install prepared', 'GET', 'open'],
+    ],
+    ['broken', { drop: true }, ['transfer prepared', 'install prepared', 'GET']],
+  ] as const)(
+    'the transfer is prepared before the HEAD, the install before the GET, and both are released at the end (%s)',
+    async (_label, script, before) => {
+      // The HEAD is answered; the GET gets the case's answer.
+      server.script('/vadem/data/data.zip', { body: packOf(PACK_FILES) }, script);
+      const { moments, ports } = preparedPorts();
+      const c = new DownloadController(ports);
+      await c.init();
+      await c.download([packUrl], () => undefined).catch(() => undefined);
+      expect(moments.slice(0, before.length)).toEqual(before);
+      expect(moments.slice(before.length).sort()).toEqual([
+        'install released',
+        'transfer released',
+      ]);
+    },
+  );
+
+  it('a server that still has the installed pack prepares no install, and releases the transfer', async () => {
+    server.script('/vadem/data/data.zip', { body: packOf(PACK_FILES), headers: { ETag: '"v1"' } });
+    await downloadAtStart();
+    const { moments, ports } = preparedPorts();
+    const c = new DownloadController(ports);
+    await c.init();
+    expect(await c.download([packUrl], () => undefined, undefined, { skipUnchanged: true })).toBe(
+      'unchanged',
+    );
+    expect(moments).toEqual(['transfer prepared', 'transfer released']);
+  });
+});
+
 describe('ZIP files made by another tool', () => {
   // Debian's zip: with directory entries; with data descriptors (-fd); streamed to a pipe.
   it.each([

@@ -274,13 +274,33 @@ export class DownloadController {
     }
   }
 
-  /** The download's steps, in turn: what the server has, a delta, else the whole transfer. */
+  /**
+   * The download's steps, in turn: what the server has, a delta, else the whole transfer. The
+   * transfer's thread is started while the HEAD and the checks run, and the install's while the
+   * pack arrives, so that neither step waits for its thread's start; a thread left unused ends.
+   */
   private async transferAndInstall(
     packUrls: readonly string[],
     onProgress: (fraction: number) => void,
     options: DownloadOptions,
   ): Promise<DownloadOutcome> {
+    const unused: Array<() => void> = [];
+    try {
+      return await this.steps(packUrls, onProgress, options, unused);
+    } finally {
+      for (const end of unused) end();
+    }
+  }
+
+  private async steps(
+    packUrls: readonly string[],
+    onProgress: (fraction: number) => void,
+    options: DownloadOptions,
+    unused: Array<() => void>,
+  ): Promise<DownloadOutcome> {
+    const { downloader, installer } = this._ports;
     const dir = this.dir();
+    if (downloader.prepare !== undefined) unused.push(downloader.prepare());
     await this.step('storage', 'the assets directory', () => this._ports.files.createDir(dir));
     const announced = await this.announced(packUrls.map((url) => this.target(url)));
     if (
@@ -298,6 +318,8 @@ export class DownloadController {
       this.packInstalled(packUrls),
     ));
     const plans = await this.plans(announced, free);
+    if (installer.prepare !== undefined && plans.some((p) => p.zip))
+      unused.push(installer.prepare());
     await this.transfer(plans, onProgress);
     await this.installReceived(plans, options, free);
     // The first pack is what makes the app work offline: ask the browser to keep it. Not awaited:

@@ -79,6 +79,11 @@ export interface FileDownloader {
     resume?: Resume,
     signal?: AbortSignal,
   ): Promise<TransferAnswer>;
+  /**
+   * Starts ahead what the next `download` needs (a thread and its code); the answer ends it if
+   * no `download` took it.
+   */
+  prepare?(): () => void;
 }
 
 /**
