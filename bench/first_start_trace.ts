@@ -91,9 +91,21 @@ try {
     const url = e.args?.data?.url;
     const name = names.get(key) ?? '';
     if (url && /Worker/.test(name) && !name.includes(' '))
-      names.set(key, `${name} ${url.split('/').pop()?.replace(/-[\w-]{8}\.js$/, '')}`);
+      names.set(
+        key,
+        `${name} ${url
+          .split('/')
+          .pop()
+          ?.replace(/-[\w-]{8}\.js$/, '')}`,
+      );
     else if (url && /Worker/.test(name) && !name.includes('.js') && /\.js/.test(url))
-      names.set(key, `${name.split(' ')[0]} ${url.split('/').pop()?.replace(/-[\w-]{8}\.js$/, '')}`);
+      names.set(
+        key,
+        `${name.split(' ')[0]} ${url
+          .split('/')
+          .pop()
+          ?.replace(/-[\w-]{8}\.js$/, '')}`,
+      );
   }
   const windows: Array<[string, number, number]> = [
     ['before', Number.NEGATIVE_INFINITY, t0],
@@ -103,7 +115,11 @@ try {
   const busy = new Map<string, number[]>();
   const long: string[] = [];
   for (const e of events) {
-    if (e.ph !== 'X' || e.dur === undefined || !['RunTask', 'ThreadControllerImpl::RunTask'].includes(e.name))
+    if (
+      e.ph !== 'X' ||
+      e.dur === undefined ||
+      !['RunTask', 'ThreadControllerImpl::RunTask'].includes(e.name)
+    )
       continue;
     const thread = names.get(`${e.pid}:${e.tid}`) ?? `${e.pid}:${e.tid}`;
     const row = busy.get(thread) ?? windows.map(() => 0);
@@ -116,15 +132,27 @@ try {
       const inside = events
         .filter(
           (c) =>
-            c.pid === e.pid && c.tid === e.tid && c.ph === 'X' && c !== e &&
-            c.ts >= e.ts && c.ts < e.ts + e.dur! && (c.dur ?? 0) > e.dur! * 0.3,
+            c.pid === e.pid &&
+            c.tid === e.tid &&
+            c.ph === 'X' &&
+            c !== e &&
+            c.ts >= e.ts &&
+            c.ts < e.ts + e.dur! &&
+            (c.dur ?? 0) > e.dur! * 0.3,
         )
-        .map((c) => `${c.name}${c.args?.data?.url ? `(${c.args.data.url.split('/').pop()})` : ''}${c.args?.data?.functionName ? `[${c.args.data.functionName}]` : ''} ${((c.dur ?? 0) / 1000).toFixed(0)}`)
+        .map(
+          (c) =>
+            `${c.name}${c.args?.data?.url ? `(${c.args.data.url.split('/').pop()})` : ''}${c.args?.data?.functionName ? `[${c.args.data.functionName}]` : ''} ${((c.dur ?? 0) / 1000).toFixed(0)}`,
+        )
         .slice(0, 4);
-      long.push(`${ms(e.ts)} ms ${(e.dur / 1000).toFixed(0).padStart(5)} ms  ${thread}: ${inside.join(', ')}`);
+      long.push(
+        `${ms(e.ts)} ms ${(e.dur / 1000).toFixed(0).padStart(5)} ms  ${thread}: ${inside.join(', ')}`,
+      );
     }
   }
-  console.log(`busy ms per thread: ${windows.map(([n, f, t]) => `${n} (${((t - f) / 1000).toFixed(0)})`).join(', ')}`);
+  console.log(
+    `busy ms per thread: ${windows.map(([n, f, t]) => `${n} (${((t - f) / 1000).toFixed(0)})`).join(', ')}`,
+  );
   for (const [thread, row] of [...busy].sort((a, b) => b[1][2]! - a[1][2]!))
     if (row.some((v) => v > 5))
       console.log(`  ${thread.padEnd(40)} ${row.map((v) => v.toFixed(0).padStart(7)).join('')}`);
