@@ -1,10 +1,10 @@
 // The download worker: GETs a URL and writes the body chunk by chunk into a device file,
-// telling the page the bytes the file holds, at most every RECEIVED_NEWS_MS and once more when
+// telling the page the bytes the file holds at most every RECEIVED_NEWS_MS, and once more when
 // the body ends or breaks (a fast link brings thousands of chunks a second, which the page need
-// not hear one by one). A resumed GET appends after the
-// bytes already there; a broken one keeps what arrived; one whose write the device refuses for
-// lack of room keeps only what leaves room for the app. Off the UI thread, and its memory goes
-// with it when the page ends it after the transfer (or when it stops answering).
+// not hear one by one). A resumed GET appends after the bytes already there; a broken one keeps
+// what arrived; one whose write the device refuses for lack of room keeps only what leaves room
+// for the app. Off the UI thread, and its memory goes with it when the page ends it after the
+// transfer (or when it stops answering).
 import {
   acceptedStatus,
   resumeHeaders,
