@@ -1,5 +1,5 @@
 // A Chromium trace of the production app's first start on one bench pack: the moments of the
-// welcome's status lines, the installation bar and the shell, and each thread's busy time (page,
+// welcome's status lines, the installation bar (shown and gone) and the shell, and each thread's busy time (page,
 // workers, service worker) in the transfer and in the install, with its long tasks. Run by hand:
 // npx tsx bench/first_start_trace.ts [field|20k|100k] [out.json]
 import { writeFileSync } from 'node:fs';
@@ -27,13 +27,19 @@ const out = process.argv[3];
 function stampFirstStart(): void {
   let last = '';
   let bar = false;
+  let barGone = false;
   let home = false;
   new MutationObserver(() => {
     const line = document.querySelector('main [role="status"]')?.textContent ?? '';
     if (line !== '' && line !== last) console.timeStamp(`status ${(last = line)}`);
-    if (!bar && document.querySelector('[aria-label="Installation des données"]')) {
+    const barShown = document.querySelector('[aria-label="Installation des données"]') !== null;
+    if (!bar && barShown) {
       bar = true;
       console.timeStamp('bar');
+    }
+    if (bar && !barGone && !barShown) {
+      barGone = true;
+      console.timeStamp('bar gone');
     }
     if (!home && document.querySelector('[role="tab"]')) {
       home = true;
