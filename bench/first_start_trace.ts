@@ -1,6 +1,7 @@
 // A Chromium trace of the production app's first start on one bench pack: the moments of the
-// welcome's status lines, the installation bar (shown and gone) and the shell, and each thread's busy time (page,
-// workers, service worker) in the transfer and in the install, with its long tasks. Run by hand:
+// welcome's status lines, the installation bar (shown and gone) and the shell, and each thread's
+// busy time (page, workers, service worker) in the transfer and in the install, with its long
+// tasks. Run by hand:
 // npx tsx bench/first_start_trace.ts [field|20k|100k] [out.json]
 import { writeFileSync } from 'node:fs';
 import { launchPhone } from '../tests/support/phone.ts';
