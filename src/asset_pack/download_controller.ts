@@ -234,9 +234,21 @@ export class DownloadController {
     let running = runningOn.get(this._ports.files);
     if (running === undefined) runningOn.set(this._ports.files, (running = new Map()));
     const before = running.get(dir) ?? Promise.resolve();
+    // Told as soon as the pack serves, before the received file is deleted; a throw of the
+    // callback's own is the caller's, thrown once the download has ended.
+    let told = false;
+    const thrown: unknown[] = [];
+    const installed = (): void => {
+      told = true;
+      try {
+        onDone?.();
+      } catch (error) {
+        thrown.push(error);
+      }
+    };
     const run = before
       .catch(() => undefined)
-      .then(() => this.transferAndInstall(packUrls, onProgress, options));
+      .then(() => this.transferAndInstall(packUrls, onProgress, options, installed));
     running.set(dir, run);
     let outcome: DownloadOutcome;
     try {
@@ -251,7 +263,8 @@ export class DownloadController {
       // An app install that failed before the transfer is tried again, in the room left now.
       void this._ports.offlineApp?.installed().catch(() => false);
     }
-    onDone?.();
+    if (thrown.length > 0) throw thrown[0];
+    if (!told) onDone?.();
     return outcome;
   }
 
@@ -287,10 +300,11 @@ export class DownloadController {
     packUrls: readonly string[],
     onProgress: (fraction: number) => void,
     options: DownloadOptions,
+    installed: () => void,
   ): Promise<DownloadOutcome> {
     const unused: Array<() => void> = [];
     try {
-      return await this.steps(packUrls, onProgress, options, unused);
+      return await this.steps(packUrls, onProgress, options, unused, installed);
     } finally {
       for (const end of unused) end();
     }
@@ -301,6 +315,7 @@ export class DownloadController {
     onProgress: (fraction: number) => void,
     options: DownloadOptions,
     unused: Array<() => void>,
+    installed: () => void,
   ): Promise<DownloadOutcome> {
     const { downloader, installer } = this._ports;
     const dir = this.dir();
@@ -329,6 +344,10 @@ export class DownloadController {
     // The first pack is what makes the app work offline: ask the browser to keep it. Not awaited:
     // a browser may put the question to the user and answer only when (if ever) they reply.
     if (firstPack) void this._ports.storage?.persist().catch(() => false);
+    // The pack serves from here on: the screen moves on while the received file is deleted,
+    // which takes a while for a large one.
+    installed();
+    await this.dropReceived(plans);
     return 'installed';
   }
 
@@ -490,10 +509,30 @@ export class DownloadController {
       }
       throw new StageFailure('pack', original);
     }
-    for (const plan of plans)
+    for (const plan of plans.filter((p) => !p.zip))
       await this.step('storage', 'the version record', () =>
         this.markInstalled(plan, plan.version),
       );
+  }
+
+  /**
+   * Deletes each installed ZIP target's received file, then its version records. The pack is
+   * installed already: a failure is only logged, and the file left behind is installed again
+   * from the device at the next start, without a transfer. The file goes before its records,
+   * so that a received file is never left without the record that lets it be reused.
+   */
+  private async dropReceived(plans: readonly Plan[]): Promise<void> {
+    const { files, log } = this._ports;
+    for (const plan of plans.filter((p) => p.zip)) {
+      try {
+        await this.step('storage', 'removing the received pack', () => files.remove(plan.path));
+        await this.step('storage', 'the version record', () =>
+          this.markInstalled(plan, plan.version),
+        );
+      } catch (error) {
+        log?.log(`The received ${plan.name} was not removed: ${errorText(originalOf(error))}`);
+      }
+    }
   }
 
   /**
@@ -668,7 +707,7 @@ export class DownloadController {
     watch: StallWatch,
     done: { fraction: number; summary: PackSummary | null },
   ): Promise<void> {
-    const { files, installer } = this._ports;
+    const { installer } = this._ports;
     const { signal } = watch;
     const zips = plans.filter((p) => p.zip);
     if (zips.length > 1)
@@ -696,8 +735,6 @@ export class DownloadController {
           signal,
         });
       }
-      watch.touch();
-      for (const zip of zips) await files.remove(zip.path);
     } finally {
       for (const pack of opened) pack.close();
     }
