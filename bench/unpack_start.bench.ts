@@ -5,7 +5,8 @@
 // worker, plus the pack installed alone by the production unpack worker. Goal: the first start
 // within 1.2x that baseline plus 0.3 s. The start is also broken into its transfer (first status
 // line to "100 %", beside the bare fetch), the gap from "100 %" to the installation bar, and the
-// install in the app (bar to home, beside the install alone), with the status lines counted.
+// install in the app (bar to home, beside the install alone) and, of it, the shell's opening once
+// the bar is gone, with the status lines counted.
 // UNPACK_START_RUNS sets the runs per pack (default 5), UNPACK_START_PACKS=20k,field the packs.
 // Run alone with `npx tsx bench/unpack_start.bench.ts`.
 import { execFileSync } from 'node:child_process';
@@ -33,12 +34,15 @@ interface Run {
   gap: number;
   /** The installation bar to home. */
   install: number;
+  /** Of which the shell's opening: the bar gone (the pack installed) to home. */
+  shell: number;
   statuses: number;
 }
 
 interface FirstStartMarks {
   statuses: Array<[number, string]>;
   bar?: number;
+  barGone?: number;
   home?: number;
 }
 
@@ -57,6 +61,12 @@ function recordFirstStart(): void {
       document.querySelector('[aria-label="Installation des données"]')
     )
       marks.bar = now;
+    if (
+      marks.bar !== undefined &&
+      marks.barGone === undefined &&
+      !document.querySelector('[aria-label="Installation des données"]')
+    )
+      marks.barGone = now;
     if (marks.home === undefined && document.querySelector('[role="tab"]')) marks.home = now;
   }).observe(document, { subtree: true, childList: true, characterData: true });
 }
@@ -102,6 +112,7 @@ async function oneRun(appDir: string, pack: BenchPack): Promise<Run> {
       transfer: full - first,
       gap: bar - full,
       install: home - bar,
+      shell: home - (marks.barGone ?? Number.NaN),
       statuses: marks.statuses.length,
     };
   } finally {
@@ -154,6 +165,11 @@ export default async function run(): Promise<void> {
       unit: 'ms',
       ...fromRuns(of('install'), of('installAlone')),
       baselineName: 'install alone',
+    });
+    report({
+      name: `of which the shell's opening (the bar gone to home), ${pack.label}`,
+      unit: 'ms',
+      ...fromRuns(of('shell')),
     });
     report({
       name: `status lines the welcome showed, ${pack.label}`,

@@ -77,6 +77,8 @@ function installer(kind: PackStoreKind, inflate?: InflatePool): InThreadPackInst
 }
 
 let opened: OpenedPack | null = null;
+/** The inflating threads started ahead of the open, by a prepare. */
+let prepared: { readonly pool: InflatePool | undefined } | null = null;
 
 /** Whether the error, or one of its causes, is the browser's refusal of a write for lack of room. */
 function noSpaceIn(error: unknown): boolean {
@@ -91,8 +93,13 @@ const post = (reply: UnpackReply): void => self.postMessage(reply);
 
 async function handle(request: UnpackRequest): Promise<UnpackReply> {
   switch (request.op) {
+    case 'prepare':
+      prepared ??= { pool: inflateWorkers() };
+      return { id: request.id, ok: true };
     case 'open': {
-      const pack = await installer(request.kind, inflateWorkers()).open(
+      const pool = prepared === null ? inflateWorkers() : prepared.pool;
+      prepared = null;
+      const pack = await installer(request.kind, pool).open(
         request.path,
         request.availableBytes === null ? {} : { availableBytes: request.availableBytes },
       );

@@ -272,6 +272,147 @@ describe('first download', () => {
   });
 });
 
+describe('the received pack file', () => {
+  it('is still there when the done callback is told, and gone when the download ends', async () => {
+    server.script('/vadem/data/data.zip', { body: packOf(PACK_FILES) });
+    const c = controller();
+    await c.init();
+    const zipAtDone: boolean[] = [];
+    let resolveDone = (): void => undefined;
+    const told = new Promise<void>((resolve) => (resolveDone = resolve));
+    const download = c.download(
+      [packUrl],
+      () => undefined,
+      () => {
+        zipAtDone.push(existsSync(`${documents}/assets/data.zip`));
+        resolveDone();
+      },
+    );
+    await told;
+    // The pack serves once the callback is told, whatever the file's removal still costs.
+    expect(await served()).toMatchObject(PACK_FILES);
+    expect(zipAtDone).toEqual([true]);
+    await expect(download).resolves.toBe('installed');
+    expect(existsSync(`${documents}/assets/data.zip`)).toBe(false);
+    expect(dotFiles(`${documents}/assets`)).toEqual(['.pack-index', '.pack-store-*']);
+  });
+
+  it('that cannot be removed leaves the download a success, and the next one installs it again from the device', async () => {
+    server.script('/vadem/data/data.zip', { body: packOf(PACK_FILES), headers: { ETag: '"v1"' } });
+    const lines: string[] = [];
+    const ports = nodePackPorts(documents, { log: { log: (line) => lines.push(line) } });
+    const files: typeof ports.files = Object.create(ports.files);
+    files.remove = async (target) => {
+      if (target.endsWith('/data.zip')) throw new Error('EBUSY: the device holds it');
+      return ports.files.remove(target);
+    };
+    const first = new DownloadController({ ...ports, files });
+    await first.init();
+    let done = false;
+    await expect(
+      first.download(
+        [packUrl],
+        () => undefined,
+        () => (done = true),
+      ),
+    ).resolves.toBe('installed');
+    expect(done).toBe(true);
+    expect(lines).toContainEqual(expect.stringContaining('EBUSY: the device holds it'));
+    expect(await served()).toMatchObject(PACK_FILES);
+    expect(await first.packComplete([packUrl])).toBe(false);
+
+    // The next start completes it: the file on the device is the announced version, whole.
+    const next = controller();
+    await next.init();
+    await expect(
+      next.download([packUrl], () => undefined, undefined, { replace: true }),
+    ).resolves.toBe('installed');
+    expect(server.received.filter((r) => r.method === 'GET')).toHaveLength(1);
+    expect(await next.packComplete([packUrl])).toBe(true);
+    expect(await served()).toMatchObject(PACK_FILES);
+  });
+});
+
+describe('threads started ahead', () => {
+  /**
+   * Node ports whose downloader and installer say when they are prepared, used and released,
+   * in one list of moments.
+   */
+  function preparedPorts() {
+    const moments: string[] = [];
+    const ports = nodePackPorts(documents);
+    const { downloader, installer } = ports;
+    const traced = (what: string) => () => {
+      moments.push(`${what} prepared`);
+      return () => moments.push(`${what} released`);
+    };
+    return {
+      moments,
+      ports: {
+        ...ports,
+        downloader: {
+          head: (url: string) => downloader.head(url),
+          download: (...args: Parameters<typeof downloader.download>) => {
+            moments.push('GET');
+            return downloader.download(...args);
+          },
+          prepare: traced('transfer'),
+        },
+        installer: {
+          delta: (request: Parameters<typeof installer.delta>[0]) => installer.delta(request),
+          open: (...args: Parameters<typeof installer.open>) => {
+            moments.push('open');
+            return installer.open(...args);
+          },
+          prepare: traced('install'),
+        },
+      },
+    };
+  }
+
+  // Where the download ends: a pack installed, a damaged pack, a transfer that breaks.
+  it.each([
+    [
+      'installed',
+      { body: packOf(PACK_FILES) },
+      ['transfer prepared', 'install prepared', 'GET', 'open'],
+    ],
+    [
+      'damaged',
+      { body: packOf(PACK_FILES).slice(0, 60) },
+      ['transfer prepared', 'install prepared', 'GET', 'open'],
+    ],
+    ['broken', { drop: true }, ['transfer prepared', 'install prepared', 'GET']],
+  ] as const)(
+    'the transfer is prepared before the HEAD, the install before the GET, and both are released at the end (%s)',
+    async (_label, script, before) => {
+      // The HEAD is answered; the GET gets the case's answer.
+      server.script('/vadem/data/data.zip', { body: packOf(PACK_FILES) }, script);
+      const { moments, ports } = preparedPorts();
+      const c = new DownloadController(ports);
+      await c.init();
+      await c.download([packUrl], () => undefined).catch(() => undefined);
+      expect(moments.slice(0, before.length)).toEqual(before);
+      expect(moments.slice(before.length).sort()).toEqual([
+        'install released',
+        'transfer released',
+      ]);
+    },
+  );
+
+  it('a server that still has the installed pack prepares no install, and releases the transfer', async () => {
+    server.script('/vadem/data/data.zip', { body: packOf(PACK_FILES), headers: { ETag: '"v1"' } });
+    await downloadAtStart();
+    const { moments, ports } = preparedPorts();
+    const c = new DownloadController(ports);
+    await c.init();
+    expect(await c.download([packUrl], () => undefined, undefined, { skipUnchanged: true })).toBe(
+      'unchanged',
+    );
+    expect(moments).toEqual(['transfer prepared', 'transfer released']);
+  });
+});
+
 describe('ZIP files made by another tool', () => {
   // Debian's zip: with directory entries; with data descriptors (-fd); streamed to a pipe.
   it.each([

@@ -124,6 +124,10 @@ class StageFailure extends Error {
 const originalOf = (error: unknown): unknown =>
   error instanceof StageFailure ? error.original : error;
 
+/** Whether two versions would be recorded alike, to the letter. */
+const identical = (a: PackVersion, b: PackVersion): boolean =>
+  a.etag === b.etag && a.lastModified === b.lastModified && a.length === b.length;
+
 /** The longest the half-written store's removal is waited for, once a step has failed. */
 const CLEANUP_LIMIT_MS = 10_000;
 
@@ -230,9 +234,21 @@ export class DownloadController {
     let running = runningOn.get(this._ports.files);
     if (running === undefined) runningOn.set(this._ports.files, (running = new Map()));
     const before = running.get(dir) ?? Promise.resolve();
+    // Told as soon as the pack serves, before the received file is deleted; a throw of the
+    // callback's own is the caller's, thrown once the download has ended.
+    let told = false;
+    const thrown: unknown[] = [];
+    const installed = (): void => {
+      told = true;
+      try {
+        onDone?.();
+      } catch (error) {
+        thrown.push(error);
+      }
+    };
     const run = before
       .catch(() => undefined)
-      .then(() => this.transferAndInstall(packUrls, onProgress, options));
+      .then(() => this.transferAndInstall(packUrls, onProgress, options, installed));
     running.set(dir, run);
     let outcome: DownloadOutcome;
     try {
@@ -247,7 +263,8 @@ export class DownloadController {
       // An app install that failed before the transfer is tried again, in the room left now.
       void this._ports.offlineApp?.installed().catch(() => false);
     }
-    onDone?.();
+    if (thrown.length > 0) throw thrown[0];
+    if (!told) onDone?.();
     return outcome;
   }
 
@@ -274,13 +291,35 @@ export class DownloadController {
     }
   }
 
-  /** The download's steps, in turn: what the server has, a delta, else the whole transfer. */
+  /**
+   * The download's steps, in turn: what the server has, a delta, else the whole transfer. The
+   * transfer's thread is started while the HEAD and the checks run, and the install's while the
+   * pack arrives, so that neither step waits for its thread's start; a thread left unused ends.
+   */
   private async transferAndInstall(
     packUrls: readonly string[],
     onProgress: (fraction: number) => void,
     options: DownloadOptions,
+    installed: () => void,
   ): Promise<DownloadOutcome> {
+    const unused: Array<() => void> = [];
+    try {
+      return await this.steps(packUrls, onProgress, options, unused, installed);
+    } finally {
+      for (const end of unused) end();
+    }
+  }
+
+  private async steps(
+    packUrls: readonly string[],
+    onProgress: (fraction: number) => void,
+    options: DownloadOptions,
+    unused: Array<() => void>,
+    installed: () => void,
+  ): Promise<DownloadOutcome> {
+    const { downloader, installer } = this._ports;
     const dir = this.dir();
+    if (downloader.prepare !== undefined) unused.push(downloader.prepare());
     await this.step('storage', 'the assets directory', () => this._ports.files.createDir(dir));
     const announced = await this.announced(packUrls.map((url) => this.target(url)));
     if (
@@ -298,11 +337,17 @@ export class DownloadController {
       this.packInstalled(packUrls),
     ));
     const plans = await this.plans(announced, free);
+    if (installer.prepare !== undefined && plans.some((p) => p.zip))
+      unused.push(installer.prepare());
     await this.transfer(plans, onProgress);
     await this.installReceived(plans, options, free);
     // The first pack is what makes the app work offline: ask the browser to keep it. Not awaited:
     // a browser may put the question to the user and answer only when (if ever) they reply.
     if (firstPack) void this._ports.storage?.persist().catch(() => false);
+    // The pack serves from here on: the screen moves on while the received file is deleted,
+    // which takes a while for a large one.
+    installed();
+    await this.dropReceived(plans);
     return 'installed';
   }
 
@@ -398,10 +443,15 @@ export class DownloadController {
       });
       if (answer.status === 200) {
         // The server sent the whole file (a new version, or no ranges): that is what it holds.
-        plan.version = packVersionOf(answer);
-        await this.step('storage', 'the version record', () =>
-          files.writeFile(plan.partial, encodeVersion(plan.version)),
-        );
+        // The record already says so when the GET answered the version its HEAD announced, as
+        // it nearly always does; it is written again only when the file holds another one.
+        const answered = packVersionOf(answer);
+        if (!identical(answered, plan.version)) {
+          plan.version = answered;
+          await this.step('storage', 'the version record', () =>
+            files.writeFile(plan.partial, encodeVersion(answered)),
+          );
+        }
       }
       before += inFile;
     }
@@ -459,10 +509,30 @@ export class DownloadController {
       }
       throw new StageFailure('pack', original);
     }
-    for (const plan of plans)
+    for (const plan of plans.filter((p) => !p.zip))
       await this.step('storage', 'the version record', () =>
         this.markInstalled(plan, plan.version),
       );
+  }
+
+  /**
+   * Deletes each installed ZIP target's received file, then its version records. The pack is
+   * installed already: a failure is only logged, and the file left behind is installed again
+   * from the device at the next start, without a transfer. The file goes before its records,
+   * so that a received file is never left without the record that lets it be reused.
+   */
+  private async dropReceived(plans: readonly Plan[]): Promise<void> {
+    const { files, log } = this._ports;
+    for (const plan of plans.filter((p) => p.zip)) {
+      try {
+        await this.step('storage', 'removing the received pack', () => files.remove(plan.path));
+        await this.step('storage', 'the version record', () =>
+          this.markInstalled(plan, plan.version),
+        );
+      } catch (error) {
+        log?.log(`The received ${plan.name} was not removed: ${errorText(originalOf(error))}`);
+      }
+    }
   }
 
   /**
@@ -637,7 +707,7 @@ export class DownloadController {
     watch: StallWatch,
     done: { fraction: number; summary: PackSummary | null },
   ): Promise<void> {
-    const { files, installer } = this._ports;
+    const { installer } = this._ports;
     const { signal } = watch;
     const zips = plans.filter((p) => p.zip);
     if (zips.length > 1)
@@ -665,8 +735,6 @@ export class DownloadController {
           signal,
         });
       }
-      watch.touch();
-      for (const zip of zips) await files.remove(zip.path);
     } finally {
       for (const pack of opened) pack.close();
     }

@@ -61,10 +61,12 @@ export interface FileDownloader {
   ranges?(url: string, ifRange: string, size: number): RangeFetcher;
   /**
    * GETs `url` with `headers` and writes the body into the file at `path` (created with its
-   * missing parent directories), calling `onReceived` after every chunk with the bytes the file
-   * holds so far. Without `resume` the file is emptied first and only a 200 is accepted. With
-   * `resume`, `Range: bytes=<from>-` and `If-Range` are sent: a 206 whose Content-Range starts
-   * at `from` is written after the first `from` bytes, a 200 replaces the file from its start.
+   * missing parent directories), calling `onReceived` with the bytes the file holds so far as
+   * chunks arrive (an adapter may tell a run of chunks at once, a few tens of ms apart at most)
+   * and after the last one. Without `resume` the file is emptied first and only a 200 is
+   * accepted. With `resume`, `Range: bytes=<from>-` and `If-Range` are sent: a 206 whose
+   * Content-Range starts at `from` is written after the first `from` bytes, a 200 replaces the
+   * file from its start.
    * Any other answer fails and leaves the file as it was. A transfer that breaks, or stalls for
    * STALL_LIMIT_MS, fails and keeps the bytes already written, so that it can be resumed. A
    * write refused for lack of room fails with StorageFull, the file keeping only what leaves
@@ -79,6 +81,11 @@ export interface FileDownloader {
     resume?: Resume,
     signal?: AbortSignal,
   ): Promise<TransferAnswer>;
+  /**
+   * Starts ahead what the next `download` needs (a thread and its code); the answer ends it if
+   * no `download` took it.
+   */
+  prepare?(): () => void;
 }
 
 /**

@@ -92,6 +92,12 @@ export interface PackInstaller {
    * `PACK_SIZE_CEILING`.
    */
   open(zipPath: string, limits?: OpenLimits): Promise<OpenedPack>;
+
+  /**
+   * Starts ahead what the next `open` needs (a thread and its code), so that the install
+   * that follows a transfer does not wait for it; the answer ends it if no `open` took it.
+   */
+  prepare?(): () => void;
 }
 
 /** A damaged or unsupported ZIP file, with the file and the decoder's reason. */

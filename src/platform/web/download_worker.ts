@@ -1,8 +1,10 @@
 // The download worker: GETs a URL and writes the body chunk by chunk into a device file,
-// telling the page the bytes the file holds after every chunk. A resumed GET appends after the
-// bytes already there; a broken one keeps what arrived; one whose write the device refuses for
-// lack of room keeps only what leaves room for the app. Off the UI thread, and its memory goes
-// with it when the page ends it after the transfer (or when it stops answering).
+// telling the page the bytes the file holds at most every RECEIVED_NEWS_MS, and once more when
+// the body ends or breaks (a fast link brings thousands of chunks a second, which the page need
+// not hear one by one). A resumed GET appends after the bytes already there; a broken one keeps
+// what arrived; one whose write the device refuses for lack of room keeps only what leaves room
+// for the app. Off the UI thread, and its memory goes with it when the page ends it after the
+// transfer (or when it stops answering).
 import {
   acceptedStatus,
   resumeHeaders,
@@ -117,6 +119,9 @@ class NoSpace extends Error {
 
 declare const self: DedicatedWorkerGlobalScope;
 
+/** How often the page hears of the bytes received, at most: well within a screen's drawings. */
+export const RECEIVED_NEWS_MS = 50;
+
 async function transfer({ url, target, headers, resume }: DownloadJob): Promise<DownloadNews> {
   const stall = stallWatch(STALL_LIMIT_MS);
   try {
@@ -150,6 +155,14 @@ async function transfer({ url, target, headers, resume }: DownloadJob): Promise<
       throw error;
     }
     const reader = response.body.getReader();
+    let told = received;
+    let toldAt = performance.now();
+    const tell = (): void => {
+      if (told === received) return;
+      told = received;
+      toldAt = performance.now();
+      self.postMessage({ kind: 'received', bytes: received } satisfies DownloadNews);
+    };
     try {
       for (;;) {
         const { done, value } = await reader.read();
@@ -168,7 +181,7 @@ async function transfer({ url, target, headers, resume }: DownloadJob): Promise<
           );
         }
         received += value.byteLength;
-        self.postMessage({ kind: 'received', bytes: received } satisfies DownloadNews);
+        if (performance.now() - toldAt >= RECEIVED_NEWS_MS) tell();
       }
     } catch (error) {
       if (error instanceof NoSpace) throw error;
@@ -177,6 +190,8 @@ async function transfer({ url, target, headers, resume }: DownloadJob): Promise<
         { cause: error },
       );
     } finally {
+      // The last bytes are told before the file is made durable, which takes a while.
+      tell();
       // What arrived stays in the file, for the next attempt to continue from.
       await sink.end();
     }

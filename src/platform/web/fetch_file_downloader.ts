@@ -2,7 +2,8 @@
 // worker that streams the body into the device file (in OPFS, or in Cache Storage where the
 // session has no private file system), so receiving a large pack costs the page only one small
 // message per chunk. A worker the caller gives up on (its signal aborted: it stopped answering)
-// is ended at once.
+// is ended at once. A worker can be started ahead, while the HEAD and the checks run, so that the
+// transfer does not wait for its code.
 import { asError, errorText } from '../../lib/error_text.ts';
 import { StorageFull } from '../storage_quota.ts';
 import {
@@ -21,8 +22,50 @@ import { opfsSegments } from './opfs_paths.ts';
 /** Where the pack's files are kept: the private file system, or Cache Storage. */
 export type PackStoreKind = DownloadTarget['kind'];
 
+/** A download worker started ahead, and why it failed to start if it did. */
+interface Spare {
+  readonly worker: Worker;
+  failure: string | null;
+}
+
+function startWorker(): Worker {
+  return new Worker(new URL('./download_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'download',
+  });
+}
+
 export class FetchFileDownloader implements FileDownloader {
+  private _spare: Spare | null = null;
+
   constructor(private readonly _store: PackStoreKind = 'opfs') {}
+
+  prepare(): () => void {
+    if (this._spare === null) {
+      const spare: Spare = { worker: startWorker(), failure: null };
+      // Heard now, or lost: the download that takes it starts another instead.
+      spare.worker.onerror = (event) => {
+        event.preventDefault();
+        spare.failure = event.message || 'the worker could not start';
+      };
+      this._spare = spare;
+    }
+    const spare = this._spare;
+    return () => {
+      if (this._spare !== spare) return;
+      this._spare = null;
+      spare.worker.terminate();
+    };
+  }
+
+  /** The worker started ahead, unless it failed to start; else a new one. */
+  private worker(): Worker {
+    const spare = this._spare;
+    this._spare = null;
+    if (spare !== null && spare.failure === null) return spare.worker;
+    spare?.worker.terminate();
+    return startWorker();
+  }
 
   ranges(url: string, ifRange: string, size: number): RangeFetcher {
     return fetchByteRanges(new URL(url, location.href).href, ifRange, size);
@@ -60,10 +103,7 @@ export class FetchFileDownloader implements FileDownloader {
       headers,
       ...(resume === undefined ? {} : { resume }),
     };
-    const worker = new Worker(new URL('./download_worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'download',
-    });
+    const worker = this.worker();
     let onAbort = (): void => undefined;
     return new Promise<TransferAnswer>((resolve, reject) => {
       onAbort = () => {

@@ -2,6 +2,8 @@
 // of its own (the app's unpack_worker.ts), which reads, checks, inflates and writes off the UI
 // thread; closing it ends the worker, and so does a request whose caller gives up on it (its
 // signal aborted: the worker stopped answering, a hung write on a full disk among the causes).
+// A worker can be prepared while the pack arrives: its code and its inflating threads are
+// started then, and the open that follows the transfer finds them ready.
 import { asError, errorText } from '../../lib/error_text.ts';
 import { RequestLink } from '../../lib/worker_call.ts';
 import {
@@ -65,6 +67,11 @@ class UnpackWorker {
     return reply;
   }
 
+  /** True once the worker is known not to run. */
+  get broken(): boolean {
+    return this.link.isBroken;
+  }
+
   end(): void {
     this.worker.terminate();
   }
@@ -91,6 +98,8 @@ class WorkerOpenedPack implements OpenedPack {
 }
 
 export class WorkerPackInstaller implements PackInstaller {
+  private spare: UnpackWorker | null = null;
+
   /** `start` starts one unpack worker; `kind` is where start-up keeps the pack's files. */
   constructor(
     private readonly start: () => Worker,
@@ -103,6 +112,36 @@ export class WorkerPackInstaller implements PackInstaller {
     } catch (error) {
       throw new Error(`The unpack worker did not start: ${errorText(error)}`, { cause: error });
     }
+  }
+
+  prepare(): () => void {
+    if (this.spare === null) {
+      let spare: UnpackWorker;
+      try {
+        spare = this.worker();
+      } catch {
+        // The open that follows starts its own and says why it could not.
+        return () => undefined;
+      }
+      // A failure here shows as a broken worker, which the open does not take.
+      spare.ask({ op: 'prepare' }).catch(() => undefined);
+      this.spare = spare;
+    }
+    const spare = this.spare;
+    return () => {
+      if (this.spare !== spare) return;
+      this.spare = null;
+      spare.end();
+    };
+  }
+
+  /** The prepared worker while it runs, else a new one. */
+  private take(): UnpackWorker {
+    const spare = this.spare;
+    this.spare = null;
+    if (spare !== null && !spare.broken) return spare;
+    spare?.end();
+    return this.worker();
   }
 
   /** In a worker of its own, which fetches the ranges and writes the new store. */
@@ -131,7 +170,7 @@ export class WorkerPackInstaller implements PackInstaller {
   }
 
   async open(zipPath: string, limits: OpenLimits = {}): Promise<OpenedPack> {
-    const worker = this.worker();
+    const worker = this.take();
     try {
       const reply = await worker.ask(
         {
