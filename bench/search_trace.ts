@@ -1,5 +1,7 @@
 // A Chromium trace of keystrokes in the all-medicines tab: the main thread's time per kind of
-// work, per key. Run by hand: npx tsx bench/search_trace.ts [medicines] [cpu rate] [out.json]
+// work, per key, and each key's own task and frame with their parts (medians over the keys, in
+// the thread's CPU time, which other processes on the machine do not lengthen). Run by hand:
+// npx tsx bench/search_trace.ts [medicines] [cpu rate] [out.json]
 import { writeFileSync } from 'node:fs';
 import { benchCatalogue, builtApp, firstStart, launchPhone, serveApp } from './startup_app.ts';
 
@@ -8,9 +10,65 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** The thread's CPU time. */
+  tdur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { type?: string } };
+}
+
+function median(values: number[]): number {
+  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  return sorted.length === 0 ? Number.NaN : (sorted[(sorted.length - 1) >> 1] as number);
+}
+
+/**
+ * Per key: the keydown's task (the input event: the screen's handlers and render; the rest of the
+ * keydown: the field's own editing and the style and layout that it forces) and the frame that
+ * follows it, with their parts; medians over the keys, in milliseconds of CPU time.
+ */
+function perKey(main: readonly TraceEvent[]): string {
+  const cpu = (e: TraceEvent) => (e.tdur ?? e.dur ?? 0) / 1000;
+  const inside = (outer: TraceEvent, name: string) =>
+    main
+      .filter(
+        (e) =>
+          e.name === name &&
+          e.ts >= outer.ts &&
+          e.ts + (e.dur ?? 0) <= outer.ts + (outer.dur ?? 0) + 1,
+      )
+      .reduce((sum, e) => sum + cpu(e), 0);
+  const parts: Record<string, number[]> = {};
+  const add = (name: string, value: number) => (parts[name] ??= []).push(value);
+  for (const key of main.filter(
+    (e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown',
+  )) {
+    const end = key.ts + (key.dur ?? 0);
+    const task =
+      main.find((e) => e.name === 'RunTask' && e.ts <= key.ts && e.ts + (e.dur ?? 0) >= end) ?? key;
+    const input = main.find(
+      (e) =>
+        e.name === 'EventDispatch' &&
+        e.args?.data?.type === 'input' &&
+        e.ts >= key.ts &&
+        e.ts < end,
+    );
+    const frame = main.find(
+      (e) => e.name === 'ProxyMain::BeginMainFrame' && e.ts >= task.ts + (task.dur ?? 0),
+    );
+    add('task', cpu(task));
+    if (input !== undefined) {
+      add('keydown less its input event', cpu(key) - cpu(input));
+      add('input event', cpu(input));
+      add('forced style and layout', inside(task, 'UpdateLayoutTree') + inside(task, 'Layout'));
+    }
+    if (frame === undefined) continue;
+    add('frame', cpu(frame));
+    for (const part of ['PrePaint', 'Paint', 'Layerize', 'Commit']) add(part, inside(frame, part));
+  }
+  return Object.entries(parts)
+    .map(([name, values]) => `${name} ${median(values).toFixed(2)}`)
+    .join(', ');
 }
 
 const products = Number(process.argv[2] ?? 20_000);
@@ -130,6 +188,10 @@ try {
   const rows = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 45);
   for (const [k, ms] of rows)
     console.log(`${(ms / KEYS.length).toFixed(2).padStart(8)} ms/key  ${k}`);
+  const main = events
+    .filter((e) => e.ph === 'X' && names.get(`${e.pid}:${e.tid}`) === 'CrRendererMain')
+    .sort((a, b) => a.ts - b.ts);
+  console.log(`each key, medians of CPU ms: ${perKey(main)}`);
 } finally {
   await phone.close();
   await app.close();

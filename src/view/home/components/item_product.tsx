@@ -19,35 +19,45 @@ import { useFavorite } from '../../common/use_favorite.ts';
 
 export const ITEM_PRODUCT_HEIGHT = 60;
 
-installStyle(
-  'item-product-style',
-  `
-.item-product{position:relative;height:${ITEM_PRODUCT_HEIGHT}px;contain:strict}
-.item-product-open{all:unset;box-sizing:border-box;display:flex;width:100%;height:100%;cursor:pointer;text-align:left;
-  -webkit-tap-highlight-color:transparent;transition:background-color 150ms}
-.item-product-open:active{background-color:rgba(0,0,0,0.08)}
-.item-product-open:focus-visible{outline:2px solid ${ACCENT_GREEN};outline-offset:-2px}
-.item-product-open>.item-product-picture{width:70px;height:100%;flex:none}
-.item-product-text{flex:1;min-width:0;padding:6px 8px 0 10px;display:flex;flex-direction:column}
-.item-product-name{font-weight:600;font-size:0.875rem;line-height:1.55;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;
-  padding-right:44px;color:${TEXT_BLACK}}
-.item-product-dci{font-size:0.75rem;line-height:1.25;font-style:italic;color:${SOFT_GREY};display:-webkit-box;-webkit-line-clamp:2;
-  -webkit-box-orient:vertical;overflow:hidden;padding-right:8px}
-.item-product-toggle{position:absolute;top:0;right:0}
-.favorite-toggle{all:unset;box-sizing:border-box;width:44px;height:44px;border-radius:50%;display:inline-flex;
-  align-items:center;justify-content:center;color:${ACCENT_GREEN};cursor:pointer;-webkit-tap-highlight-color:transparent;
-  transition:background-color 150ms}
-.favorite-toggle.large{width:48px;height:48px}
-.favorite-toggle:active{background-color:rgba(102,187,106,0.25)}
-.favorite-toggle:focus-visible{outline:2px solid ${ACCENT_GREEN}}
-.favorite-toggle svg{width:24px;height:24px;fill:currentColor}
-`,
-);
-
 // The bookmark glyphs of the icon set: filled for a favourite, outlined otherwise.
 const BOOKMARK = 'M17 3H7c-1.1 0-1.99.9-1.99 2L5 21l7-3 7 3V5c0-1.1-.9-2-2-2';
 const BOOKMARK_BORDER =
   'M17 3H7c-1.1 0-1.99.9-1.99 2L5 21l7-3 7 3V5c0-1.1-.9-2-2-2m0 15-5-2.18L7 18V5h10z';
+
+/** A glyph as a picture in the accent green, for a style sheet. */
+function glyph(path: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="${ACCENT_GREEN}"><path d="${path}"/></svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+// The row lays its parts out as blocks, the picture floating at the left and the toggle placed
+// over the row's corner: a flex row would lay out and paint each part as a box of its own. The
+// toggle's glyph is its background, chosen by its pressed state, so that a row holds no drawing
+// elements of its own.
+installStyle(
+  'item-product-style',
+  `
+.item-product{position:relative;height:${ITEM_PRODUCT_HEIGHT}px;contain:strict}
+.item-product-open{all:unset;box-sizing:border-box;display:block;width:100%;height:100%;cursor:pointer;text-align:left;
+  -webkit-tap-highlight-color:transparent;transition:background-color 150ms}
+.item-product-open:active{background-color:rgba(0,0,0,0.08)}
+.item-product-open:focus-visible{outline:2px solid ${ACCENT_GREEN};outline-offset:-2px}
+.item-product-open>.item-product-picture{float:left;width:70px;height:100%}
+.item-product-text{display:block;box-sizing:border-box;height:100%;margin-left:70px;padding:6px 8px 0 10px}
+.item-product-name{display:block;font-weight:600;font-size:0.875rem;line-height:1.55;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;
+  padding-right:44px;color:${TEXT_BLACK}}
+.item-product-dci{font-size:0.75rem;line-height:1.25;font-style:italic;color:${SOFT_GREY};display:-webkit-box;-webkit-line-clamp:2;
+  -webkit-box-orient:vertical;overflow:hidden;padding-right:8px}
+.item-product-toggle{position:absolute;top:0;right:0}
+.favorite-toggle{all:unset;box-sizing:border-box;width:44px;height:44px;border-radius:50%;display:inline-flex;vertical-align:top;
+  background:${glyph(BOOKMARK_BORDER)} center/24px 24px no-repeat;cursor:pointer;-webkit-tap-highlight-color:transparent;
+  transition:background-color 150ms}
+.favorite-toggle[aria-pressed="true"]{background-image:${glyph(BOOKMARK)}}
+.favorite-toggle.large{width:48px;height:48px}
+.favorite-toggle:active{background-color:rgba(102,187,106,0.25)}
+.favorite-toggle:focus-visible{outline:2px solid ${ACCENT_GREEN}}
+`,
+);
 
 export interface ItemProductProps {
   product: Product;
@@ -65,30 +75,19 @@ function FavoriteButton({
   size = 'small',
   isFavorite,
   toggle,
-}: {
-  size?: 'small' | 'large';
-  isFavorite: boolean;
-  toggle: () => void;
-}) {
+}: Omit<ToggleProps, 'product'> & { isFavorite: boolean; toggle: () => void }) {
   return (
     <button
       type="button"
       className={size === 'large' ? 'favorite-toggle large' : 'favorite-toggle'}
       aria-label={isFavorite ? 'Retirer des favoris' : 'Ajouter aux favoris'}
       aria-pressed={isFavorite}
+      data-icon={isFavorite ? 'favorite' : 'not-favorite'}
       onClick={(event) => {
         event.stopPropagation();
         toggle();
       }}
-    >
-      <svg
-        viewBox="0 0 24 24"
-        aria-hidden="true"
-        data-icon={isFavorite ? 'favorite' : 'not-favorite'}
-      >
-        <path d={isFavorite ? BOOKMARK : BOOKMARK_BORDER} />
-      </svg>
-    </button>
+    />
   );
 }
 
