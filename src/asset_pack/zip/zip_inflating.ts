@@ -282,6 +282,9 @@ async function inflateInPlace(
  * beside the writing of stored data instead of after it, every batch bringing a little of each.
  * The store's order need not follow the pack's, as the index says where each entry is.
  */
+/** Stored entries of this size on average are taken apart from the deflated ones. */
+const LARGE_STORED = 4096;
+
 class InterleavedOrder {
   /** The next position of each kind: stored, deflated. */
   private readonly at = [0, 0];
@@ -289,23 +292,34 @@ class InterleavedOrder {
   private readonly total = [0, 0];
   /** Each kind's data in the pack. */
   readonly packed: [number, number] = [0, 0];
+  /**
+   * Whether the kinds are taken apart: only where stored entries are large enough for their
+   * bytes, not their number, to be what writing them costs. Otherwise the plan's order, read
+   * through one window.
+   */
+  readonly apart: boolean;
+  private plain = 0;
 
   constructor(private readonly plan: CompactPlan) {
     const { size, compressedSize, method } = plan.directory;
+    let stored = 0;
     for (let i = 0; i < plan.length; i++) {
       const index = plan.indexAt(i);
       const kind = method[index] === 0 ? 0 : 1;
+      if (kind === 0) stored++;
       this.total[kind]! += size[index]! + 1;
       this.packed[kind] += compressedSize[index]!;
     }
+    this.apart = stored > 0 && stored < plan.length && this.packed[0] / stored >= LARGE_STORED;
     this.at[0] = this.seek(0, 0);
     this.at[1] = this.seek(1, 0);
   }
 
   /** The next position, or -1 once all are given. */
   next(): number {
-    const [stored, deflated] = this.at as [number, number];
     const { length } = this.plan;
+    if (!this.apart) return this.plain < length ? this.plain++ : -1;
+    const [stored, deflated] = this.at as [number, number];
     if (stored >= length && deflated >= length) return -1;
     // The kind that is further behind, as a share of its own bytes.
     const kind =
@@ -445,7 +459,7 @@ async function inflateByBatches(
   const order = new InterleavedOrder(plan);
   // Each kind is read front to back through a window of its own; the one with less data keeps
   // a copy of its window.
-  const other = cursor.reader.copying();
+  const other = order.apart ? cursor.reader.copying() : cursor.reader;
   const readers =
     order.packed[0] >= order.packed[1]
       ? ([cursor.reader, other] as const)
