@@ -25,6 +25,8 @@ const topLevel = {
   'unpack_worker.ts': 'worker',
   // The inflate workers' entry, which the unpack worker starts.
   'inflate_worker.ts': 'worker',
+  // The flush worker's entry, which the unpack worker starts.
+  'flush_worker.ts': 'worker',
   'vite_env.d.ts': 'env',
 };
 

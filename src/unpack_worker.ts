@@ -13,6 +13,7 @@ import { opfsSegments } from './platform/web/opfs_paths.ts';
 import { isNoSpace } from './platform/web/no_space.ts';
 import type { UnpackReply, UnpackRequest } from './platform/web/unpack_protocol.ts';
 import { WorkerPool } from './platform/web/worker_pool.ts';
+import { workerFlush } from './platform/web/background_flush.ts';
 import {
   inThreadPool,
   type InflateJob,
@@ -64,13 +65,19 @@ function inflateWorkers(): InflatePool | undefined {
   };
 }
 
+/** A store file is flushed by a worker of its own while this one writes it. */
+const flushWorker = workerFlush(
+  () =>
+    new Worker(new URL('./flush_worker.ts', import.meta.url), { type: 'module', name: 'flush' }),
+);
+
 function installer(kind: PackStoreKind, inflate?: InflatePool): InThreadPackInstaller {
   return new InThreadPackInstaller({
     ...(inflate === undefined ? {} : { inflate }),
     files: kind === 'opfs' ? new OpfsAssetFiles() : new CacheAssetFiles(),
     storage:
       kind === 'opfs'
-        ? new OpfsPackStorage(opfsSegments(ASSETS_DIR))
+        ? new OpfsPackStorage(opfsSegments(ASSETS_DIR), flushWorker)
         : new CachePackStorage(ASSETS_DIR),
     downloader: new FetchFileDownloader(kind),
   });

@@ -48,18 +48,38 @@ const memorySource = (data: Uint8Array): ZipSource => ({
   read: async (start, end) => data.slice(start, end),
 });
 
+/** A source that reads into one buffer again and again, as a file's sync handle does. */
+const reusingSource = (data: Uint8Array): ZipSource => {
+  const buffer = new Uint8Array(data.length);
+  return {
+    size: data.length,
+    read: async (start, end) => {
+      const bytes = data.subarray(start, Math.min(end, data.length));
+      buffer.set(bytes);
+      return buffer.subarray(0, bytes.length);
+    },
+  };
+};
+
 describe('every entry comes back from its slice of the store', () => {
   // Each of Debian zip's ways, inflated where it is read and by batches handed to a pool.
   it.each([
-    ['default', [], undefined],
-    ['best compression', ['-9'], undefined],
-    ['data descriptors', ['-fd'], undefined],
-    ['default, by batches', [], inThreadPool()],
-    ['best compression, by batches', ['-9'], inThreadPool()],
-    ['data descriptors, by batches', ['-fd'], inThreadPool()],
-  ])('%s', async (_label, args, pool) => {
+    ['default', [], undefined, memorySource],
+    ['best compression', ['-9'], undefined, memorySource],
+    ['data descriptors', ['-fd'], undefined, memorySource],
+    ['default, by batches', [], inThreadPool(), memorySource],
+    ['best compression, by batches', ['-9'], inThreadPool(), memorySource],
+    ['data descriptors, by batches', ['-fd'], inThreadPool(), memorySource],
+    // Stored and inflated entries are read in turn, each kind from its own part of the pack.
+    [
+      'pictures stored, by batches, from a source that reads into one buffer',
+      ['-n', '.png:.jpg'],
+      inThreadPool(),
+      reusingSource,
+    ],
+  ])('%s', async (_label, args, pool, sourceOf) => {
     const data = zipMade(args);
-    const source = memorySource(data);
+    const source = sourceOf(data);
     const plan = planPack(await readZipDirectoryFrom(source, 'data.zip'), {}, 'data.zip');
     const blocks: Uint8Array[] = [];
     const store = newStoreName();

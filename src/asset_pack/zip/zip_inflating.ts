@@ -45,15 +45,39 @@ const STORED_PIECE = 1024 * 1024;
 /** Progress is told after this many more bytes, not after each of thousands of small entries. */
 const PROGRESS_STEP = 256 * 1024;
 
-/** Slices of a source, served from the current window when they lie inside it. */
+/** The reads made of one source, by any of its readers. */
+interface SourceReads {
+  count: number;
+}
+
+/**
+ * Slices of a source, served from the current window when they lie inside it. A source may
+ * read into one buffer again and again: of two readers of the same source, one keeps a copy of
+ * its window, the other reads its window again after the first one has read.
+ */
 export class WindowReader {
   private start = 0;
   private bytes: Uint8Array = new Uint8Array(0);
+  private own: Uint8Array | null = null;
+  private seen = 0;
 
-  constructor(private readonly source: ZipSource) {}
+  constructor(
+    private readonly source: ZipSource,
+    private readonly copies = false,
+    private readonly reads: SourceReads = { count: 0 },
+  ) {}
+
+  /** A reader of the same source that keeps a copy of its window. */
+  copying(): WindowReader {
+    return new WindowReader(this.source, true, this.reads);
+  }
 
   get(start: number, end: number): Uint8Array | Promise<Uint8Array> {
-    if (start >= this.start && end <= this.start + this.bytes.length)
+    if (
+      start >= this.start &&
+      end <= this.start + this.bytes.length &&
+      (this.copies || this.seen === this.reads.count)
+    )
       return this.bytes.subarray(start - this.start, end - this.start);
     return this.fill(start, end);
   }
@@ -61,10 +85,19 @@ export class WindowReader {
   private async fill(start: number, end: number): Promise<Uint8Array> {
     this.bytes = new Uint8Array(0);
     this.start = start;
-    this.bytes = await this.source.read(
+    const read = await this.source.read(
       start,
       Math.min(this.source.size, Math.max(end, start + WINDOW)),
     );
+    this.seen = ++this.reads.count;
+    if (this.copies) {
+      if (this.own === null || this.own.length < read.length)
+        this.own = new Uint8Array(Math.max(WINDOW, read.length));
+      this.own.set(read);
+      this.bytes = this.own.subarray(0, read.length);
+    } else {
+      this.bytes = read;
+    }
     return this.bytes.subarray(0, Math.min(end - start, this.bytes.length));
   }
 }
@@ -126,9 +159,10 @@ class PackCursor {
     compressedSize: number,
     limit: number,
     name: () => string,
+    reader: WindowReader = this.reader,
   ): Promise<number> {
     const { label } = this;
-    const slice = this.reader.get(localOffset, localOffset + LOCAL_HEADER_SIZE);
+    const slice = reader.get(localOffset, localOffset + LOCAL_HEADER_SIZE);
     const start = entryDataStart(
       slice instanceof Promise ? await slice : slice,
       localOffset,
@@ -240,6 +274,72 @@ async function inflateInPlace(
   step = sink.end(entry);
   if (step instanceof Promise) await step;
   cursor.tell();
+}
+
+/**
+ * The plan's positions with its stored entries and its deflated ones taken in turn, each kind
+ * in data order, so that each has written the same share of its bytes: inflating then goes on
+ * beside the writing of stored data instead of after it, every batch bringing a little of each.
+ * The store's order need not follow the pack's, as the index says where each entry is.
+ */
+/** Stored entries of this size on average are taken apart from the deflated ones. */
+const LARGE_STORED = 4096;
+
+class InterleavedOrder {
+  /** The next position of each kind: stored, deflated. */
+  private readonly at = [0, 0];
+  private readonly done = [0, 0];
+  private readonly total = [0, 0];
+  /** Each kind's data in the pack. */
+  readonly packed: [number, number] = [0, 0];
+  /**
+   * Whether the kinds are taken apart: only where stored entries are large enough for their
+   * bytes, not their number, to be what writing them costs. Otherwise the plan's order, read
+   * through one window.
+   */
+  readonly apart: boolean;
+  private plain = 0;
+
+  constructor(private readonly plan: CompactPlan) {
+    const { size, compressedSize, method } = plan.directory;
+    let stored = 0;
+    for (let i = 0; i < plan.length; i++) {
+      const index = plan.indexAt(i);
+      const kind = method[index] === 0 ? 0 : 1;
+      if (kind === 0) stored++;
+      this.total[kind]! += size[index]! + 1;
+      this.packed[kind] += compressedSize[index]!;
+    }
+    this.apart = stored > 0 && stored < plan.length && this.packed[0] / stored >= LARGE_STORED;
+    this.at[0] = this.seek(0, 0);
+    this.at[1] = this.seek(1, 0);
+  }
+
+  /** The next position, or -1 once all are given. */
+  next(): number {
+    const { length } = this.plan;
+    if (!this.apart) return this.plain < length ? this.plain++ : -1;
+    const [stored, deflated] = this.at as [number, number];
+    if (stored >= length && deflated >= length) return -1;
+    // The kind that is further behind, as a share of its own bytes.
+    const kind =
+      deflated >= length ||
+      (stored < length && this.done[0]! / this.total[0]! <= this.done[1]! / this.total[1]!)
+        ? 0
+        : 1;
+    const i = this.at[kind]!;
+    const { size } = this.plan.directory;
+    this.done[kind]! += size[this.plan.indexAt(i)]! + 1;
+    this.at[kind] = this.seek(kind, i + 1);
+    return i;
+  }
+
+  private seek(kind: number, from: number): number {
+    const { method } = this.plan.directory;
+    let i = from;
+    while (i < this.plan.length && (method[this.plan.indexAt(i)] === 0 ? 0 : 1) !== kind) i++;
+    return i;
+  }
 }
 
 /** Entries in a batch at most, so that its arrays keep one size. */
@@ -356,12 +456,25 @@ async function inflateByBatches(
   };
 
   const { localOffset, compressedSize, size, method, crc32 } = directory;
-  for (let i = 0; i < plan.length; i++) {
+  const order = new InterleavedOrder(plan);
+  // Each kind is read front to back through a window of its own; the one with less data keeps
+  // a copy of its window.
+  const other = order.apart ? cursor.reader.copying() : cursor.reader;
+  const readers =
+    order.packed[0] >= order.packed[1]
+      ? ([cursor.reader, other] as const)
+      : ([other, cursor.reader] as const);
+  for (let i = order.next(); i >= 0; i = order.next()) {
     const index = plan.indexAt(i);
     const packedSize = compressedSize[index]!;
     const contentSize = size[index]!;
-    const start = await cursor.dataStartAt(localOffset[index]!, packedSize, plan.limitAt(i), () =>
-      directory.name(index),
+    const reader = readers[method[index] === 0 ? 0 : 1];
+    const start = await cursor.dataStartAt(
+      localOffset[index]!,
+      packedSize,
+      plan.limitAt(i),
+      () => directory.name(index),
+      reader,
     );
     if (contentSize > WHOLE_ENTRY || packedSize > WHOLE_ENTRY) {
       // In its turn: everything before it is written first.
@@ -379,7 +492,7 @@ async function inflateByBatches(
       await send();
     if (gathering.used + packedSize > gathering.packed.length)
       gathering.packed = new Uint8Array(packedSize);
-    const slice = cursor.reader.get(start, start + packedSize);
+    const slice = reader.get(start, start + packedSize);
     gathering.packed.set(slice instanceof Promise ? await slice : slice, gathering.used);
     const f = gathering.count * JOB_FIELDS;
     gathering.fields[f] = gathering.used;

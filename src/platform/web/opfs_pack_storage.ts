@@ -3,6 +3,7 @@
 // has no sync handles), read back as slices of its File; the index written beside it through
 // a sync handle and renamed over it (else by a writable stream, which swaps it in on close).
 import type { AppendFile, ByteSource, PackStorage, StoredName } from '../pack_storage.ts';
+import { openSharedWrite, type BackgroundFlush, type FlushStarter } from './background_flush.ts';
 import { blobSource } from './byte_sources.ts';
 import { isNotFound, opfsDir } from './opfs_handles.ts';
 import { syncAccessOrNull, syncAppender } from './opfs_sync_files.ts';
@@ -23,33 +24,69 @@ async function fileOrNull(dir: FileSystemDirectoryHandle, name: string): Promise
   }
 }
 
-/** Appends through `sync` from its start; `closed` runs once the bytes are durable. */
+/** Written between two background flushes. */
+const FLUSH_EVERY = 16 * 1024 * 1024;
+
+/**
+ * Appends through `sync` from its start; `closed` runs once the bytes are durable. With
+ * `background`, what is written is flushed every few megabytes on another thread.
+ */
 function syncAppendFile(
   sync: FileSystemSyncAccessHandle,
   closed: () => Promise<void>,
   dropped: () => Promise<void>,
+  background?: BackgroundFlush,
 ): AppendFile {
   sync.truncate(0);
   const appender = syncAppender(sync, 0);
+  let unflushed = 0;
   return {
     keepsBlocks: false,
-    append: (block) => appender.append(block),
+    append: (block) => {
+      appender.append(block);
+      if (background === undefined) return;
+      unflushed += block.length;
+      if (unflushed < FLUSH_EVERY) return;
+      unflushed = 0;
+      background.request();
+    },
     close: async () => {
+      await background?.close();
       appender.finish();
       await closed();
     },
     async abort() {
+      await background?.close().catch(() => undefined);
       sync.close();
       await dropped();
     },
   };
 }
 
+/** A sync handle shared with a background flush, else one alone, else none. */
+async function storeAccess(
+  handle: FileSystemFileHandle,
+  flush: FlushStarter | undefined,
+): Promise<{ sync: FileSystemSyncAccessHandle; background?: BackgroundFlush } | null> {
+  if (flush !== undefined) {
+    const shared = await openSharedWrite(handle).catch(() => null);
+    if (shared !== null) return { sync: shared, background: flush(handle) };
+  }
+  const sync = await syncAccessOrNull(handle);
+  return sync === null ? null : { sync };
+}
+
 export class OpfsPackStorage implements PackStorage {
   readonly where = 'private file system';
 
-  /** `segments`: the assets directory's OPFS segments. */
-  constructor(private readonly segments: readonly string[]) {}
+  /**
+   * `segments`: the assets directory's OPFS segments; `flush`, where a worker may start one,
+   * makes a store file durable as it is written.
+   */
+  constructor(
+    private readonly segments: readonly string[],
+    private readonly flush?: FlushStarter,
+  ) {}
 
   private dir(): Promise<FileSystemDirectoryHandle> {
     return opfsDir(this.segments, true);
@@ -88,8 +125,9 @@ export class OpfsPackStorage implements PackStorage {
     const remove = () => dir.removeEntry(name).catch(() => undefined);
     // In a dedicated worker a sync handle writes fastest; elsewhere a writable stream appends
     // just as sequentially.
-    const sync = typeof window === 'undefined' ? await syncAccessOrNull(handle) : null;
-    if (sync !== null) return syncAppendFile(sync, async () => undefined, remove);
+    const access = typeof window === 'undefined' ? await storeAccess(handle, this.flush) : null;
+    if (access !== null)
+      return syncAppendFile(access.sync, async () => undefined, remove, access.background);
     const writable = await handle.createWritable();
     return {
       // Each write is awaited before the next block is filled.

@@ -1,0 +1,36 @@
+// The flush worker's entry: holds a second handle on a store file that the unpack worker is
+// writing, and makes what is written so far durable when asked, so that the writer's own last
+// flush finds little left to do.
+import {
+  openSharedWrite,
+  type FlushReply,
+  type FlushRequest,
+} from './platform/web/background_flush.ts';
+import { errorText } from './lib/error_text.ts';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+let access: FileSystemSyncAccessHandle | null = null;
+
+async function answer(request: FlushRequest): Promise<void> {
+  switch (request.op) {
+    case 'open':
+      access = await openSharedWrite(request.file);
+      return;
+    case 'flush':
+      access?.flush();
+      return;
+    case 'close':
+      access?.close();
+      access = null;
+      return;
+  }
+}
+
+self.onmessage = (event: MessageEvent<FlushRequest>) => {
+  answer(event.data).then(
+    () => self.postMessage({ ok: true } satisfies FlushReply),
+    (error: unknown) =>
+      self.postMessage({ ok: false, message: errorText(error) } satisfies FlushReply),
+  );
+};

@@ -1,0 +1,84 @@
+// A store file made durable while it is written: a worker of its own flushes the file through
+// a second handle (both opened in the shared-write mode), so that the flush the writer makes
+// when it closes has only the last megabytes left. The writer's own flush stays the one that
+// says whether the bytes are safe; a background flush that fails or cannot start costs nothing
+// but the time it would have saved.
+
+/** What the writer may ask of a file's background flush. */
+export interface BackgroundFlush {
+  /** Starts a flush of what is written so far, unless one is under way or it is not ready. */
+  request(): void;
+  /** Waits for the flush under way, and lets the file go: to run before the writer closes. */
+  close(): Promise<void>;
+}
+
+export type FlushRequest =
+  | { readonly op: 'open'; readonly file: FileSystemFileHandle }
+  | { readonly op: 'flush' }
+  | { readonly op: 'close' };
+
+export type FlushReply = { readonly ok: true } | { readonly ok: false; readonly message: string };
+
+/** Starts a background flush of `file`, which the caller writes through a shared-write handle. */
+export type FlushStarter = (file: FileSystemFileHandle) => BackgroundFlush;
+
+type SharedOpen = (options: {
+  readonly mode: 'readwrite-unsafe';
+}) => Promise<FileSystemSyncAccessHandle>;
+
+/**
+ * A sync handle on `file` that another one may share; an engine that knows no such mode either
+ * refuses, or opens its one handle, which the second one is then refused.
+ */
+export function openSharedWrite(file: FileSystemFileHandle): Promise<FileSystemSyncAccessHandle> {
+  // The DOM types know the method without its options.
+  const open = file.createSyncAccessHandle as unknown as SharedOpen;
+  return open.call(file, { mode: 'readwrite-unsafe' });
+}
+
+/** A background flush run by `start()`'s worker, which answers each request in turn. */
+export function workerFlush(start: () => Worker): FlushStarter {
+  return (file) => {
+    let worker: Worker | null;
+    try {
+      worker = start();
+    } catch {
+      worker = null;
+    }
+    const answers: ((reply: FlushReply) => void)[] = [];
+    const ask = (request: FlushRequest): Promise<FlushReply> =>
+      new Promise((resolve) => {
+        if (worker === null) return resolve({ ok: false, message: 'no flush worker' });
+        answers.push(resolve);
+        worker.postMessage(request);
+      });
+    if (worker !== null) {
+      worker.onmessage = (event: MessageEvent<FlushReply>) => answers.shift()?.(event.data);
+      worker.onerror = (event) => {
+        event.preventDefault();
+        for (const answer of answers.splice(0)) answer({ ok: false, message: event.message });
+        worker?.terminate();
+        worker = null;
+      };
+    }
+    const opened = ask({ op: 'open', file });
+    let ready = false;
+    void opened.then((reply) => (ready = reply.ok));
+    let underWay: Promise<FlushReply> | null = null;
+    return {
+      request() {
+        if (!ready || underWay !== null) return;
+        underWay = ask({ op: 'flush' });
+        void underWay.then(() => (underWay = null));
+      },
+      async close() {
+        await opened;
+        await underWay;
+        // The file cannot be closed by the writer's side, nor removed, while this handle holds it.
+        await ask({ op: 'close' });
+        worker?.terminate();
+        worker = null;
+      },
+    };
+  };
+}
