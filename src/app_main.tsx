@@ -22,6 +22,7 @@ import {
   packEntriesReadable,
   registerServiceWorker,
 } from './platform/web/register_service_worker.ts';
+import { ServiceWorkerFileNames } from './platform/web/service_worker_file_names.ts';
 import { ServiceWorkerInstall } from './platform/web/service_worker_install.ts';
 import { telDialler } from './platform/web/tel_dialler.ts';
 import { WebConnectivity } from './platform/web/web_connectivity.ts';
@@ -79,6 +80,7 @@ async function webServices(
         log,
       )
     : undefined;
+  const packEntriesChanged = new ReactiveController();
   return {
     connectivity,
     log,
@@ -108,8 +110,9 @@ async function webServices(
       log,
       offlineApp,
     },
-    packEntriesChanged: new ReactiveController(),
+    packEntriesChanged,
     packEntriesReadable,
+    deviceFileNames: new ServiceWorkerFileNames(() => packEntriesChanged.getVersion()),
     offlineInstallDue: () => installDue(),
   };
 }

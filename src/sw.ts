@@ -9,7 +9,9 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { packNamesAnswer } from './asset_pack/pack_names_answer.ts';
 import { packEntryAnswer, type PackEntryPlaces } from './asset_pack/store/pack_entry_answer.ts';
+import { parsePackNamesQuestion } from './lib/pack_names_message.ts';
 import { CachePackStorage } from './platform/web/cache_pack_storage.ts';
 import { WEB_DOCUMENTS_DIR } from './platform/web/documents_dir.ts';
 import { OpfsPackStorage } from './platform/web/opfs_pack_storage.ts';
@@ -42,6 +44,20 @@ registerRoute(
     url.pathname.startsWith(ASSETS_PREFIX),
   ({ url, request }) => packEntryAnswer(places, url.pathname, request.headers.get('range')),
 );
+
+// A page asks which pictures the pack holds before it asks for them, on the port it sends.
+self.addEventListener('message', (event) => {
+  const question = parsePackNamesQuestion(event.data);
+  const reply = event.ports[0];
+  if (question === null || reply === undefined) return;
+  event.waitUntil(
+    packNamesAnswer(places, question.paths).then(
+      (answer) => reply.postMessage(answer),
+      // The page then asks for each file, as it would without an answer.
+      () => reply.postMessage({ present: null }),
+    ),
+  );
+});
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();

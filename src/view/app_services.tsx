@@ -7,6 +7,7 @@ import type { ApiPorts } from '../api/api_config.ts';
 import type { AssetPackPorts } from '../asset_pack/asset_pack_ports.ts';
 import type { Connectivity } from '../platform/connectivity.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
+import type { DeviceFileNames } from '../platform/device_file_names.ts';
 import type { Dialler } from '../platform/dialler.ts';
 import type { ProcessExit } from '../platform/process_exit.ts';
 import type { ReactiveController } from '../state/reactive_controller.ts';
@@ -30,6 +31,11 @@ export interface AppServices {
    * where one is coming; `packEntriesChanged` is notified when that changes. Absent: always.
    */
   readonly packEntriesReadable?: () => boolean;
+  /**
+   * Which device files the pack holds, known without asking for them; a picture the pack lacks
+   * shows its placeholder at once. Absent: every named picture is asked for.
+   */
+  readonly deviceFileNames?: DeviceFileNames;
   /**
    * Told when the app should be installed for offline starts: once the shell is on screen (the
    * install then no longer competes with the first screens), when a first download fails (the

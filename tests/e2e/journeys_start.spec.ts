@@ -66,6 +66,21 @@ function namesWithoutPicture(): string[] {
   );
 }
 
+/** Names of the laboratories whose record names a picture that the pack does not hold. */
+function labosLackingPicture(): string[] {
+  const dir = e2eCatalogueDir();
+  const inPack = new Set(Object.keys(unzipSync(readFileSync(path.join(dir, 'data.zip')))));
+  const labos: unknown = JSON.parse(readFileSync(path.join(dir, 'labos.json'), 'utf8'));
+  if (!Array.isArray(labos)) throw new Error('labos.json holds no list');
+  return (labos as unknown[]).flatMap((l) => {
+    if (typeof l !== 'object' || l === null) return [];
+    const picture: unknown = Reflect.get(l, 'imgUrl');
+    return typeof picture === 'string' && !inPack.has(`images/labos/${picture}`)
+      ? [String(Reflect.get(l, 'name'))]
+      : [];
+  });
+}
+
 /** A phone-sized browser on a profile of its own, so that OPFS, caches and the worker persist. */
 async function phone(
   profile: string,
@@ -263,7 +278,7 @@ test(
 );
 
 test(
-  'a first start asks the server for no device file, and a medicine without a picture asks for none',
+  'a first start asks the server for no device file, and a picture that the pack or the record lacks is asked for by no one',
   withProfile(async (profile) => {
     const server = await startCatalogueTestServer();
     try {
@@ -305,23 +320,24 @@ test(
       await medicines.getByRole('textbox').fill(without);
       const row = medicines.getByTestId('item-product').filter({ hasText: without });
       await expect(row.locator('img')).toHaveAttribute('data-placeholder', 'true');
+      // Every laboratory, those whose picture the pack lacks among them: their placeholders,
+      // and no request that the device cannot answer.
+      const lacking = labosLackingPicture();
+      expect(lacking.length, 'demo laboratories whose picture the pack lacks').toBeGreaterThan(0);
+      await page.getByRole('tab', { name: 'Accueil' }).tap();
+      await home.getByText('Voir Tout').tap();
+      for (const name of lacking)
+        await expect(
+          page.getByRole('button', { name, exact: true }).last().locator('img'),
+        ).toHaveAttribute('data-placeholder', 'true');
       await page.waitForTimeout(500);
 
       expect(
         server.received.filter((r) => r.path.startsWith('/device/')).map((r) => r.path),
       ).toEqual([]);
       expect(asked.filter((p) => p.endsWith('/null'))).toEqual([]);
-      // The demo names a few laboratory pictures its pack lacks, and the home draws its
-      // laboratories at random: such a picture is a 404 of the device (and its console line),
-      // and no other request is.
-      const inPack = new Set(
-        Object.keys(unzipSync(readFileSync(path.join(e2eCatalogueDir(), 'data.zip')))),
-      );
-      const missingEntry = (p: string) =>
-        p.startsWith('/device/assets/') &&
-        !inPack.has(decodeURIComponent(p.slice('/device/assets/'.length)));
-      expect(notFound.filter((p) => !missingEntry(p))).toEqual([]);
-      expect(errors.filter((e) => e.includes('404')).length).toBeLessThanOrEqual(notFound.length);
+      expect(notFound).toEqual([]);
+      expect(errors).toEqual([]);
       await context.close();
     } finally {
       await server.close();

@@ -123,6 +123,16 @@ async function installedIn(storage: PackStorage): Promise<InstalledPack | null> 
   return found;
 }
 
+/** The pack installed in the first of the places that holds one; null where none has an index. */
+export async function installedPackOf(places: PackEntryPlaces): Promise<InstalledPack | null> {
+  for (const storage of places.storages) {
+    // A storage this context cannot open (no private file system here) holds no pack.
+    const pack = await installedIn(storage).catch(() => null);
+    if (pack !== null) return pack;
+  }
+  return null;
+}
+
 /** The entry's name under the assets directory, or null for a path outside it. */
 export function entryNameOf(urlPath: string, assetsDir: string): string | null {
   if (!urlPath.startsWith(`${assetsDir}/`)) return null;

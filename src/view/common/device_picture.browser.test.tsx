@@ -1,8 +1,11 @@
 // Pictures from the device files ask for nothing they cannot get: no request for a medicine
 // that names no picture, and none before the device files can be read (the service worker does
-// not control the page yet), the spinner showing meanwhile.
+// not control the page yet), the spinner showing meanwhile, and none for a file that the pack is
+// known to lack.
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { ListenerList } from '../../lib/listener_list.ts';
+import type { DeviceFileKnown, DeviceFileNames } from '../../platform/device_file_names.ts';
 import { ItemProduct } from '../home/components/item_product.tsx';
 import { DevicePicture } from './device_picture.tsx';
 import { product, setUpScreens } from './screen_test_support.tsx';
@@ -13,6 +16,27 @@ const deviceRequests = () =>
     .getEntriesByType('resource')
     .map((entry) => new URL(entry.name).pathname)
     .filter((path) => path.startsWith('/device/'));
+
+/** Names whose answers the test gives, one state for every path. */
+class ToldNames implements DeviceFileNames {
+  private readonly listeners = new ListenerList();
+  private version = 0;
+  constructor(private known: DeviceFileKnown) {}
+  tell(known: DeviceFileKnown): void {
+    this.known = known;
+    this.version += 1;
+    this.listeners.notify();
+  }
+  lookup(): DeviceFileKnown {
+    return this.known;
+  }
+  subscribe(listener: () => void): () => void {
+    return this.listeners.add(listener);
+  }
+  getVersion(): number {
+    return this.version;
+  }
+}
 
 const picture = () => document.querySelector<HTMLImageElement>('img.device-picture');
 
@@ -53,5 +77,29 @@ describe('device pictures', () => {
       .poll(() => picture()?.getAttribute('src'))
       .toBe('/device/assets/images/products/p1.png');
     expect(document.querySelector('[role="progressbar"]')).toBeNull();
+  });
+
+  it('asks for no picture that the pack lacks: the spinner while the pack is asked, then the placeholder', async () => {
+    performance.clearResourceTimings();
+    const world = await setUpScreens();
+    const names = new ToldNames('asking');
+    world.services = { ...world.services, deviceFileNames: names };
+    const path = '/device/assets/images/labos/l13.png';
+    world.render(
+      <div style={{ width: 70, height: 70 }}>
+        <DevicePicture path={path} fit="width" placeholderFit="scale-down" />
+      </div>,
+    );
+    await expect.element(page.getByRole('progressbar')).toBeInTheDocument();
+    names.tell('absent');
+    await expect.poll(() => picture()?.dataset.placeholder).toBe('true');
+    expect(picture()?.src).not.toContain('/device/');
+    await new Promise((r) => setTimeout(r, 200));
+    // The test before may still see its own picture arrive.
+    expect(deviceRequests().filter((p) => p === path)).toEqual([]);
+
+    // A new pack that holds it: the picture is asked for.
+    names.tell('present');
+    await expect.poll(() => picture()?.getAttribute('src')).toBe(path);
   });
 });

@@ -1,11 +1,12 @@
 // A picture from the device files (the unpacked asset pack), with the app's placeholder when the
 // file cannot be shown. A record that names no picture shows the placeholder without asking for
-// one; until the device files can be read (the service worker controls the page) the spinner
+// one, nor for a file the installed pack is known to lack; until the device files can be read (the service worker controls the page) the spinner
 // shows instead of a request that cannot succeed. A picture that failed is tried again when the
 // device files change (the service worker took over, or a pack was unpacked).
 import { useState, type CSSProperties } from 'react';
 import noImage from '../../assets/images/no-image.png';
 import { useAppServices } from '../app_services.tsx';
+import type { Subscribable } from '../../state/subscribable.ts';
 import { useSubscription } from '../../state/use_subscription.ts';
 import { RowFadingCircle } from './fading_circle.tsx';
 import { installStyle } from './static_style.ts';
@@ -36,6 +37,8 @@ installStyle(
     '.device-picture.fit-width{height:auto;max-height:100%;object-fit:cover}',
 );
 
+const NOTHING_KNOWN: Subscribable = { subscribe: () => () => undefined, getVersion: () => 0 };
+
 export function DevicePicture({
   path,
   fit,
@@ -44,19 +47,22 @@ export function DevicePicture({
   style,
   slotClass,
 }: DevicePictureProps) {
-  const { packEntriesChanged, packEntriesReadable } = useAppServices();
+  const { packEntriesChanged, packEntriesReadable, deviceFileNames } = useAppServices();
   const version = useSubscription(packEntriesChanged);
+  useSubscription(deviceFileNames ?? NOTHING_KNOWN);
   // The path and device-files version at which the file last failed; a new version tries again.
   const [failed, setFailed] = useState<{ path: string; version: number } | null>(null);
   if (path !== null && packEntriesReadable?.() === false)
     return <RowFadingCircle slotClass={slotClass} />;
+  const known = path === null ? 'absent' : (deviceFileNames?.lookup(path) ?? 'ask');
+  if (known === 'asking') return <RowFadingCircle slotClass={slotClass} />;
   const showPlaceholder =
-    path === null || (failed !== null && failed.path === path && failed.version === version);
+    known === 'absent' || (failed !== null && failed.path === path && failed.version === version);
   const chosen = showPlaceholder ? (placeholderFit ?? fit) : fit;
   return (
     <img
       key={showPlaceholder ? 'placeholder' : path}
-      src={showPlaceholder ? noImage : path}
+      src={showPlaceholder || path === null ? noImage : path}
       alt={alt}
       draggable={false}
       decoding="async"
