@@ -4,6 +4,7 @@
 // tasks. Run by hand:
 // npx tsx bench/first_start_trace.ts [field|20k|100k] [out.json]
 import { writeFileSync } from 'node:fs';
+import { startTrace } from './cdp_trace.ts';
 import { launchPhone } from '../tests/support/phone.ts';
 import { builtApp } from './harness.ts';
 import { servePackOrigin } from './pack_origin.ts';
@@ -54,27 +55,18 @@ const phone = await launchPhone({ screen: 'phone' });
 try {
   const { page } = phone;
   const cdp = await phone.context.newCDPSession(page);
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (data) =>
-    events.push(...(data.value as unknown as TraceEvent[])),
-  );
-  const finished = new Promise<void>((resolve) =>
-    cdp.once('Tracing.tracingComplete', () => resolve()),
-  );
-  await cdp.send('Tracing.start', {
-    categories:
-      'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,toplevel,loading,' +
+  const stopTrace = await startTrace<TraceEvent>(
+    cdp,
+    'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,toplevel,loading,' +
       (process.env.PROFILE ? 'disabled-by-default-v8.cpu_profiler' : ''),
-    transferMode: 'ReportEvents',
-  });
+  );
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   await page.addInitScript(stampFirstStart);
   await page.goto(`${origin.url}/`);
   await page.getByRole('tab').first().waitFor({ timeout: 300_000 });
   await page.waitForTimeout(300);
-  await cdp.send('Tracing.end');
-  await finished;
+  const events = await stopTrace();
   if (out) writeFileSync(out, JSON.stringify({ traceEvents: events }));
   console.log(logs.join('\n'));
 

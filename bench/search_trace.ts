@@ -3,6 +3,7 @@
 // the thread's CPU time, which other processes on the machine do not lengthen). Run by hand:
 // npx tsx bench/search_trace.ts [medicines] [cpu rate] [out.json]
 import { writeFileSync } from 'node:fs';
+import { startTrace } from './cdp_trace.ts';
 import { benchCatalogue, builtApp, firstStart, launchPhone, serveApp } from './startup_app.ts';
 
 interface TraceEvent {
@@ -107,17 +108,10 @@ try {
   for (const key of KEYS) await page.keyboard.press(key);
   await page.waitForTimeout(1500);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (data) =>
-    events.push(...(data.value as unknown as TraceEvent[])),
+  const stopTrace = await startTrace<TraceEvent>(
+    cdp,
+    'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,viz,gpu',
   );
-  const finished = new Promise<void>((resolve) =>
-    cdp.once('Tracing.tracingComplete', () => resolve()),
-  );
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,viz,gpu',
-    transferMode: 'ReportEvents',
-  });
   if (process.env.PROFILE) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -170,8 +164,7 @@ try {
         console.log(`${(ms / KEYS.length).toFixed(2).padStart(8)} ms/key  ${k}`);
     }
   }
-  await cdp.send('Tracing.end');
-  await finished;
+  const events = await stopTrace();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   if (out) writeFileSync(out, JSON.stringify({ traceEvents: events }));
   const names = new Map<string, string>();

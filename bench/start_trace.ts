@@ -7,6 +7,7 @@
 // INCLUSIVE=1 counts a function's time with what it calls, to find the component or caller. STARTS_BEFORE sets the later starts made before the one traced (default 1: the browser's
 // caches of compiled code are then as on any later start).
 import { writeFileSync } from 'node:fs';
+import { startTrace } from './cdp_trace.ts';
 import { benchCatalogue, builtApp, firstStart, launchPhone, serveApp } from './startup_app.ts';
 
 interface TraceEvent {
@@ -59,18 +60,11 @@ try {
   }
   await page.goto('about:blank');
   await page.waitForTimeout(500);
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (data) =>
-    events.push(...(data.value as unknown as TraceEvent[])),
-  );
-  const finished = new Promise<void>((resolve) =>
-    cdp.once('Tracing.tracingComplete', () => resolve()),
-  );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
-    transferMode: 'ReportEvents',
-  });
+  const stopTrace = await startTrace<TraceEvent>(
+    cdp,
+    'devtools.timeline,disabled-by-default-devtools.timeline',
+  );
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
@@ -78,8 +72,7 @@ try {
   await page.waitForSelector('[role="tab"]', { timeout: 120_000 });
   await page.waitForTimeout(WATCH_MS);
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
-  await cdp.send('Tracing.end');
-  await finished;
+  const events = await stopTrace();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   if (process.env.TRACE_OUT) writeFileSync(process.env.TRACE_OUT, JSON.stringify(events));

@@ -76,6 +76,26 @@ async function storeAccess(
   return sync === null ? null : { sync };
 }
 
+/**
+ * An append file over a writable stream, which the browser swaps in when it closes; `givenUp`
+ * clears what the file's making left behind once the stream is aborted.
+ */
+function streamAppendFile(
+  writable: FileSystemWritableFileStream,
+  givenUp: () => Promise<unknown>,
+): AppendFile {
+  return {
+    // Each write is awaited before the next block is filled.
+    keepsBlocks: false,
+    append: (block) => writable.write(block as Uint8Array<ArrayBuffer>),
+    close: () => writable.close(),
+    async abort() {
+      await writable.abort().catch(() => undefined);
+      await givenUp();
+    },
+  };
+}
+
 export class OpfsPackStorage implements PackStorage {
   readonly where = 'private file system';
 
@@ -128,17 +148,7 @@ export class OpfsPackStorage implements PackStorage {
     const access = typeof window === 'undefined' ? await storeAccess(handle, this.flush) : null;
     if (access !== null)
       return syncAppendFile(access.sync, async () => undefined, remove, access.background);
-    const writable = await handle.createWritable();
-    return {
-      // Each write is awaited before the next block is filled.
-      keepsBlocks: false,
-      append: (block) => writable.write(block as Uint8Array<ArrayBuffer>),
-      close: () => writable.close(),
-      async abort() {
-        await writable.abort().catch(() => undefined);
-        await remove();
-      },
-    };
+    return streamAppendFile(await handle.createWritable(), remove);
   }
 
   async replacement(name: string): Promise<AppendFile> {
@@ -163,15 +173,9 @@ export class OpfsPackStorage implements PackStorage {
     // it needs is made empty when there was none, and removed again when given up.
     const existed = (await fileOrNull(dir, name)) !== null;
     const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-    return {
-      keepsBlocks: false,
-      append: (block) => writable.write(block as Uint8Array<ArrayBuffer>),
-      close: () => writable.close(),
-      async abort() {
-        await writable.abort().catch(() => undefined);
-        if (!existed) await dir.removeEntry(name).catch(() => undefined);
-      },
-    };
+    return streamAppendFile(writable, async () => {
+      if (!existed) await dir.removeEntry(name).catch(() => undefined);
+    });
   }
 
   async stamp(name: string): Promise<string | null> {
