@@ -124,10 +124,6 @@ class StageFailure extends Error {
 const originalOf = (error: unknown): unknown =>
   error instanceof StageFailure ? error.original : error;
 
-/** Whether two versions would be recorded alike, to the letter. */
-const identical = (a: PackVersion, b: PackVersion): boolean =>
-  a.etag === b.etag && a.lastModified === b.lastModified && a.length === b.length;
-
 /** The longest the half-written store's removal is waited for, once a step has failed. */
 const CLEANUP_LIMIT_MS = 10_000;
 
@@ -443,15 +439,10 @@ export class DownloadController {
       });
       if (answer.status === 200) {
         // The server sent the whole file (a new version, or no ranges): that is what it holds.
-        // The record already says so when the GET answered the version its HEAD announced, as
-        // it nearly always does; it is written again only when the file holds another one.
-        const answered = packVersionOf(answer);
-        if (!identical(answered, plan.version)) {
-          plan.version = answered;
-          await this.step('storage', 'the version record', () =>
-            files.writeFile(plan.partial, encodeVersion(answered)),
-          );
-        }
+        plan.version = packVersionOf(answer);
+        await this.step('storage', 'the version record', () =>
+          files.writeFile(plan.partial, encodeVersion(plan.version)),
+        );
       }
       before += inFile;
     }
