@@ -439,6 +439,9 @@ export class DownloadController {
       });
       if (answer.status === 200) {
         // The server sent the whole file (a new version, or no ranges): that is what it holds.
+        // Written even when unchanged: on a disk that the transfer has filled, this small write
+        // fails as a storage failure before the install makes its new files, the making of which
+        // a browser may not survive on a full disk.
         plan.version = packVersionOf(answer);
         await this.step('storage', 'the version record', () =>
           files.writeFile(plan.partial, encodeVersion(plan.version)),
