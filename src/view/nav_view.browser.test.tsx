@@ -44,8 +44,9 @@ describe('navigation shell', () => {
     await page.screenshot({ path: `${SHOTS}/shell_home_390.png` });
   });
 
-  it('the hidden medicine tab orders the shared list without being shown, and lists it in that order once shown', async () => {
-    // More medicines than one slice of work orders, in an order the name order changes.
+  it('the hidden medicine tab orders its list without being shown, and lists it in that order once shown', async () => {
+    // More medicines than one slice of work orders, in an order the name order changes. The home
+    // tab shuffles the shared list meanwhile, so the order is read from the hidden tab's rows.
     const names = Array.from(
       { length: 3000 },
       (_, i) => `M${String((i * 7919) % 3000).padStart(4, '0')}`,
@@ -54,15 +55,13 @@ describe('navigation shell', () => {
       products: names.map((name, i) => product(i + 1, name)),
     });
     world.render(<NavView assetsDir="/docs/assets" />);
-    const inNameOrder = () =>
-      world.controller.products.every(
-        (p, i, all) => i === 0 || (all[i - 1] as typeof p).tradeName <= p.tradeName,
-      );
-    await expect.poll(inNameOrder, { timeout: 5000 }).toBe(true);
+    const firstListed = () =>
+      panels()[1]?.querySelector('[data-testid="item-product"] .item-product-name')?.textContent;
+    await expect.poll(firstListed, { timeout: 5000 }).toBe('M0000');
     expect(shownPanel()).toBe(0);
     await userEvent.click(page.getByRole('tab', { name: 'Tous les médicaments' }));
-    const listed = panels()[1]!.querySelector('[data-testid="item-product"] .item-product-name');
-    expect(listed?.textContent).toBe('M0000');
+    expect(shownPanel()).toBe(1);
+    expect(firstListed()).toBe('M0000');
   });
 
   it('shows the tapped tab in green with the top indicator sliding to it over 500 ms', async () => {
