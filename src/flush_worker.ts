@@ -28,9 +28,10 @@ async function answer(request: FlushRequest): Promise<void> {
 }
 
 self.onmessage = (event: MessageEvent<FlushRequest>) => {
+  const { id } = event.data;
   answer(event.data).then(
-    () => self.postMessage({ ok: true } satisfies FlushReply),
+    () => self.postMessage({ id, ok: true } satisfies FlushReply),
     (error: unknown) =>
-      self.postMessage({ ok: false, message: errorText(error) } satisfies FlushReply),
+      self.postMessage({ id, ok: false, message: errorText(error) } satisfies FlushReply),
   );
 };

@@ -3,6 +3,8 @@
 // when it closes has only the last megabytes left. The writer's own flush stays the one that
 // says whether the bytes are safe; a background flush that fails or cannot start costs nothing
 // but the time it would have saved.
+import { RequestLink, type WithoutId } from '../../lib/worker_call.ts';
+import { workerLink } from './worker_link.ts';
 
 /** What the writer may ask of a file's background flush. */
 export interface BackgroundFlush {
@@ -13,11 +15,13 @@ export interface BackgroundFlush {
 }
 
 export type FlushRequest =
-  | { readonly op: 'open'; readonly file: FileSystemFileHandle }
-  | { readonly op: 'flush' }
-  | { readonly op: 'close' };
+  | { readonly id: number; readonly op: 'open'; readonly file: FileSystemFileHandle }
+  | { readonly id: number; readonly op: 'flush' }
+  | { readonly id: number; readonly op: 'close' };
 
-export type FlushReply = { readonly ok: true } | { readonly ok: false; readonly message: string };
+export type FlushReply =
+  | { readonly id: number; readonly ok: true }
+  | { readonly id: number; readonly ok: false; readonly message: string };
 
 /** Starts a background flush of `file`, which the caller writes through a shared-write handle. */
 export type FlushStarter = (file: FileSystemFileHandle) => BackgroundFlush;
@@ -45,26 +49,25 @@ export function workerFlush(start: () => Worker): FlushStarter {
     } catch {
       worker = null;
     }
-    const answers: ((reply: FlushReply) => void)[] = [];
-    const ask = (request: FlushRequest): Promise<FlushReply> =>
-      new Promise((resolve) => {
-        if (worker === null) return resolve({ ok: false, message: 'no flush worker' });
-        answers.push(resolve);
-        worker.postMessage(request);
-      });
-    if (worker !== null) {
-      worker.onmessage = (event: MessageEvent<FlushReply>) => answers.shift()?.(event.data);
-      worker.onerror = (event) => {
-        event.preventDefault();
-        for (const answer of answers.splice(0)) answer({ ok: false, message: event.message });
-        worker?.terminate();
-        worker = null;
-      };
-    }
+    const link =
+      worker === null
+        ? null
+        : new RequestLink<FlushRequest, FlushReply>(
+            workerLink(worker),
+            () => true,
+            () => worker?.terminate(),
+          );
+    const ask = (request: WithoutId<FlushRequest>): Promise<boolean> =>
+      link === null
+        ? Promise.resolve(false)
+        : link.call(request).then(
+            (reply) => reply.ok,
+            () => false,
+          );
     const opened = ask({ op: 'open', file });
     let ready = false;
-    void opened.then((reply) => (ready = reply.ok));
-    let underWay: Promise<FlushReply> | null = null;
+    void opened.then((ok) => (ready = ok));
+    let underWay: Promise<boolean> | null = null;
     return {
       request() {
         if (!ready || underWay !== null) return;
@@ -76,6 +79,7 @@ export function workerFlush(start: () => Worker): FlushStarter {
         await underWay;
         // The file cannot be closed by the writer's side, nor removed, while this handle holds it.
         await ask({ op: 'close' });
+        link?.end('the file is closed');
         worker?.terminate();
         worker = null;
       },
