@@ -50,6 +50,14 @@ const lineStyle = {
 
 /** Lines that take taps are at least 44 px tall, a finger's size. */
 const tapLineStyle = { ...lineStyle, minHeight: 44 } as const;
+/** A line that is a button: the tap line's height, its text from the left. */
+const tapButtonStyle = {
+  ...tapLineStyle,
+  justifyContent: 'flex-start',
+  borderRadius: 1,
+  pr: 1,
+  textAlign: 'left',
+} as const;
 
 /** A line that calls `phone`, exactly as it is written, when tapped anywhere on it. */
 function PhoneLine({ phone }: { phone: string }) {
@@ -58,13 +66,7 @@ function PhoneLine({ phone }: { phone: string }) {
     <ButtonBase
       onClick={() => dialler.call(phone)}
       aria-label={`Appeler le ${phone}`}
-      sx={{
-        ...tapLineStyle,
-        justifyContent: 'flex-start',
-        borderRadius: 1,
-        pr: 1,
-        textAlign: 'left',
-      }}
+      sx={tapButtonStyle}
     >
       <PhoneIcon fontSize="small" sx={{ color: ACCENT }} />
       <span>{phone}</span>
@@ -186,15 +188,7 @@ export function AboutView() {
                     <ChatIcon fontSize="small" sx={{ color: CHAT_GREEN }} />
                     <span>{LUMEQ_PRODUCER.phone}</span>
                   </span>
-                  <ButtonBase
-                    sx={{
-                      ...tapLineStyle,
-                      justifyContent: 'flex-start',
-                      borderRadius: 1,
-                      pr: 1,
-                      textAlign: 'left',
-                    }}
-                  >
+                  <ButtonBase sx={tapButtonStyle}>
                     <PersonIcon fontSize="small" sx={{ color: PROFILE_BLUE }} />
                     <span>{LUMEQ_PRODUCER.fullName}</span>
                   </ButtonBase>
