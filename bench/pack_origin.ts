@@ -90,9 +90,12 @@ export interface BareFetch {
 }
 
 export interface InstallAlone {
-  /** From the worker's creation to the pack installed. */
+  /**
+   * From the open's request to the pack installed; from the worker's creation when it was not
+   * prepared.
+   */
   readonly ms: number;
-  /** Of which: the worker's start and the pack opened (its directory read and checked). */
+  /** Of which: the pack opened (its directory read and checked), and the worker's start if cold. */
   readonly openMs: number;
   readonly files: number;
   /** Progress messages the worker sent. */
@@ -232,9 +235,17 @@ export class BlankPage {
 
   /**
    * Installs the pack already in OPFS with the production unpack worker, as the app's page asks
-   * it (open, then install); `availableBytes` as the app passes it (null: unknown).
+   * it (open, then install); `availableBytes` as the app passes it (null: unknown). With
+   * `preparedMs`, the worker is first asked to prepare and given that long before the open, as
+   * the app prepares it when the transfer starts and opens the pack once it has arrived: the time
+   * then runs from the open, like the floor's from its worker's go. Without, it runs from the
+   * worker's creation (a cold install).
    */
-  async installAlone(availableBytes: number | null = null): Promise<InstallAlone> {
+  async installAlone(
+    availableBytes: number | null = null,
+    preparedMs: number | null = null,
+  ): Promise<InstallAlone> {
+    const prepare: UnpackRequest = { op: 'prepare', id: 0 };
     const open: UnpackRequest = {
       op: 'open',
       id: 1,
@@ -244,8 +255,8 @@ export class BlankPage {
     };
     const install: UnpackRequest = { op: 'install', id: 2, version: null };
     return this.page.evaluate(
-      async ([script, requests]) => {
-        const started = performance.now();
+      async ([script, requests, preparedMs]) => {
+        let started = performance.now();
         const worker = new Worker(script, { type: 'module', name: 'unpack' });
         let progress = 0;
         const ask = (request: (typeof requests)[number]) =>
@@ -262,16 +273,21 @@ export class BlankPage {
             worker.postMessage(request);
           });
         try {
-          const opened = await ask(requests[0]);
+          if (preparedMs !== null) {
+            await ask(requests[0]);
+            await new Promise((resolve) => setTimeout(resolve, preparedMs));
+            started = performance.now();
+          }
+          const opened = await ask(requests[1]);
           const openMs = performance.now() - started;
-          await ask(requests[1]);
+          await ask(requests[2]);
           const files = 'summary' in opened ? (opened.summary?.files ?? 0) : 0;
           return { ms: performance.now() - started, openMs, files, progress };
         } finally {
           worker.terminate();
         }
       },
-      [this.origin.unpackWorker, [open, install]] as const,
+      [this.origin.unpackWorker, [prepare, open, install], preparedMs] as const,
     );
   }
 

@@ -115,6 +115,8 @@ async function sampled<T>(
 interface Run {
   install: number;
   open: number;
+  cold: number;
+  coldOpen: number;
   floor: number;
   peakMb: number;
   files: number;
@@ -137,14 +139,21 @@ async function measurePack(
     const session = await cdp();
     for (let i = 0; i < runs; i++) {
       await blank.wipe();
-      await blank.bareFetch();
-      const installed = await sampled(memory, session, () => blank.installAlone());
+      // The app prepares its workers when the transfer starts: they have the transfer's time.
+      const transfer = await blank.bareFetch();
+      const installed = await sampled(memory, session, () =>
+        blank.installAlone(null, transfer.ms),
+      );
       const written = await blank.written();
       await blank.removeInstalled();
       const floor = await blank.floor(written.bytes);
+      const cold = await blank.installAlone();
+      await blank.removeInstalled();
       done.push({
         install: installed.result.ms,
         open: installed.result.openMs,
+        cold: cold.ms,
+        coldOpen: cold.openMs,
         floor,
         peakMb: installed.peak / MB,
         files: installed.result.files,
@@ -160,10 +169,11 @@ async function measurePack(
   const files = done[0]?.files ?? 0;
   console.log(
     `  ${pack.label}: pack ${(packBytes(dir) / MB).toFixed(1)} MB, ${files} files, ${((done[0]?.written ?? 0) / MB).toFixed(1)} MB written; ` +
-      `${(((install.value ?? 0) * 1000) / Math.max(1, files)).toFixed(1)} us a file; of the install, the worker's start and the pack opened (directory read and checked): ${fromRuns(of('open')).value.toFixed(0)} ms`,
+      `${(((install.value ?? 0) * 1000) / Math.max(1, files)).toFixed(1)} us a file; of the install, the pack opened (directory read and checked): ${fromRuns(of('open')).value.toFixed(0)} ms; ` +
+      `from a cold worker (its start and its inflating threads' in the install): ${fromRuns(of('cold')).value.toFixed(0)} ms, of which opened ${fromRuns(of('coldOpen')).value.toFixed(0)} ms`,
   );
   report({
-    name: `install alone (production unpack worker), ${pack.label}`,
+    name: `install alone (production unpack worker, prepared during the transfer), ${pack.label}`,
     unit: 'ms',
     ...install,
     baselineName: 'floor (pack read, store written)',
