@@ -80,7 +80,8 @@ async function oneRun(appDir: string, pack: BenchPack): Promise<Run> {
     // first connection weighs on it: they do not weigh on the app's fetch that follows either.
     await blank.bareFetch();
     const bare = await blank.bareFetch();
-    const alone = await blank.installAlone();
+    // Prepared during the transfer, as the app's first start prepares it.
+    const alone = await blank.installAlone(null, bare.ms);
     await blank.wipe();
 
     const { page } = phone;
