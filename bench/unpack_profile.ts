@@ -128,7 +128,7 @@ function selfTimes(profile: Profile): [string, number][] {
  * taken from it afterwards) and ended by `endKept`.
  */
 async function installKept(page: Page, script: string): Promise<{ ms: number; openMs: number }> {
-  const prepare: UnpackRequest = { op: 'prepare', id: 0 };
+  const prepare: UnpackRequest = { op: 'prepare', id: 0, kind: 'opfs' };
   const open: UnpackRequest = {
     op: 'open',
     id: 1,
