@@ -107,9 +107,13 @@ const where = (label: string, entry: ZipDirEntry): string => `${label}, entry "$
 const past = (label: string, entry: ZipDirEntry): PackBoundsError =>
   new PackBoundsError(`${where(label, entry)} inflates past the ${entry.size} bytes it announces`);
 
-/** A batch under way is made of this much data at most (unless one entry alone is larger). */
-const BATCH_PACKED = 256 * 1024;
-/** ... and of contents of at most this much. */
+/**
+ * A batch under way is made of this much data at most (unless one entry alone is larger): a
+ * batch of stored pictures costs its thread a CRC alone, and each batch costs this one two
+ * messages, so that those are what a megabyte of pictures cost in small batches.
+ */
+const BATCH_PACKED = 1024 * 1024;
+/** ... and its inflated entries of contents of at most this much (stored ones take no room). */
 const BATCH_CONTENT = 256 * 1024;
 
 /** The error an entry's failure in a batch stands for: the same as when inflated in place. */
@@ -468,7 +472,8 @@ async function inflateByBatches(
     const index = plan.indexAt(i);
     const packedSize = compressedSize[index]!;
     const contentSize = size[index]!;
-    const reader = readers[method[index] === 0 ? 0 : 1];
+    const stored = method[index] === 0;
+    const reader = readers[stored ? 0 : 1];
     const start = await cursor.dataStartAt(
       localOffset[index]!,
       packedSize,
@@ -487,7 +492,7 @@ async function inflateByBatches(
       gathering.count > 0 &&
       (gathering.count === BATCH_ENTRIES ||
         gathering.used + packedSize > gathering.packed.length ||
-        gathering.content + contentSize > BATCH_CONTENT)
+        gathering.content + (stored ? 0 : contentSize) > BATCH_CONTENT)
     )
       await send();
     if (gathering.used + packedSize > gathering.packed.length)
@@ -502,7 +507,7 @@ async function inflateByBatches(
     gathering.fields[f + 4] = crc32[index]!;
     gathering.indices[gathering.count++] = index;
     gathering.used += packedSize;
-    gathering.content += contentSize;
+    if (!stored) gathering.content += contentSize;
   }
   await send();
   while (underWay.length > 0) await writeOldest();
