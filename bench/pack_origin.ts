@@ -245,7 +245,7 @@ export class BlankPage {
     availableBytes: number | null = null,
     preparedMs: number | null = null,
   ): Promise<InstallAlone> {
-    const prepare: UnpackRequest = { op: 'prepare', id: 0 };
+    const prepare: UnpackRequest = { op: 'prepare', id: 0, kind: 'opfs' };
     const open: UnpackRequest = {
       op: 'open',
       id: 1,

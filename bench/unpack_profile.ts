@@ -3,6 +3,8 @@
 // up as its functions' own time. Run by hand, on a build whose names survive
 // (`npx vite build --minify false --outDir /tmp/app`):
 //   APP_DIR=/tmp/app npx tsx bench/unpack_profile.ts [20k|100k|field] [out folder]
+// The worker is prepared a second before the open, as the app prepares it during the transfer;
+// PROFILE_STEP sets the timeline's slices (ms, default 50).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
@@ -122,10 +124,11 @@ function selfTimes(profile: Profile): [string, number][] {
 }
 
 /**
- * The install as BlankPage.installAlone runs it, but the worker is left running (its profile is
+ * The install as BlankPage.installAlone runs it (prepared a second ahead), but the worker is left running (its profile is
  * taken from it afterwards) and ended by `endKept`.
  */
 async function installKept(page: Page, script: string): Promise<{ ms: number; openMs: number }> {
+  const prepare: UnpackRequest = { op: 'prepare', id: 0, kind: 'opfs' };
   const open: UnpackRequest = {
     op: 'open',
     id: 1,
@@ -136,7 +139,6 @@ async function installKept(page: Page, script: string): Promise<{ ms: number; op
   const install: UnpackRequest = { op: 'install', id: 2, version: null };
   return page.evaluate(
     async ([script, requests]) => {
-      const started = performance.now();
       const worker = new Worker(script, { type: 'module', name: 'unpack' });
       Reflect.set(globalThis, 'keptWorker', worker);
       const ask = (request: (typeof requests)[number]) =>
@@ -149,12 +151,16 @@ async function installKept(page: Page, script: string): Promise<{ ms: number; op
           };
           worker.postMessage(request);
         });
+      // Prepared first, as the app does during the transfer: the time runs from the open.
       await ask(requests[0]);
-      const openMs = performance.now() - started;
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const started = performance.now();
       await ask(requests[1]);
+      const openMs = performance.now() - started;
+      await ask(requests[2]);
       return { ms: performance.now() - started, openMs };
     },
-    [script, [open, install]] as const,
+    [script, [prepare, open, install]] as const,
   );
 }
 
@@ -228,7 +234,8 @@ try {
       console.log(
         `  ${ms.toFixed(1).padStart(8)} ms  ${((100 * ms) / sum).toFixed(1).padStart(5)}%  ${key}`,
       );
-    if (name.includes('unpack')) console.log(timeline(profile, 50).join('\n'));
+    if (name.includes('unpack'))
+      console.log(timeline(profile, Number(process.env.PROFILE_STEP ?? 50)).join('\n'));
   }
   await phone.page.evaluate(() => (Reflect.get(globalThis, 'keptWorker') as Worker).terminate());
 } finally {

@@ -65,11 +65,30 @@ function inflateWorkers(): InflatePool | undefined {
   };
 }
 
+const startFlushWorker = (): Worker =>
+  new Worker(new URL('./flush_worker.ts', import.meta.url), { type: 'module', name: 'flush' });
+/**
+ * The store's flush worker, started ahead by a prepare or an open: a worker takes longer to
+ * start than the store's first megabytes take to write, and those it misses are left to the
+ * writer's own last flush.
+ */
+let spareFlushWorker: Worker | null = null;
+
+function startSpareFlushWorker(kind: PackStoreKind): void {
+  if (kind !== 'opfs' || spareFlushWorker !== null) return;
+  try {
+    spareFlushWorker = startFlushWorker();
+  } catch {
+    // The store then starts its own, or goes without.
+  }
+}
+
 /** A store file is flushed by a worker of its own while this one writes it. */
-const flushWorker = workerFlush(
-  () =>
-    new Worker(new URL('./flush_worker.ts', import.meta.url), { type: 'module', name: 'flush' }),
-);
+const flushWorker = workerFlush(() => {
+  const spare = spareFlushWorker;
+  spareFlushWorker = null;
+  return spare ?? startFlushWorker();
+});
 
 function installer(kind: PackStoreKind, inflate?: InflatePool): InThreadPackInstaller {
   return new InThreadPackInstaller({
@@ -102,10 +121,12 @@ async function handle(request: UnpackRequest): Promise<UnpackReply> {
   switch (request.op) {
     case 'prepare':
       prepared ??= { pool: inflateWorkers() };
+      startSpareFlushWorker(request.kind);
       return { id: request.id, ok: true };
     case 'open': {
       const pool = prepared === null ? inflateWorkers() : prepared.pool;
       prepared = null;
+      startSpareFlushWorker(request.kind);
       const pack = await installer(request.kind, pool).open(
         request.path,
         request.availableBytes === null ? {} : { availableBytes: request.availableBytes },

@@ -61,18 +61,26 @@ export async function readInstalledIndex(storage: PackStorage): Promise<PackInde
   return (await readInstalled(storage))?.index ?? null;
 }
 
-async function removeStoresBut(storage: PackStorage, keep: string | null): Promise<void> {
+async function removeStoresBut(storage: PackStorage, ...keep: (string | null)[]): Promise<void> {
   for (const { name, folder } of await storage.list())
-    if (!folder && isStoreName(name) && name !== keep) await storage.remove(name);
+    if (!folder && isStoreName(name) && !keep.includes(name)) await storage.remove(name);
 }
 
 /**
- * Removes every store file the index does not name: what an install or a delta left half
- * written when it failed or was ended (its worker stopped), so that it holds no room.
+ * Removes every store file the index does not name (nor `making`, a store being made now):
+ * what an install or a delta left half written when it failed or was ended (its worker
+ * stopped), so that it holds no room.
  */
-export async function dropUnservedStores(storage: PackStorage): Promise<void> {
+export async function dropUnservedStores(storage: PackStorage, making?: string): Promise<void> {
   const serving = await readInstalledIndex(storage).catch(() => null);
-  await removeStoresBut(storage, serving?.store ?? null);
+  await removeStoresBut(storage, serving?.store ?? null, making ?? null);
+}
+
+/** Gives up what of `made` was made, once one of them failed. */
+async function giveUpMade(made: PromiseSettledResult<AppendFile | void>[]): Promise<void> {
+  for (const one of made)
+    if (one.status === 'fulfilled' && one.value !== undefined)
+      await one.value.abort().catch(() => undefined);
 }
 
 /** The earlier layout kept every entry under its own folders (images/, mono/). */
@@ -88,16 +96,35 @@ export async function newPackStore(
   storage: PackStorage,
   version: string | null,
 ): Promise<NewStore> {
-  await dropUnservedStores(storage);
   const store = newStoreName();
-  const writer = await storage.create(store);
-  let index: AppendFile;
-  try {
-    index = await storage.replacement(PACK_INDEX_NAME);
-  } catch (error) {
-    await writer.abort().catch(() => undefined);
-    throw error;
+  // Each of the three waits on the storage, not on the others: they go at once. The new store
+  // is not among those dropped.
+  const made = await Promise.allSettled([
+    storage.create(store),
+    storage.replacement(PACK_INDEX_NAME),
+    dropUnservedStores(storage, store),
+  ]);
+  const [writer, index, dropped] = made;
+  if (
+    writer.status === 'rejected' ||
+    index.status === 'rejected' ||
+    dropped.status === 'rejected'
+  ) {
+    await giveUpMade(made);
+    const failed = made.find((one) => one.status === 'rejected');
+    throw failed?.reason;
   }
+  return storeOver(storage, store, writer.value, index.value, version);
+}
+
+/** The new store `store` written through `writer`, its index through `index`. */
+function storeOver(
+  storage: PackStorage,
+  store: string,
+  writer: AppendFile,
+  index: AppendFile,
+  version: string | null,
+): NewStore {
   // The index is written as entries arrive, beside the one that serves until the commit.
   const sink = new PackStoreSink(store, writer, version, index);
   // Once the index names the new store, giving it up would leave the index naming nothing.

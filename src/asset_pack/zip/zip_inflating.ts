@@ -111,6 +111,12 @@ const past = (label: string, entry: ZipDirEntry): PackBoundsError =>
 const BATCH_PACKED = 256 * 1024;
 /** ... and of contents of at most this much. */
 const BATCH_CONTENT = 256 * 1024;
+/**
+ * Where stored pictures are taken apart from the deflated entries, a batch may hold this much
+ * data, and only its inflated entries count against BATCH_CONTENT (stored ones take no room):
+ * a batch of pictures costs its thread a CRC alone, and each batch costs this one two messages.
+ */
+const APART_BATCH_PACKED = 1024 * 1024;
 
 /** The error an entry's failure in a batch stands for: the same as when inflated in place. */
 function batchError(
@@ -384,12 +390,14 @@ async function inflateByBatches(
   const { label, sink } = cursor;
   const { directory } = plan;
   const spare: Spares = { packed: [], room: [], fields: [], indices: [] };
+  const order = new InterleavedOrder(plan);
+  const batchPacked = order.apart ? APART_BATCH_PACKED : BATCH_PACKED;
   const underWay: UnderWay[] = [];
   const fresh = (): Gathering => {
     const packed = spare.packed.pop();
     const fields = spare.fields.pop();
     return {
-      packed: packed === undefined ? new Uint8Array(BATCH_PACKED) : new Uint8Array(packed),
+      packed: packed === undefined ? new Uint8Array(batchPacked) : new Uint8Array(packed),
       used: 0,
       content: 0,
       fields:
@@ -456,7 +464,6 @@ async function inflateByBatches(
   };
 
   const { localOffset, compressedSize, size, method, crc32 } = directory;
-  const order = new InterleavedOrder(plan);
   // Each kind is read front to back through a window of its own; the one with less data keeps
   // a copy of its window.
   const other = order.apart ? cursor.reader.copying() : cursor.reader;
@@ -468,7 +475,9 @@ async function inflateByBatches(
     const index = plan.indexAt(i);
     const packedSize = compressedSize[index]!;
     const contentSize = size[index]!;
-    const reader = readers[method[index] === 0 ? 0 : 1];
+    const stored = method[index] === 0;
+    const reader = readers[stored ? 0 : 1];
+    const content = stored && order.apart ? 0 : contentSize;
     const start = await cursor.dataStartAt(
       localOffset[index]!,
       packedSize,
@@ -487,7 +496,7 @@ async function inflateByBatches(
       gathering.count > 0 &&
       (gathering.count === BATCH_ENTRIES ||
         gathering.used + packedSize > gathering.packed.length ||
-        gathering.content + contentSize > BATCH_CONTENT)
+        gathering.content + content > BATCH_CONTENT)
     )
       await send();
     if (gathering.used + packedSize > gathering.packed.length)
@@ -502,7 +511,7 @@ async function inflateByBatches(
     gathering.fields[f + 4] = crc32[index]!;
     gathering.indices[gathering.count++] = index;
     gathering.used += packedSize;
-    gathering.content += contentSize;
+    gathering.content += content;
   }
   await send();
   while (underWay.length > 0) await writeOldest();

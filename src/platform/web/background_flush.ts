@@ -8,7 +8,10 @@ import { workerLink } from './worker_link.ts';
 
 /** What the writer may ask of a file's background flush. */
 export interface BackgroundFlush {
-  /** Starts a flush of what is written so far, unless one is under way or it is not ready. */
+  /**
+   * Starts a flush of what is written so far; asked while one is under way or before the worker
+   * is ready, it starts as soon as it can.
+   */
   request(): void;
   /** Waits for the flush under way, and lets the file go: to run before the writer closes. */
   close(): Promise<void>;
@@ -64,17 +67,34 @@ export function workerFlush(start: () => Worker): FlushStarter {
             (reply) => reply.ok,
             () => false,
           );
-    const opened = ask({ op: 'open', file });
     let ready = false;
-    void opened.then((ok) => (ready = ok));
+    /** Asked while the worker was not ready or a flush was under way: to run next. */
+    let wanted = false;
+    let closing = false;
     let underWay: Promise<boolean> | null = null;
+    // One flush follows the other while the writer writes faster than they go: the disk is
+    // then kept busy with what is written, instead of being left the rest at the close.
+    const flush = (): void => {
+      if (!ready || closing || underWay !== null || !wanted) return;
+      wanted = false;
+      underWay = ask({ op: 'flush' });
+      void underWay.then(() => {
+        underWay = null;
+        flush();
+      });
+    };
+    const opened = ask({ op: 'open', file });
+    void opened.then((ok) => {
+      ready = ok;
+      flush();
+    });
     return {
       request() {
-        if (!ready || underWay !== null) return;
-        underWay = ask({ op: 'flush' });
-        void underWay.then(() => (underWay = null));
+        wanted = true;
+        flush();
       },
       async close() {
+        closing = true;
         await opened;
         await underWay;
         // The file cannot be closed by the writer's side, nor removed, while this handle holds it.

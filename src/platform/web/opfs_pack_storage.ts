@@ -51,8 +51,13 @@ function syncAppendFile(
       background.request();
     },
     close: async () => {
-      await background?.close();
-      appender.finish();
+      // The writer's flush does not wait for the background one under way: both make the same
+      // bytes durable, and the disk takes what is left of each at once.
+      try {
+        appender.finish();
+      } finally {
+        await background?.close();
+      }
       await closed();
     },
     async abort() {

@@ -4,8 +4,8 @@ import type { DeltaOutcome, PackSummary } from '../pack_installer.ts';
 import type { PackStoreKind } from './fetch_file_downloader.ts';
 
 export type UnpackRequest =
-  /** Ahead of an open: start what it will need (the inflating threads). */
-  | { readonly op: 'prepare'; readonly id: number }
+  /** Ahead of an open: start what it will need (the inflating threads, the store's flush). */
+  | { readonly op: 'prepare'; readonly id: number; readonly kind: PackStoreKind }
   | {
       readonly op: 'open';
       readonly id: number;

@@ -124,7 +124,7 @@ export class WorkerPackInstaller implements PackInstaller {
         return () => undefined;
       }
       // A failure here shows as a broken worker, which the open does not take.
-      spare.ask({ op: 'prepare' }).catch(() => undefined);
+      spare.ask({ op: 'prepare', kind: this.kind }).catch(() => undefined);
       this.spare = spare;
     }
     const spare = this.spare;
