@@ -42,7 +42,7 @@ export function readAt(
 
 /** Writes every byte of `data` at `offset`, or throws. */
 export function writeAt(
-  access: FileSystemSyncAccessHandle,
+  access: Pick<FileSystemSyncAccessHandle, 'write'>,
   offset: number,
   data: Uint8Array,
 ): void {
@@ -68,7 +68,7 @@ export async function syncAccessOrNull(
 
 /** Appends through `access` from `at` on; `finish` makes the bytes durable and closes it. */
 export function syncAppender(
-  access: FileSystemSyncAccessHandle,
+  access: Pick<FileSystemSyncAccessHandle, 'write' | 'flush' | 'close'>,
   at: number,
 ): { append(bytes: Uint8Array): void; finish(): void } {
   return {
@@ -77,7 +77,18 @@ export function syncAppender(
       at += bytes.length;
     },
     finish() {
-      access.flush();
+      try {
+        access.flush();
+      } catch (error) {
+        // A flush refused on a full disk still closes the handle: an open one keeps the file
+        // from being removed, and its room from being given back.
+        try {
+          access.close();
+        } catch {
+          // the flush's error is the one to tell
+        }
+        throw error;
+      }
       access.close();
     },
   };
