@@ -1,5 +1,6 @@
 // The fixed-size list draws the rows in view and one row's size beyond each edge, placed at their
-// index times the size, and follows the scroller and the data.
+// index times the size, and follows the scroller and the data; new data draws the rows beyond the
+// edges only once it stays a moment, or the list scrolls.
 import { afterEach, describe, expect, it } from 'vitest';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
@@ -76,6 +77,21 @@ describe('fixed-size list', () => {
     flushSync(() => root!.render(<List count={3} />));
     // Drawn at once, in the same commit as the shorter data, not after a scroll event.
     expect(rows()).toEqual([0, 1, 2]);
+  });
+
+  it('draws the rows in view alone for new data, and those beyond once the data stays or the list scrolls', async () => {
+    draw(<List count={1000} />);
+    await frame();
+    scroller().scrollTop = 1000;
+    await expect.poll(rows).toEqual([19, 20, 21, 22, 23, 24, 25, 26]);
+    // Every render of List gives new data, as a keystroke in a search does.
+    flushSync(() => root!.render(<List count={900} />));
+    expect(rows()).toEqual([20, 21, 22, 23, 24, 25]);
+    await expect.poll(rows).toEqual([19, 20, 21, 22, 23, 24, 25, 26]);
+    flushSync(() => root!.render(<List count={800} />));
+    expect(rows()).toEqual([20, 21, 22, 23, 24, 25]);
+    scroller().scrollTop = 1010;
+    await expect.poll(rows).toEqual([19, 20, 21, 22, 23, 24, 25, 26, 27]);
   });
 
   it('lays items out sideways when horizontal', async () => {

@@ -1,8 +1,16 @@
 // A virtual list of rows of one fixed size: only the rows in view (and `overscan` pixels beyond
 // each edge) exist, each placed at its index times the size. Nothing is measured, so a change of
-// the data draws the rows once, in the frame that follows it, and scrolling draws again only when
-// the rows in view change. The scroller is laid out on its own, apart from the screen around it.
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+// the data draws the rows in view once, in the frame that follows it (those beyond the edges
+// once the data stays), and scrolling draws again only when the rows in view change. The
+// scroller is laid out on its own, apart from the screen around it.
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { windowHeight, windowWidth } from '../../utils/responsive.ts';
 import { installStyle } from './static_style.ts';
@@ -38,6 +46,9 @@ export interface FixedRowListProps<T> {
   children: (item: T, index: number, offset: number) => ReactElement;
 }
 
+/** How long the data stays the same before the rows beyond the edges are drawn for it. */
+const EDGES_PAUSE_MS = 250;
+
 /** The scroller's offset and length along the list, as last read. */
 interface View {
   readonly scroll: number;
@@ -72,11 +83,22 @@ export function FixedRowList<T>({
     scroll: 0,
     length: horizontal ? windowWidth() : windowHeight(),
   }));
+  // The data whose rows beyond the edges are drawn. A change of the data (a keystroke in a
+  // search) draws the rows in view alone; the rows beyond come once the changes pause, or at
+  // once with a scroll. Drawn just after each key's frame, they would be drawn at every key of
+  // someone typing, and in the way of the next key.
+  const [edgesFor, setEdgesFor] = useState(data);
+  const margin = edgesFor === data ? overscan : 0;
+  useEffect(() => {
+    if (edgesFor === data) return;
+    const timer = setTimeout(() => setEdgesFor(data), EDGES_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [data, edgesFor]);
   const count = data.length;
   // What the scroll and resize handlers compare a new view with: the one drawn last.
-  const drawn = useRef({ count, view });
+  const drawn = useRef({ data, view, margin });
   useLayoutEffect(() => {
-    drawn.current = { count, view };
+    drawn.current = { data, view, margin };
   });
 
   useLayoutEffect(() => {
@@ -88,13 +110,19 @@ export function FixedRowList<T>({
         : { scroll: element.scrollTop, length: element.clientHeight };
     const update = (sync: boolean) => {
       const next = read();
-      const { count: n, view: before } = drawn.current;
-      const [from, to] = rowsInView(before, n, rowSize, overscan);
-      const [nextFrom, nextTo] = rowsInView(next, n, rowSize, overscan);
+      const { data: shown, view: before, margin: drawnMargin } = drawn.current;
+      const n = shown.length;
+      const nextMargin = sync ? overscan : drawnMargin;
+      const [from, to] = rowsInView(before, n, rowSize, drawnMargin);
+      const [nextFrom, nextTo] = rowsInView(next, n, rowSize, nextMargin);
       if (from === nextFrom && to === nextTo && before.length === next.length) return;
-      drawn.current = { count: n, view: next };
-      // While scrolling, the rows come in the frame that scrolls to them.
-      if (sync) flushSync(() => setView(next));
+      drawn.current = { data: shown, view: next, margin: nextMargin };
+      // While scrolling, the rows come in the frame that scrolls to them, with those beyond.
+      if (sync)
+        flushSync(() => {
+          setView(next);
+          setEdgesFor(shown);
+        });
       else setView(next);
     };
     const onScroll = () => update(true);
@@ -108,7 +136,7 @@ export function FixedRowList<T>({
     };
   }, [rowSize, overscan, horizontal]);
 
-  const [from, to] = rowsInView(view, count, rowSize, overscan);
+  const [from, to] = rowsInView(view, count, rowSize, margin);
   const rows: ReactElement[] = [];
   for (let index = from; index < to; index++)
     rows.push(children(data[index] as T, index, index * rowSize));
