@@ -4,7 +4,7 @@
 // carries the welcome drawn ahead of time keeps its elements; a store that cannot open replaces
 // them with its own screen.
 import { useEffect } from 'react';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, onTestFinished } from 'vitest';
 import { DataController } from '../../controllers/data_controller.ts';
 import { Nav } from '../../navigation/navigation_stack.ts';
 import type { FileHandle, OpenOptions } from '../../platform/files.ts';
@@ -76,16 +76,18 @@ it('takes over the first frame drawn ahead of time: the same elements, drawn aga
     lockPortrait: () => Promise.resolve(),
     openBoxFiles: () => Promise.resolve(new MemoryFiles('/docs')),
   });
-  // The app's drawing is done once the welcome's effects have run: its status line is its own.
+  // Left drawn, the app would go on to the shell after the registry is reset.
+  onTestFinished(() => root.unmount());
   await expect.poll(() => Registry.find(DataController).products).toEqual([]);
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  // The take-over runs in slices: React's own mark comes on the very element drawn ahead of time,
+  // which an element drawn again instead would have left detached and unmarked.
+  await expect
+    .poll(() => Object.keys(title ?? {}).some((key) => key.startsWith('__reactFiber')))
+    .toBe(true);
   expect(element.querySelector('h1')).toBe(title);
-  // React's own mark on an element it draws.
-  expect(Object.keys(title ?? {}).some((key) => key.startsWith('__reactFiber'))).toBe(true);
   expect(element.querySelector('img')).toBe(logo);
   expect(element.querySelectorAll('h1')).toHaveLength(1);
   expect(logs.filter((line) => line.includes('first frame'))).toEqual([]);
-  root.unmount();
 });
 
 it('a store that cannot open shows its screen in place of the first frame, without its sheets', async () => {
