@@ -61,26 +61,18 @@ export async function readInstalledIndex(storage: PackStorage): Promise<PackInde
   return (await readInstalled(storage))?.index ?? null;
 }
 
-async function removeStoresBut(storage: PackStorage, ...keep: (string | null)[]): Promise<void> {
+async function removeStoresBut(storage: PackStorage, keep: string | null): Promise<void> {
   for (const { name, folder } of await storage.list())
-    if (!folder && isStoreName(name) && !keep.includes(name)) await storage.remove(name);
+    if (!folder && isStoreName(name) && name !== keep) await storage.remove(name);
 }
 
 /**
- * Removes every store file the index does not name (nor `making`, a store being made now):
- * what an install or a delta left half written when it failed or was ended (its worker
- * stopped), so that it holds no room.
+ * Removes every store file the index does not name: what an install or a delta left half
+ * written when it failed or was ended (its worker stopped), so that it holds no room.
  */
-export async function dropUnservedStores(storage: PackStorage, making?: string): Promise<void> {
+export async function dropUnservedStores(storage: PackStorage): Promise<void> {
   const serving = await readInstalledIndex(storage).catch(() => null);
-  await removeStoresBut(storage, serving?.store ?? null, making ?? null);
-}
-
-/** Gives up what of `made` was made, once one of them failed. */
-async function giveUpMade(made: PromiseSettledResult<AppendFile | void>[]): Promise<void> {
-  for (const one of made)
-    if (one.status === 'fulfilled' && one.value !== undefined)
-      await one.value.abort().catch(() => undefined);
+  await removeStoresBut(storage, serving?.store ?? null);
 }
 
 /** The earlier layout kept every entry under its own folders (images/, mono/). */
@@ -96,35 +88,16 @@ export async function newPackStore(
   storage: PackStorage,
   version: string | null,
 ): Promise<NewStore> {
+  await dropUnservedStores(storage);
   const store = newStoreName();
-  // Each of the three waits on the storage, not on the others: they go at once. The new store
-  // is not among those dropped.
-  const made = await Promise.allSettled([
-    storage.create(store),
-    storage.replacement(PACK_INDEX_NAME),
-    dropUnservedStores(storage, store),
-  ]);
-  const [writer, index, dropped] = made;
-  if (
-    writer.status === 'rejected' ||
-    index.status === 'rejected' ||
-    dropped.status === 'rejected'
-  ) {
-    await giveUpMade(made);
-    const failed = made.find((one) => one.status === 'rejected');
-    throw failed?.reason;
+  const writer = await storage.create(store);
+  let index: AppendFile;
+  try {
+    index = await storage.replacement(PACK_INDEX_NAME);
+  } catch (error) {
+    await writer.abort().catch(() => undefined);
+    throw error;
   }
-  return storeOver(storage, store, writer.value, index.value, version);
-}
-
-/** The new store `store` written through `writer`, its index through `index`. */
-function storeOver(
-  storage: PackStorage,
-  store: string,
-  writer: AppendFile,
-  index: AppendFile,
-  version: string | null,
-): NewStore {
   // The index is written as entries arrive, beside the one that serves until the commit.
   const sink = new PackStoreSink(store, writer, version, index);
   // Once the index names the new store, giving it up would leave the index naming nothing.
