@@ -168,6 +168,20 @@ describe.each(WAYS)(
         ZipFormatError,
         /data\.zip, entry "mono\/s\.html" is damaged: its CRC-32 does not match/,
       ],
+      [
+        // Pictures this large are written as they are read, before their batch checks them.
+        'the CRC-32 of a picture of kilobytes does not match',
+        async () =>
+          craftZip(
+            [stored(new Uint8Array(64 * 1024).fill(7)), deflated(content)],
+            [
+              { name: 'images/products/a.jpg', data: 0, crc32: 1234 },
+              { name: 'mono/s.html', data: 1 },
+            ],
+          ),
+        ZipFormatError,
+        /data\.zip, entry "images\/products\/a\.jpg" is damaged: its CRC-32 does not match/,
+      ],
     ])(
       '%s',
       async (_label, make, kind, words) => {

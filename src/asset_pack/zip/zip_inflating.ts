@@ -115,6 +115,10 @@ const BATCH_CONTENT = 256 * 1024;
  * Where stored pictures are taken apart from the deflated entries, a batch may hold this much
  * data, and only its inflated entries count against BATCH_CONTENT (stored ones take no room):
  * a batch of pictures costs its thread a CRC alone, and each batch costs this one two messages.
+ * Their bytes are then written as they are gathered, not once the batch is back: the store
+ * fills from the first megabyte on, while the other threads are still starting on their first
+ * batches, and a picture whose CRC the batch refuses fails the install before its commit as it
+ * did before being written.
  */
 const APART_BATCH_PACKED = 1024 * 1024;
 
@@ -282,6 +286,21 @@ async function inflateInPlace(
   cursor.tell();
 }
 
+/** Hands the entry's `length` bytes of `bytes` from `start` to the sink, whole. */
+async function writeEntry(
+  cursor: PackCursor,
+  entry: ZipDirEntry,
+  bytes: Uint8Array,
+  start: number,
+  length: number,
+): Promise<void> {
+  let step = cursor.sink.begin(entry);
+  if (step instanceof Promise) await step;
+  await cursor.deliver(bytes.subarray(start, start + length));
+  step = cursor.sink.end(entry);
+  if (step instanceof Promise) await step;
+}
+
 /**
  * The plan's positions with its stored entries and its deflated ones taken in turn, each kind
  * in data order, so that each has written the same share of its bytes: inflating then goes on
@@ -387,11 +406,12 @@ async function inflateByBatches(
   pool: InflatePool,
   scratch: { bytes: Uint8Array | null; inflater: RawInflater | null },
 ): Promise<void> {
-  const { label, sink } = cursor;
+  const { label } = cursor;
   const { directory } = plan;
   const spare: Spares = { packed: [], room: [], fields: [], indices: [] };
   const order = new InterleavedOrder(plan);
   const batchPacked = order.apart ? APART_BATCH_PACKED : BATCH_PACKED;
+  const writesStoredAhead = order.apart;
   const underWay: UnderWay[] = [];
   const fresh = (): Gathering => {
     const packed = spare.packed.pop();
@@ -424,19 +444,18 @@ async function inflateByBatches(
     let at = 0;
     const fields = outcome.entries;
     for (let k = 0; k < batch.count; k++) {
-      const entry = directory.entry(batch.indices[k]!);
-      let step = sink.begin(entry);
-      if (step instanceof Promise) await step;
-      if (entry.method === 0) {
+      const index = batch.indices[k]!;
+      const stored = directory.method[index] === 0;
+      // Written when it was gathered, and now checked.
+      if (stored && writesStoredAhead) continue;
+      const entry = directory.entry(index);
+      if (stored) {
         // Checked where it lies in the batch's data.
-        const start = fields[k * JOB_FIELDS]!;
-        await cursor.deliver(outcome.packed.subarray(start, start + entry.size));
+        await writeEntry(cursor, entry, outcome.packed, fields[k * JOB_FIELDS]!, entry.size);
       } else {
-        await cursor.deliver(outcome.out.subarray(at, at + entry.size));
+        await writeEntry(cursor, entry, outcome.out, at, entry.size);
         at += entry.size;
       }
-      step = sink.end(entry);
-      if (step instanceof Promise) await step;
     }
     // Written: the buffers serve the next batches.
     spare.packed.push(outcome.packed.buffer as ArrayBuffer);
@@ -510,6 +529,14 @@ async function inflateByBatches(
     gathering.fields[f + 3] = method[index]!;
     gathering.fields[f + 4] = crc32[index]!;
     gathering.indices[gathering.count++] = index;
+    if (stored && writesStoredAhead)
+      await writeEntry(
+        cursor,
+        directory.entry(index),
+        gathering.packed,
+        gathering.used,
+        packedSize,
+      );
     gathering.used += packedSize;
     gathering.content += content;
   }
