@@ -20,6 +20,7 @@ import {
   type InflateOutcome,
   type InflatePool,
 } from './asset_pack/zip/inflate_batch.ts';
+import { warmUpJob } from './asset_pack/zip/inflate_warm_up.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -63,6 +64,16 @@ function inflateWorkers(): InflatePool | undefined {
           ])
         : here.run(job),
   };
+}
+
+/** Made-up batches each inflating thread runs while the pack arrives (inflate_warm_up.ts). */
+const WARM_UP_JOBS = 3;
+
+/** The pool, its threads given their warm-up batches. */
+function warmedUp(pool: InflatePool | undefined): InflatePool | undefined {
+  for (let i = 0; i < (pool?.threads ?? 0) * WARM_UP_JOBS; i++)
+    pool?.run(warmUpJob()).catch(() => undefined);
+  return pool;
 }
 
 const startFlushWorker = (): Worker =>
@@ -120,7 +131,7 @@ const post = (reply: UnpackReply): void => self.postMessage(reply);
 async function handle(request: UnpackRequest): Promise<UnpackReply> {
   switch (request.op) {
     case 'prepare':
-      prepared ??= { pool: inflateWorkers() };
+      prepared ??= { pool: warmedUp(inflateWorkers()) };
       startSpareFlushWorker(request.kind);
       return { id: request.id, ok: true };
     case 'open': {
