@@ -67,7 +67,7 @@ function inflateWorkers(): InflatePool | undefined {
 }
 
 /** Made-up batches each inflating thread runs while the pack arrives (inflate_warm_up.ts). */
-const WARM_UP_JOBS = 3;
+const WARM_UP_JOBS = 2;
 
 /** The pool, its threads given their warm-up batches. */
 function warmedUp(pool: InflatePool | undefined): InflatePool | undefined {

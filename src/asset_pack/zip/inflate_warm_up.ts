@@ -1,14 +1,15 @@
 // Batches of made-up entries that an inflating thread runs while the pack is still arriving:
 // a thread's engine compiles the CRC and the inflater to fast code only once they have run a
 // while, and the first real batches of a cold thread take tens of milliseconds each where a
-// warm one takes one. Each job holds stored entries and deflated sheets, as a pack's batches do.
+// warm one takes a few. Each job holds stored entries and deflated sheets, as a pack's batches
+// do, and little memory: its stored entries share one span, its sheets inflate to under 64 KB.
 import { deflateSync } from 'fflate';
 import { crc32 } from '../../lib/crc32.ts';
 import { JOB_FIELDS, type InflateJob } from './inflate_batch.ts';
 
 const STORED_ENTRIES = 16;
 const STORED_SIZE = 64 * 1024;
-const DEFLATED_ENTRIES = 48;
+const DEFLATED_ENTRIES = 32;
 
 interface Sample {
   readonly stored: number;
@@ -22,7 +23,7 @@ let sample: Sample | null = null;
 /** A sheet of varied lines, so that it deflates into a block of codes of its own. */
 function sheet(): Uint8Array {
   const lines: string[] = [];
-  for (let i = 0; i < 60; i++)
+  for (let i = 0; i < 24; i++)
     lines.push(
       `<p class="l${i % 7}">Posologie ${i}: ${(i * 7919) % 1000} mg, ${(i * 31) % 24} h, voie ${['orale', 'cutanée', 'nasale'][i % 3]}.</p>`,
     );
@@ -52,8 +53,8 @@ export function warmUpJob(): InflateJob {
   const count = STORED_ENTRIES + DEFLATED_ENTRIES;
   const entries = new Float64Array(count * JOB_FIELDS);
   for (let i = 0; i < count; i++) {
-    // One stored entry in four.
-    const isStored = i % 4 === 0;
+    // One stored entry in three.
+    const isStored = i % 3 === 0;
     entries.set(
       isStored
         ? [0, STORED_SIZE, STORED_SIZE, 0, stored]
