@@ -61,9 +61,17 @@ export async function readInstalledIndex(storage: PackStorage): Promise<PackInde
   return (await readInstalled(storage))?.index ?? null;
 }
 
-async function removeStoresBut(storage: PackStorage, keep: string | null): Promise<void> {
+/**
+ * Removes every store file but `keep`, and with `entryTree` the folders of the earlier layout,
+ * which kept every entry under its own folders (images/, mono/): one listing for both.
+ */
+async function removeStoresBut(
+  storage: PackStorage,
+  keep: string | null,
+  entryTree = false,
+): Promise<void> {
   for (const { name, folder } of await storage.list())
-    if (!folder && isStoreName(name) && name !== keep) await storage.remove(name);
+    if (folder ? entryTree : isStoreName(name) && name !== keep) await storage.remove(name);
 }
 
 /**
@@ -73,11 +81,6 @@ async function removeStoresBut(storage: PackStorage, keep: string | null): Promi
 export async function dropUnservedStores(storage: PackStorage): Promise<void> {
   const serving = await readInstalledIndex(storage).catch(() => null);
   await removeStoresBut(storage, serving?.store ?? null);
-}
-
-/** The earlier layout kept every entry under its own folders (images/, mono/). */
-async function removeEntryTree(storage: PackStorage): Promise<void> {
-  for (const { name, folder } of await storage.list()) if (folder) await storage.remove(name);
 }
 
 /**
@@ -114,8 +117,7 @@ export async function newPackStore(
       await sink.finishIndex();
       await index.close();
       swapped = true;
-      await removeStoresBut(storage, store);
-      await removeEntryTree(storage);
+      await removeStoresBut(storage, store, true);
     },
     async abort() {
       if (swapped) return;
