@@ -130,7 +130,7 @@ async function tour(page: Page, visit: Visit): Promise<void> {
   await panel(page, 'Tous les médicaments')
     .getByTestId('item-product')
     .first()
-    .locator('> button')
+    .locator('> .item-product-open')
     .tap();
   await expect(page.getByRole('button', { name: 'Retour' })).toBeVisible();
   await expect(page.locator('iframe')).toBeAttached();

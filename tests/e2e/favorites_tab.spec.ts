@@ -22,7 +22,7 @@ const rowNamed = (scope: Locator, name: string) =>
 async function rowNames(scope: Locator): Promise<string[]> {
   return scope
     .getByTestId('item-product')
-    .locator('> button > span:nth-child(2) > span:first-child')
+    .locator('.item-product-name')
     .allTextContents();
 }
 

@@ -55,7 +55,7 @@ test('back closes the confirmation, then each page and sheet, then asks before l
     const laboCount = page.getByText(/^\d+ produits$/).last();
     await expect(laboCount).toBeVisible();
     await expect(pages).toHaveCount(3);
-    await pages.last().getByTestId('item-product').first().locator('> button').tap();
+    await pages.last().getByTestId('item-product').first().locator('> .item-product-open').tap();
     await expect(page.locator('iframe')).toBeAttached();
     await expect(pages).toHaveCount(4);
     await pages.last().getByRole('button', { name: 'Ajouter aux favoris' }).tap();

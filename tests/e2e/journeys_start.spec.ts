@@ -206,7 +206,7 @@ test(
     await expect(favourites.getByTestId('item-product')).toContainText(favourite);
 
     // Its sheet, from the device: the frame's page loads and holds the medicine's name.
-    await favourites.getByTestId('item-product').locator('> button').tap();
+    await favourites.getByTestId('item-product').locator('> .item-product-open').tap();
     const frame = page.locator('iframe');
     await expect(frame).toBeAttached();
     await expect(page.getByRole('progressbar')).toHaveCount(0, { timeout: 10_000 });

@@ -11,7 +11,7 @@ const SHOTS = '../../../test-results/screens';
 const rowNames = () =>
   [
     ...document.querySelectorAll(
-      '[data-layer="root"] [data-testid="item-product"] span > span:first-child',
+      '[data-layer="root"] [data-testid="item-product"] .item-product-name',
     ),
   ].map((e) => e.textContent);
 

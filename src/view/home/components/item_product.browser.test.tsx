@@ -34,8 +34,8 @@ describe('medicine row', () => {
       <ItemProduct product={product(1, 'Doliprane', { dci })} assetsDir="/device/assets" />,
     );
     await expect.element(page.getByText('Doliprane')).toBeVisible();
-    const column = page.getByText('Doliprane').element().parentElement!;
-    expect(column.children).toHaveLength(texts);
+    const row = page.getByText('Doliprane').element().parentElement!;
+    expect(row.querySelectorAll('span')).toHaveLength(texts);
   });
 
   it('cuts a long trade name on one line with an ellipsis', async () => {

@@ -43,12 +43,11 @@ installStyle(
 .item-product-open:active{background-color:rgba(0,0,0,0.08)}
 .item-product-open:focus-visible{outline:2px solid ${ACCENT_GREEN};outline-offset:-2px}
 .item-product-open>.item-product-picture{float:left;width:70px;height:100%}
-.item-product-text{display:block;box-sizing:border-box;height:100%;margin-left:70px;padding:6px 8px 0 10px}
-.item-product-name{display:block;font-weight:600;font-size:0.875rem;line-height:1.55;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;
-  padding-right:44px;color:${TEXT_BLACK}}
-.item-product-dci{font-size:0.75rem;line-height:1.25;font-style:italic;color:${SOFT_GREY};display:-webkit-box;-webkit-line-clamp:2;
-  -webkit-box-orient:vertical;overflow:hidden;padding-right:8px}
-.item-product-toggle{position:absolute;top:0;right:0}
+.item-product-name{display:block;margin-left:70px;padding:6px 52px 0 10px;font-weight:600;font-size:0.875rem;line-height:1.55;
+  white-space:nowrap;overflow:hidden;text-overflow:ellipsis;color:${TEXT_BLACK}}
+.item-product-dci{margin-left:70px;padding:0 16px 0 10px;font-size:0.75rem;line-height:1.25;font-style:italic;color:${SOFT_GREY};
+  display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden}
+.item-product>.favorite-toggle{position:absolute;top:0;right:0}
 .favorite-toggle{all:unset;box-sizing:border-box;width:44px;height:44px;border-radius:50%;display:inline-flex;vertical-align:top;
   background:${glyph(BOOKMARK_BORDER)} center/24px 24px no-repeat;cursor:pointer;-webkit-tap-highlight-color:transparent;
   transition:background-color 150ms}
@@ -127,21 +126,17 @@ function ItemProductRow({ product, assetsDir, top }: ItemProductProps) {
             slotClass="item-product-picture"
           />
         )}
-        <span className="item-product-text">
-          <span className="item-product-name">{product.tradeName}</span>
-          {product.dci !== null ? <span className="item-product-dci">{product.dci}</span> : null}
-        </span>
+        <span className="item-product-name">{product.tradeName}</span>
+        {product.dci !== null ? <span className="item-product-dci">{product.dci}</span> : null}
       </button>
-      <div className="item-product-toggle">
-        {favorites === null ? (
-          <ProductFavoriteToggle product={product} />
-        ) : (
-          <FavoriteButton
-            isFavorite={favorites.has(product.id)}
-            toggle={() => favorites.toggle(product.id, product, product.tradeName)}
-          />
-        )}
-      </div>
+      {favorites === null ? (
+        <ProductFavoriteToggle product={product} />
+      ) : (
+        <FavoriteButton
+          isFavorite={favorites.has(product.id)}
+          toggle={() => favorites.toggle(product.id, product, product.tradeName)}
+        />
+      )}
     </div>
   );
 }
