@@ -32,14 +32,15 @@ async function start(): Promise<{ ms: number; products: number }> {
     log: { log: (line) => lines.push(line) },
     baseUrl: 'https://offline.invalid/vadem/data/',
   });
-  Registry.resetForTests();
+  // Each start registers a controller of its own, as the app's start-up does once.
+  Registry.delete(DataController);
   const controller = new DataController(service, { log: (line) => lines.push(line) });
   await new Promise<void>((resolve) => {
     let loaded = 0;
     controller.addListener(() => {
       if (++loaded === 5) resolve();
     });
-    Registry.put(DataController, controller, { permanent: true });
+    Registry.put(DataController, controller);
   });
   const ms = performance.now() - t0;
   await cache.close();

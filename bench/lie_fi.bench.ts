@@ -9,27 +9,21 @@ import { createHandler } from '../server/server.ts';
 import { ensureE2eCatalogue } from '../tests/e2e/fixtures.ts';
 import { HttpTestServer } from '../tests/support/http_test_server.ts';
 import { launchPhone } from '../tests/support/phone.ts';
+import { SHOWN_COUNTS } from '../tests/support/shown_counts.ts';
 import { report } from './report.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const DIST = path.join(ROOT, 'dist');
 const GOAL_MS = 16_000;
 
-/** Milliseconds from a reload to every catalogue list filled, as the app reports them. */
+/** Milliseconds from a reload to every catalogue list filled, as the app's shell shows them. */
 async function startToLists(page: Page, url: string): Promise<number> {
   await page.goto('about:blank');
   await page.waitForTimeout(300);
   const t0 = Date.now();
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(
-    () => {
-      const hook: unknown = Reflect.get(window, '__vadem');
-      if (typeof hook !== 'object' || hook === null) return false;
-      const counts: unknown = Reflect.get(hook, 'counts');
-      if (typeof counts !== 'function') return false;
-      const lists = counts() as Record<string, number>;
-      return Object.values(lists).every((n) => n > 0);
-    },
+    `(() => { const lists = ${SHOWN_COUNTS}; return lists !== null && Object.values(lists).every((n) => n > 0); })()`,
     undefined,
     { timeout: 60_000, polling: 50 },
   );

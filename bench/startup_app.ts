@@ -101,10 +101,37 @@ function recordStartMoments(): void {
   } catch {
     // no long-task timing in this engine
   }
-  const productsListed = (): boolean => {
-    const app = Reflect.get(window, '__vadem') as { counts(): { products: number } } | undefined;
-    return app !== undefined && app.counts().products > 0;
+  // The medicines are in the controller's list once the catalogue worker has ended its answer to
+  // the page's request for them: the page rebuilds each batch of rows in the task that brings it,
+  // and the list takes them on the end's own task. The page's requests and the worker's answers
+  // are watched on the worker itself.
+  let productsRequest: unknown = null;
+  let productsRead = false;
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      if (options?.name !== 'catalogue') return;
+      this.addEventListener('message', (event: MessageEvent<unknown>) => {
+        const reply = event.data;
+        if (typeof reply !== 'object' || reply === null || productsRequest === null) return;
+        if (Reflect.get(reply, 'id') === productsRequest && Reflect.get(reply, 'kind') === 'done')
+          productsRead = true;
+      });
+    }
+
+    override postMessage(message: unknown, transfer?: Transferable[] | StructuredSerializeOptions) {
+      if (
+        typeof message === 'object' &&
+        message !== null &&
+        Reflect.get(message, 'key') === 'products'
+      )
+        productsRequest = Reflect.get(message, 'id');
+      if (Array.isArray(transfer)) super.postMessage(message, transfer);
+      else super.postMessage(message, transfer);
+    }
   };
+  const productsListed = (): boolean => productsRead;
   const watchList = (): void => {
     if (productsListed()) marks.listed = performance.now();
     else requestAnimationFrame(watchList);

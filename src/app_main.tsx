@@ -5,7 +5,6 @@ import { checkedApiPorts } from './api/api_config.ts';
 import { catalogueBaseUrl } from './api/catalogue_base_url.ts';
 import { inThreadCatalogueReader } from './api/catalogue_reader.ts';
 import { RemoteCatalogueReader } from './api/remote_catalogue_reader.ts';
-import { DataController } from './controllers/data_controller.ts';
 import { lockPortrait, MyApp } from './my_app.tsx';
 import { idleAfter } from './platform/idle_scheduler.ts';
 import { consoleLog } from './platform/web/console_log.ts';
@@ -33,7 +32,6 @@ import { WebStorageQuota } from './platform/web/web_storage_quota.ts';
 import type { WebProbes } from './platform/web/web_probes.ts';
 import { WorkerPackInstaller } from './platform/web/worker_pack_installer.ts';
 import { ReactiveController } from './state/reactive_controller.ts';
-import { Registry } from './state/registry.ts';
 import type { AppServices } from './view/app_services.tsx';
 import { StorageLastingContext } from './view/common/storage_notice.tsx';
 import { startUp } from './view/startup/start_up.tsx';
@@ -117,22 +115,6 @@ async function webServices(
   };
 }
 
-/** Read-only counts for the end-to-end tests and for support: what the catalogue lists hold. */
-function exposeForTests(): void {
-  const controller = Registry.find(DataController);
-  Object.defineProperty(window, '__vadem', {
-    value: Object.freeze({
-      counts: () => ({
-        products: controller.products.length,
-        labos: controller.labos.length,
-        categories: controller.categories.length,
-        officines: controller.officines.length,
-        locations: controller.locations.length,
-      }),
-    }),
-  });
-}
-
 /** Whether the boxes outlive the page; known once start-up has picked the box files. */
 let storageLasting = true;
 
@@ -172,5 +154,4 @@ export async function main(probes: WebProbes): Promise<void> {
       return device.files;
     },
   });
-  exposeForTests();
 }

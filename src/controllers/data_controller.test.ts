@@ -10,7 +10,6 @@ import { HttpTestServer } from '../../tests/support/http_test_server.ts';
 import { FetchHttpClient } from '../platform/web/fetch_http_client.ts';
 import { Registry } from '../state/registry.ts';
 import { DataController } from './data_controller.ts';
-import { DependencyInjection } from './dependency_injection.ts';
 
 const BODIES = {
   'products.json':
@@ -54,7 +53,7 @@ function counts(c: DataController) {
 async function start(controller: DataController): Promise<{ notifications: number }> {
   let notifications = 0;
   controller.addListener(() => notifications++);
-  Registry.put(DataController, controller, { permanent: true });
+  Registry.put(DataController, controller);
   // Each load ends with a notification or a debug line of its own.
   await vi.waitFor(() => expect(notifications + failureLines().length).toBe(5));
   return {
@@ -78,10 +77,9 @@ beforeEach(() => {
   cache = new JournalingResponseCache();
   kinds = ['wifi'];
   lines = [];
-  Registry.resetForTests();
 });
 afterEach(() => {
-  Registry.resetForTests();
+  Registry.delete(DataController);
 });
 
 describe('the start hook loads the five lists', () => {
@@ -179,7 +177,7 @@ describe('a failed load logs one line and leaves its list alone', () => {
 
 it('a later offline start fills the same lists from the cache', async () => {
   await start(controllerOver(ports()));
-  Registry.resetForTests();
+  Registry.delete(DataController);
   lines = [];
   kinds = ['none'];
   server.received.length = 0;
@@ -213,6 +211,11 @@ it('a load called twice appends a second copy of every record', async () => {
 
 describe('DependencyInjection.init()', () => {
   it('registers one permanent controller over the configured ports; a second registration gives it back and fetches nothing', async () => {
+    // A registration for good, made in modules of its own, which the other tests never see.
+    vi.resetModules();
+    const { DependencyInjection } = await import('./dependency_injection.ts');
+    const { Registry } = await import('../state/registry.ts');
+    const { DataController } = await import('./data_controller.ts');
     DependencyInjection.init(ports());
     const shared = Registry.find(DataController);
     await vi.waitFor(() =>

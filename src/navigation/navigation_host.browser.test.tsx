@@ -9,6 +9,7 @@ import { useBackGuard } from './back_guard.ts';
 import { depthOf } from './history_sync.ts';
 import { NavigationHost } from './navigation_host.tsx';
 import { Nav, SNACKBAR_SLIDE_MS } from './navigation_stack.ts';
+import { emptyNavigation } from './navigation_test_support.ts';
 import { usePageFocus } from './page_focus.ts';
 
 const SHOTS = '../../test-results/screens';
@@ -85,7 +86,7 @@ function GuardedPage({ onBack }: { onBack: () => void }) {
 }
 
 beforeEach(async () => {
-  Nav.resetForTests();
+  await emptyNavigation();
   document.body.innerHTML = '<div id="app"></div>';
   root = createRoot(document.getElementById('app')!);
   root.render(
@@ -97,10 +98,10 @@ beforeEach(async () => {
   await until('the root page', () => text().includes('Accueil de base'));
 });
 
-afterEach(() => {
+afterEach(async () => {
   root?.unmount();
   root = null;
-  Nav.resetForTests();
+  await emptyNavigation();
 });
 
 describe('the system back', () => {

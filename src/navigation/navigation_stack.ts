@@ -150,18 +150,6 @@ export class NavigationStack implements Navigator, Subscribable {
     return this._version;
   }
 
-  /** Test helper: closes everything at once, without animation, and drops the guards. */
-  resetForTests(): void {
-    if (this._snackbarTimer !== null) clearTimeout(this._snackbarTimer);
-    this._snackbarTimer = null;
-    this._layers = [];
-    this._snackbar = null;
-    this._queue.length = 0;
-    this._guards.clear();
-    this._focusDue.clear();
-    this._changed();
-  }
-
   private _open(
     kind: LayerKind,
     element: ReactElement,

@@ -55,9 +55,4 @@ export const Registry = {
     entries.delete(type);
     return true;
   },
-
-  /** Test helper: forgets every registration, permanent ones included. */
-  resetForTests(): void {
-    entries.clear();
-  },
 };

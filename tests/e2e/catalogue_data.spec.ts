@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type ConsoleMessage, type Page } from '@playwright/test';
+import { shownCounts } from '../support/shown_counts.ts';
 import { e2eCatalogueDir, startCatalogueTestServer } from './fixtures.ts';
 
 const FILES = ['products', 'labos', 'categories', 'officines', 'locations'] as const;
@@ -17,24 +18,6 @@ const NETWORK_LINES = [
   'Reading locations from the network',
 ];
 const CACHE_LINES = NETWORK_LINES.map((line) => line.replace('from the network', 'from the cache'));
-
-/** The app's list sizes, or null while its test hook is not there yet. */
-async function listCounts(page: Page): Promise<Counts | null> {
-  const raw: unknown = await page.evaluate(() => {
-    const hook: unknown = Reflect.get(window, '__vadem');
-    if (typeof hook !== 'object' || hook === null) return null;
-    const counts: unknown = Reflect.get(hook, 'counts');
-    return typeof counts === 'function' ? (counts.call(hook) as unknown) : null;
-  });
-  if (typeof raw !== 'object' || raw === null) return null;
-  const out: Partial<Counts> = {};
-  for (const file of FILES) {
-    const n: unknown = Reflect.get(raw, file);
-    if (typeof n !== 'number') return null;
-    out[file] = n;
-  }
-  return out as Counts;
-}
 
 /** How many records each catalogue file on the server holds. */
 async function serverCounts(page: Page): Promise<Counts> {
@@ -67,7 +50,7 @@ test('first start online reads the five files from the network; an offline reloa
   const firstRun: string[] = [];
   page.on('console', catalogueLines(firstRun));
   await page.goto('/');
-  await expect.poll(() => listCounts(page), { timeout: 30_000 }).toEqual(expected);
+  await expect.poll(() => shownCounts(page), { timeout: 30_000 }).toEqual(expected);
   expect([...firstRun].sort()).toEqual([...NETWORK_LINES].sort());
 
   // The offline reload needs the app itself from the service worker.
@@ -80,7 +63,7 @@ test('first start online reads the five files from the network; an offline reloa
   page.on('console', catalogueLines(secondRun));
   await context.setOffline(true);
   await page.reload();
-  await expect.poll(() => listCounts(page), { timeout: 30_000 }).toEqual(expected);
+  await expect.poll(() => shownCounts(page), { timeout: 30_000 }).toEqual(expected);
   expect([...secondRun].sort()).toEqual([...CACHE_LINES].sort());
 });
 
@@ -108,7 +91,7 @@ test('on a first start, a catalogue server that answers the medicines after 13 s
     });
     await page.goto(server.url('/'));
     await expect
-      .poll(() => listCounts(page).then((c) => c?.products), { timeout: 40_000 })
+      .poll(() => shownCounts(page).then((c) => c?.products), { timeout: 40_000 })
       .toBe(expected);
     expect(answeredAt - askedAt).toBeGreaterThan(13_000);
     expect(lines).toContain('Reading Products from the network');

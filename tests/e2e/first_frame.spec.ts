@@ -3,6 +3,7 @@
 import { expect, test } from '@playwright/test';
 
 const TITLE = 'RÉPERTOIRE DES MÉDICAMENTS';
+const PACK = '/vadem/data/data.zip';
 
 test('the page paints the welcome identity before any script has run', async ({ page }) => {
   await page.route('**/*.js', (route) => route.abort());
@@ -28,11 +29,13 @@ test('the app takes over the elements the page painted, with no console error', 
 }) => {
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    // The browser's own line for the pack this test refuses is no error of the app's.
+    if (message.type() === 'error' && !message.location().url.endsWith(PACK))
+      errors.push(`${message.text()} (${message.location().url})`);
   });
   page.on('pageerror', (error) => errors.push(error.message));
   // Without the pack the screen stays on its identity.
-  await page.route('**/vadem/data/data.zip', (route) => route.abort());
+  await page.route(`**${PACK}`, (route) => route.abort());
   await page.addInitScript(() => {
     new MutationObserver((_, observer) => {
       const parsed = document.querySelector('h1');
@@ -42,8 +45,9 @@ test('the app takes over the elements the page painted, with no console error', 
     }).observe(document, { subtree: true, childList: true });
   });
   await page.goto('/');
-  // The app's test counts appear once start-up has drawn the app.
-  await page.waitForFunction(() => Reflect.get(window, '__vadem') !== undefined);
+  // The page carries the status line empty: its first text is the app's own drawing, which
+  // comes once start-up is done.
+  await expect(page.locator('main [role="status"]')).toHaveText(/\S/, { timeout: 30_000 });
   await page.waitForTimeout(500);
   expect(
     await page.evaluate(() => {

@@ -1,35 +1,14 @@
 // A phone whose storage is full: an online start whose new catalogue bodies cannot be written
 // keeps the bodies cached before, shows full lists, and the next start offline shows them all.
-import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { createHandler } from '../../server/server.ts';
 import { HttpTestServer } from '../support/http_test_server.ts';
 import { launchPhone } from '../support/phone.ts';
+import { catalogueCounts, LISTS, shownCounts } from '../support/shown_counts.ts';
 import { e2eAppDir, e2eCatalogueDir, e2eServerLog } from './fixtures.ts';
-
-const LISTS = ['products', 'labos', 'categories', 'officines', 'locations'] as const;
-
-function catalogueCounts(): Record<string, number> {
-  const counts: Record<string, number> = {};
-  for (const list of LISTS) {
-    const records: unknown = JSON.parse(
-      readFileSync(path.join(e2eCatalogueDir(), `${list}.json`), 'utf8'),
-    );
-    counts[list] = Array.isArray(records) ? records.length : -1;
-  }
-  return counts;
-}
-
-function listCounts(page: Page): Promise<Record<string, number> | null> {
-  return page.evaluate(() => {
-    const hook: unknown = Reflect.get(window, '__vadem');
-    if (typeof hook !== 'object' || hook === null) return null;
-    const counts: unknown = Reflect.get(hook, 'counts');
-    return typeof counts === 'function' ? (counts() as Record<string, number>) : null;
-  });
-}
 
 test('a start whose catalogue cannot be written keeps the cached catalogue for the next offline start', async () => {
   const work = mkdtempSync(path.join(tmpdir(), 'full-storage-'));
@@ -46,11 +25,11 @@ test('a start whose catalogue cannot be written keeps the cached catalogue for t
   const launch = async () => (await launchPhone({ profile: path.join(work, 'profile') })).context;
   let context = await launch();
   try {
-    const expected = catalogueCounts();
+    const expected = catalogueCounts(e2eCatalogueDir());
     let page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${origin}/`);
     await expect(page.getByRole('tab', { name: 'Accueil' })).toBeVisible({ timeout: 60_000 });
-    await expect.poll(() => listCounts(page), { timeout: 30_000 }).toEqual(expected);
+    await expect.poll(() => shownCounts(page), { timeout: 30_000 }).toEqual(expected);
     // Installed for offline starts (the service worker installs once the shell is up).
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await context.close();
@@ -65,7 +44,7 @@ test('a start whose catalogue cannot be written keeps the cached catalogue for t
     catalogue = larger;
     await page.goto(`${origin}/`);
     await expect(page.getByRole('tab', { name: 'Accueil' })).toBeVisible({ timeout: 60_000 });
-    await expect.poll(() => listCounts(page), { timeout: 30_000 }).toEqual(expected);
+    await expect.poll(() => shownCounts(page), { timeout: 30_000 }).toEqual(expected);
     await expect
       .poll(() => lines.filter((line) => line.startsWith('Saving ')).length, { timeout: 30_000 })
       .toBe(LISTS.length);
@@ -73,7 +52,7 @@ test('a start whose catalogue cannot be written keeps the cached catalogue for t
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByRole('tab', { name: 'Accueil' })).toBeVisible({ timeout: 60_000 });
-    await expect.poll(() => listCounts(page), { timeout: 30_000 }).toEqual(expected);
+    await expect.poll(() => shownCounts(page), { timeout: 30_000 }).toEqual(expected);
   } finally {
     await context.close();
     await server.close();

@@ -11,6 +11,7 @@ import { scanBox } from '../../tools/box.ts';
 import { DateTime } from '../../src/store/values.ts';
 import { LinkProxy } from '../support/link_proxy.ts';
 import { launchPhone } from '../support/phone.ts';
+import { catalogueCounts, shownCounts } from '../support/shown_counts.ts';
 import { e2eCatalogueDir } from './fixtures.ts';
 
 const PACK = '/vadem/data/data.zip';
@@ -125,9 +126,8 @@ async function homeAfterFirstStart(page: Page): Promise<Locator> {
 test('a refresh of a changed pack shows the updating message, downloads it whole, brings the sections back with pictures, and stamps the time', async () => {
   const { context, page } = await phone(profile, proxy.origin);
   const home = await homeAfterFirstStart(page);
-  const counts = await page.evaluate(() =>
-    (Reflect.get(window, '__vadem') as { counts(): unknown }).counts(),
-  );
+  const counts = catalogueCounts(e2eCatalogueDir());
+  await expect.poll(() => shownCounts(page)).toEqual(counts);
   const size = publishNewPack();
   const from = proxy.requests.length;
 
@@ -147,9 +147,7 @@ test('a refresh of a changed pack shows the updating message, downloads it whole
   for (const file of CATALOGUE) expect(seenSince(from)).toContain(`GET ${file}`);
   const gets = proxy.requestsFor(PACK, 'GET').filter((r) => proxy.requests.indexOf(r) >= from);
   expect(gets.map((g) => [g.status, g.range, g.bodyBytes])).toEqual([[200, undefined, size]]);
-  expect(
-    await page.evaluate(() => (Reflect.get(window, '__vadem') as { counts(): unknown }).counts()),
-  ).toEqual(counts);
+  expect(await shownCounts(page)).toEqual(counts);
 
   await expect.poll(() => updateStamp(page)).toBeInstanceOf(DateTime);
   const stamp = (await updateStamp(page)) as DateTime;

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
 import { launchPhone } from '../support/phone.ts';
+import { catalogueCounts, shownCounts } from '../support/shown_counts.ts';
 import {
   catalogueDirWithout,
   e2eCatalogueDir,
@@ -17,21 +18,7 @@ import {
   startExtraServer,
 } from './fixtures.ts';
 
-const LISTS = ['products', 'labos', 'categories', 'officines', 'locations'] as const;
-type Counts = Record<(typeof LISTS)[number], number>;
 const PROGRESS = /^Chargement des données \.\.\. (\d+\.\d\d) %$/;
-
-/** How many records each file of a catalogue directory holds (a missing file: none). */
-function catalogueCounts(dir: string, missing: readonly string[] = []): Counts {
-  const counts = {} as Counts;
-  for (const list of LISTS) {
-    const file = `${list}.json`;
-    counts[list] = missing.includes(file)
-      ? 0
-      : (JSON.parse(readFileSync(path.join(dir, file), 'utf8')) as unknown[]).length;
-  }
-  return counts;
-}
 
 /** Trade names of the medicines whose technical sheet is in the catalogue's source. */
 function tradeNamesWithSheet(): Set<string> {
@@ -103,18 +90,6 @@ function withProfile(run: (profile: string) => Promise<void>): () => Promise<voi
 const shell = (page: Page) => page.getByRole('tab', { name: 'Accueil' });
 const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name });
 
-/** The catalogue list sizes the app holds, once its start-up has exposed them. */
-function listCounts(page: Page): Promise<Counts | null> {
-  return page.evaluate(() => {
-    const hook = Reflect.get(window, '__vadem') as
-      { counts?: () => Record<string, number> } | undefined;
-    return (hook?.counts?.() ?? null) as Record<
-      'products' | 'labos' | 'categories' | 'officines' | 'locations',
-      number
-    > | null;
-  });
-}
-
 /** How many medicine pictures in `scope` are real pictures from the device, decoded. */
 function picturesLoaded(scope: Locator): Promise<number> {
   return scope
@@ -161,7 +136,7 @@ test(
     await expect(home.getByRole('heading', { name: 'Laboratoires' })).toBeVisible();
     await expect(home.getByTestId('item-product')).toHaveCount(10);
     await expect.poll(() => picturesLoaded(home), { timeout: 10_000 }).toBeGreaterThan(0);
-    await expect.poll(() => listCounts(page)).toEqual(expected);
+    await expect.poll(() => shownCounts(page)).toEqual(expected);
 
     // A favourite of the first run, to find again offline: one whose sheet the pack holds (the
     // demo catalogue also names a few sheets that are missing on purpose).
@@ -192,7 +167,7 @@ test(
     page.on('requestfailed', (request) => outside.push(request.url()));
     await page.goto('/');
     await expect(shell(page)).toBeVisible({ timeout: 30_000 });
-    await expect.poll(() => listCounts(page)).toEqual(expected);
+    await expect.poll(() => shownCounts(page)).toEqual(expected);
     const offlineHome = panel(page, 'Accueil');
     await expect(
       offlineHome.getByRole('button', { name: 'Mettre à jour les données' }),
@@ -231,7 +206,7 @@ test(
       const { context, page } = await phone(profile, server.url);
       await page.goto('/');
       await expect(shell(page)).toBeVisible({ timeout: 60_000 });
-      await expect.poll(() => listCounts(page)).toEqual(expected);
+      await expect.poll(() => shownCounts(page)).toEqual(expected);
       await expect(panel(page, 'Accueil').getByRole('heading', { name: 'Produits' })).toBeVisible();
       await expect(panel(page, 'Accueil').getByTestId('item-product')).toHaveCount(0);
       await page.getByRole('tab', { name: 'Tous les médicaments' }).tap();

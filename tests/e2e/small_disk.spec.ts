@@ -26,9 +26,9 @@ import { createHandler } from '../../server/server.ts';
 import { bytesEntry, writePackFile } from '../../tools/catalogue/pack.ts';
 import { HttpTestServer } from '../support/http_test_server.ts';
 import { launchPhone } from '../support/phone.ts';
+import { catalogueCounts, LISTS, shownCounts } from '../support/shown_counts.ts';
 import { e2eAppDir, e2eCatalogueDir, e2eServerLog } from './fixtures.ts';
 
-const LISTS = ['products', 'labos', 'categories', 'officines', 'locations'] as const;
 const MB = 1_000_000;
 /** The pack: the end-to-end pack's entries and 5 MB of pictures as incompressible as photographs. */
 const FILLER_PICTURES = 20;
@@ -39,24 +39,6 @@ let mountPoint: string;
 let mounted = false;
 let cannotMount = '';
 let server: HttpTestServer;
-
-function catalogueCounts(dir: string): Record<string, number> {
-  const counts: Record<string, number> = {};
-  for (const list of LISTS) {
-    const records: unknown = JSON.parse(readFileSync(path.join(dir, `${list}.json`), 'utf8'));
-    counts[list] = Array.isArray(records) ? records.length : -1;
-  }
-  return counts;
-}
-
-function listCounts(page: Page): Promise<Record<string, number> | null> {
-  return page.evaluate(() => {
-    const hook: unknown = Reflect.get(window, '__vadem');
-    if (typeof hook !== 'object' || hook === null) return null;
-    const counts: unknown = Reflect.get(hook, 'counts');
-    return typeof counts === 'function' ? (counts() as Record<string, number>) : null;
-  });
-}
 
 /** The keys the response cache holds in the browser's IndexedDB. */
 function cachedKeys(page: Page): Promise<string[]> {
@@ -192,7 +174,7 @@ for (const freeMb of [3, 8]) {
         timeout: 60_000,
       });
       await expect
-        .poll(() => listCounts(phone.page), { timeout: 30_000 })
+        .poll(() => shownCounts(phone.page), { timeout: 30_000 })
         .toEqual(catalogueCounts(e2eCatalogueDir()));
     } finally {
       await phone.context.close();

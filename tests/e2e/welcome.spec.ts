@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { LinkProxy } from '../support/link_proxy.ts';
 import { launchPhone } from '../support/phone.ts';
+import { catalogueCounts, shownCounts } from '../support/shown_counts.ts';
 import { e2eCatalogueDir } from './fixtures.ts';
 
 const SHOTS = 'test-results/screens';
@@ -293,9 +294,6 @@ test.describe('on a link that breaks', () => {
       .poll(() => proxy.requestsFor(PACK, 'GET').some((g) => g.cut), { timeout: 60_000 })
       .toBe(true);
     await page.waitForTimeout(1000);
-    const counts = await page.evaluate(() =>
-      (Reflect.get(window, '__vadem') as { counts(): unknown }).counts(),
-    );
     await context.close();
 
     context = await phone(profile, proxy.origin);
@@ -306,9 +304,8 @@ test.describe('on a link that breaks', () => {
     await expect
       .poll(() => pictures(page).then((p) => p.placeholder), { timeout: 10_000 })
       .toBeGreaterThan(0);
-    expect(
-      await page.evaluate(() => (Reflect.get(window, '__vadem') as { counts(): unknown }).counts()),
-    ).toEqual(counts);
+    // Offline, the whole catalogue can only come from what the first start kept.
+    await expect.poll(() => shownCounts(page)).toEqual(catalogueCounts(e2eCatalogueDir()));
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${SHOTS}/e2e_shell_offline_placeholders_390.png` });
     await context.close();

@@ -3,6 +3,7 @@
 // finds. They find things by what a user reads (tab names, the count titles, the notice).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { catalogueCounts, SHOWN_COUNTS, type ListCounts } from '../support/shown_counts.ts';
 import { cssText, panel, tab, waitFor, type Phone } from './phone.ts';
 
 export const STORAGE_NOTICE =
@@ -16,16 +17,29 @@ interface ProductJson {
 
 export interface Catalogue {
   readonly products: readonly ProductJson[];
-  readonly counts: Record<string, number>;
+  readonly counts: ListCounts;
 }
 
 export function readCatalogue(dir: string): Catalogue {
-  const read = (name: string): unknown[] =>
-    JSON.parse(readFileSync(path.join(dir, `${name}.json`), 'utf8')) as unknown[];
-  const counts: Record<string, number> = {};
-  for (const list of ['products', 'labos', 'categories', 'officines', 'locations'])
-    counts[list] = read(list).length;
-  return { products: read('products') as ProductJson[], counts };
+  const products = JSON.parse(
+    readFileSync(path.join(dir, 'products.json'), 'utf8'),
+  ) as ProductJson[];
+  return { products, counts: catalogueCounts(dir) };
+}
+
+/** Waits until the shell shows the catalogue's five lists whole. */
+export async function listsShown(
+  phone: Phone,
+  catalogue: Catalogue,
+  timeoutMs?: number,
+): Promise<void> {
+  const expected = JSON.stringify(catalogue.counts);
+  await waitFor(
+    phone,
+    `JSON.stringify(${SHOWN_COUNTS}) === ${cssText(expected)}`,
+    `the five lists shown (${expected})`,
+    timeoutMs,
+  );
 }
 
 const rowNames = (scope: string) =>
@@ -63,11 +77,7 @@ export async function homeIsFilled(phone: Phone, catalogue: Catalogue): Promise<
     `[...document.querySelectorAll(${cssText(`${home} [data-testid="item-product"] img`)})].some((img) => img.complete && img.naturalWidth > 0 && img.src.includes('/images/products/'))`,
     'a medicine picture from the device',
   );
-  await waitFor(
-    phone,
-    `JSON.stringify(window.__vadem?.counts()) === ${cssText(JSON.stringify(catalogue.counts))}`,
-    `the five lists loaded (${JSON.stringify(catalogue.counts)})`,
-  );
+  await listsShown(phone, catalogue);
 }
 
 /** Whether the home tab says the storage will not last. */

@@ -2,7 +2,7 @@
 // refuses to open): the app still opens, with its boxes in the session's memory, instead of the
 // storage error screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { waitFor } from './phone.ts';
+import { listsShown } from './journeys.ts';
 import { serveApp, type ServedApp } from './serve_app.ts';
 import { webkitPhone } from './webkit_phone.ts';
 
@@ -21,13 +21,8 @@ describe('WebKit', () => {
     const phone = await webkitPhone();
     try {
       await phone.goto(`${app.server.url}/`);
-      // The catalogue counts are exposed once the boxes are open and the controller registered.
-      await waitFor(phone, 'typeof window.__vadem?.counts === "function"', 'the boxes open');
-      await waitFor(
-        phone,
-        `JSON.stringify(window.__vadem.counts()) === ${JSON.stringify(JSON.stringify(app.catalogue.counts))}`,
-        'the five lists loaded',
-      );
+      // The shell and its lists come once the boxes are open and the controller registered.
+      await listsShown(phone, app.catalogue, 120_000);
       expect(await phone.evaluate('document.querySelector(\'[role="alert"]\') === null')).toBe(
         true,
       );

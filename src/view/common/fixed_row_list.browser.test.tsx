@@ -1,6 +1,7 @@
 // The fixed-size list draws the rows in view and one row's size beyond each edge, placed at their
 // index times the size, and follows the scroller and the data; new data draws the rows beyond the
-// edges only once it stays a moment, or the list scrolls.
+// edges only once it stays a moment, or the list scrolls; screen readers are told the whole
+// list's size and each drawn row's place in it.
 import { afterEach, describe, expect, it } from 'vitest';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
@@ -92,6 +93,26 @@ describe('fixed-size list', () => {
     expect(rows()).toEqual([20, 21, 22, 23, 24, 25]);
     scroller().scrollTop = 1010;
     await expect.poll(rows).toEqual([19, 20, 21, 22, 23, 24, 25, 26, 27]);
+  });
+
+  it("tells screen readers the whole list's size and each drawn row's place, through scrolls and new data", async () => {
+    const places = () =>
+      [...scroller().querySelectorAll('[role="listitem"]')].map((row) => [
+        Number(row.getAttribute('data-row')),
+        row.getAttribute('aria-posinset'),
+        row.getAttribute('aria-setsize'),
+      ]);
+    draw(<List count={1000} />);
+    expect(scroller().getAttribute('role')).toBe('list');
+    await expect.poll(places).toEqual([0, 1, 2, 3, 4, 5, 6].map((i) => [i, `${i + 1}`, '1000']));
+    scroller().scrollTop = 1000 * ROW;
+    await expect
+      .poll(places)
+      .toEqual([993, 994, 995, 996, 997, 998, 999].map((i) => [i, `${i + 1}`, '1000']));
+    flushSync(() => root!.render(<List count={3} />));
+    expect(places()).toEqual([0, 1, 2].map((i) => [i, `${i + 1}`, '3']));
+    flushSync(() => root!.render(<List count={0} />));
+    expect(places()).toEqual([]);
   });
 
   it('lays items out sideways when horizontal', async () => {

@@ -2,7 +2,8 @@
 // each edge) exist, each placed at its index times the size. Nothing is measured, so a change of
 // the data draws the rows in view once, in the frame that follows it (those beyond the edges
 // once the data stays), and scrolling draws again only when the rows in view change. The
-// scroller is laid out on its own, apart from the screen around it.
+// scroller is laid out on its own, apart from the screen around it. Screen readers are told the
+// whole list's size and each drawn row's place in it, which the drawn rows alone do not show.
 import {
   useEffect,
   useLayoutEffect,
@@ -65,6 +66,11 @@ function rowsInView(view: View, count: number, size: number, overscan: number): 
   return [from, Math.max(from, to)];
 }
 
+/** Writes an attribute that changed only: most drawings leave most rows' places as they were. */
+function setAttribute(element: Element, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+}
+
 export function FixedRowList<T>({
   data,
   rowSize,
@@ -76,6 +82,7 @@ export function FixedRowList<T>({
   children,
 }: FixedRowListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
+  const rowsFrame = useRef<HTMLDivElement>(null);
   // Until the scroller has been laid out, it is taken to be as long as the window: a new list
   // reads no layout while it mounts (which would lay out the whole new screen in that task), and
   // draws its first rows with the frame that lays it out.
@@ -137,6 +144,20 @@ export function FixedRowList<T>({
   }, [rowSize, overscan, horizontal]);
 
   const [from, to] = rowsInView(view, count, rowSize, margin);
+  // The rows are the callers' components, often memoised: handed the list's size as a prop, every
+  // row in view would be drawn again at each change of the data (each key of a search). Their
+  // places are written on their elements once they are drawn instead.
+  useLayoutEffect(() => {
+    const frame = rowsFrame.current;
+    if (frame === null) return;
+    let place = from;
+    for (const row of frame.children) {
+      place += 1;
+      setAttribute(row, 'role', 'listitem');
+      setAttribute(row, 'aria-setsize', String(count));
+      setAttribute(row, 'aria-posinset', String(place));
+    }
+  });
   const rows: ReactElement[] = [];
   for (let index = from; index < to; index++)
     rows.push(children(data[index] as T, index, index * rowSize));
@@ -147,9 +168,11 @@ export function FixedRowList<T>({
         ref={scroller}
         className={horizontal ? 'fixed-row-list horizontal' : 'fixed-row-list'}
         style={scrollStyle}
+        role="list"
         aria-label={ariaLabel}
       >
         <div
+          ref={rowsFrame}
           className="fixed-row-list-rows"
           style={horizontal ? { width: extent, height: '100%' } : { height: extent }}
         >

@@ -12,7 +12,7 @@ import { OfficineAdapter } from '../../models/officine_adapter.ts';
 import { Product } from '../../models/product_model.ts';
 import { ProductAdapter } from '../../models/product_adapter.ts';
 import { NavigationHost } from '../../navigation/navigation_host.tsx';
-import { Nav } from '../../navigation/navigation_stack.ts';
+import { emptyNavigation } from '../../navigation/navigation_test_support.ts';
 import { MemoryFiles } from '../../platform/memory/memory_files.ts';
 import { MemoryResponseCache } from '../../platform/memory/memory_response_cache.ts';
 import { ApiService } from '../../api/api_service.ts';
@@ -116,6 +116,16 @@ export function labo(id: number, name: string): Labo {
   return new Labo(id, null, name, null, null, null);
 }
 
+/**
+ * Undoes the registrations of the world before. They are not permanent, so the registry lets them
+ * go; a permanent one was made by start-up, which a screen test does not run.
+ */
+function forgetWorld(): void {
+  for (const type of [BoxStore, DataController])
+    if (!Registry.delete(type) && Registry.isRegistered(type))
+      throw new Error(`${type.name} is registered for good: the screens need one of their own`);
+}
+
 export async function setUpScreens(
   data: { products?: Product[]; labos?: Labo[]; categories?: Category[] } = {},
   connection: ConnectionKind[] = ['wifi'],
@@ -123,8 +133,8 @@ export async function setUpScreens(
   mounted?.unmount();
   mounted = null;
   document.body.innerHTML = '';
-  Registry.resetForTests();
-  Nav.resetForTests();
+  forgetWorld();
+  await emptyNavigation();
   const logs: string[] = [];
   const exits: number[] = [];
   const services = recordingServices(connection, logs, exits);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { Nav } from '../../navigation/navigation_stack.ts';
+import { emptyNavigation } from '../../navigation/navigation_test_support.ts';
 import { FAVORITES_BOX } from '../../app_boxes/box_names.ts';
 import { product, setUpScreens } from '../common/screen_test_support.tsx';
 import { STORAGE_NOTICE, StorageLastingContext } from '../common/storage_notice.tsx';
@@ -15,9 +15,7 @@ const rowNames = () =>
     ),
   ].map((e) => e.textContent);
 
-afterEach(() => {
-  Nav.resetForTests();
-});
+afterEach(emptyNavigation);
 
 describe('favourite medicines tab', () => {
   it('with an empty box shows the title in capitals, the count 0 and no rows', async () => {

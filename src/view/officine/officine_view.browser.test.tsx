@@ -4,6 +4,7 @@ import { page } from 'vitest/browser';
 import { Location } from '../../models/location_model.ts';
 import { Officine } from '../../models/officine_model.ts';
 import { Nav } from '../../navigation/navigation_stack.ts';
+import { emptyNavigation } from '../../navigation/navigation_test_support.ts';
 import { OFFICINE_BOX } from '../../app_boxes/box_names.ts';
 import { setUpScreens, type ScreenWorld } from '../common/screen_test_support.tsx';
 import { OfficineView } from './officine_view.tsx';
@@ -75,9 +76,7 @@ const rowNames = () =>
 const chip = (name: string) =>
   page.getByRole('group', { name: 'Localités' }).getByRole('button', { name, exact: true });
 
-afterEach(() => {
-  Nav.resetForTests();
-});
+afterEach(emptyNavigation);
 
 describe('pharmacy list', () => {
   it('counts every pharmacy, lists them in name order and shows the localities in the catalogue order', async () => {
