@@ -12,7 +12,7 @@ import { MemoryFiles } from '../platform/memory/memory_files.ts';
 import { memoryPackPorts } from '../../tests/support/pack_ports.ts';
 import { nodePackPorts } from '../../tests/support/node_pack_ports.ts';
 import { NodePackStorage } from '../platform/node/node_pack_storage.ts';
-import { servedEntries } from './store/pack_store_test_support.ts';
+import { servedEntries } from '../../tests/support/pack_store_test_support.ts';
 import { HttpTestServer } from '../../tests/support/http_test_server.ts';
 import type { Box } from '../store/box.ts';
 import { UPDATE_BOX } from '../app_boxes/box_names.ts';

@@ -17,7 +17,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileDownloader } from '../platform/node/node_file_downloader.ts';
 import { nodePackPorts } from '../../tests/support/node_pack_ports.ts';
 import { NodePackStorage } from '../platform/node/node_pack_storage.ts';
-import { installedVersionIn, servedEntries } from './store/pack_store_test_support.ts';
+import { installedVersionIn, servedEntries } from '../../tests/support/pack_store_test_support.ts';
 import { HttpTestServer } from '../../tests/support/http_test_server.ts';
 import { LinkProxy } from '../../tests/support/link_proxy.ts';
 import { startServer } from '../../server/server.ts';

@@ -21,7 +21,7 @@ import { MemoryFileDownloader } from '../../tests/support/memory_file_downloader
 import type { AssetPackPorts } from './asset_pack_ports.ts';
 import { DownloadController, DownloadFailure } from './download_controller.ts';
 import { InThreadPackInstaller } from './in_thread_pack_installer.ts';
-import { servedEntries } from './store/pack_store_test_support.ts';
+import { servedEntries } from '../../tests/support/pack_store_test_support.ts';
 
 const URL = 'https://catalogue.test/vadem/data/data.zip';
 const ASSETS = '/docs/assets';

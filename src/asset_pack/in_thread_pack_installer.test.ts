@@ -10,7 +10,7 @@ import { PackBoundsError, ZipFormatError } from '../platform/pack_installer.ts';
 import { NodeAssetFiles } from '../platform/node/node_asset_files.ts';
 import { NodePackStorage } from '../platform/node/node_pack_storage.ts';
 import { InThreadPackInstaller } from './in_thread_pack_installer.ts';
-import { servedEntries } from './store/pack_store_test_support.ts';
+import { servedEntries } from '../../tests/support/pack_store_test_support.ts';
 import { inThreadPool, type InflatePool } from './zip/inflate_batch.ts';
 
 const work = mkdtempSync(path.join(tmpdir(), 'pack-installer-'));

@@ -8,9 +8,9 @@ import {
   MemoryFileDownloader,
   type MemoryServed,
 } from '../../tests/support/memory_file_downloader.ts';
-import { MemoryStorageQuota } from '../platform/memory/memory_storage_quota.ts';
+import { MemoryStorageQuota } from '../../tests/support/memory_storage_quota.ts';
 import { memoryPackPorts } from '../../tests/support/pack_ports.ts';
-import { installedVersionIn, servedEntries } from './store/pack_store_test_support.ts';
+import { installedVersionIn, servedEntries } from '../../tests/support/pack_store_test_support.ts';
 import { DownloadController, DownloadFailure } from './download_controller.ts';
 import { decodeVersion, ifRangeOf, sameVersion, type PackVersion } from './pack_version.ts';
 

@@ -9,7 +9,7 @@ import { useBackGuard } from './back_guard.ts';
 import { depthOf } from './history_sync.ts';
 import { NavigationHost } from './navigation_host.tsx';
 import { Nav, SNACKBAR_SLIDE_MS } from './navigation_stack.ts';
-import { emptyNavigation } from './navigation_test_support.ts';
+import { emptyNavigation } from '../../tests/support/navigation_test_support.ts';
 import { usePageFocus } from './page_focus.ts';
 
 const SHOTS = '../../test-results/screens';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { product, setUpScreens } from './common/screen_test_support.tsx';
+import { product, setUpScreens } from '../../tests/support/screen_test_support.tsx';
 import { NavView, TAB_ICONS } from './nav_view.tsx';
 
 const SHOTS = '../../test-results/screens';

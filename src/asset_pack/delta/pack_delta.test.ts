@@ -11,7 +11,7 @@ import {
   type MemoryServed,
 } from '../../../tests/support/memory_file_downloader.ts';
 import { memoryPackPorts } from '../../../tests/support/pack_ports.ts';
-import { installedVersionIn, servedEntries } from '../store/pack_store_test_support.ts';
+import { installedVersionIn, servedEntries } from '../../../tests/support/pack_store_test_support.ts';
 import type { PackStorage } from '../../platform/pack_storage.ts';
 import { DownloadController } from '../download_controller.ts';
 import { craftZip, deflated, stored } from '../../../tests/support/zip_craft.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { setUpScreens } from '../common/screen_test_support.tsx';
+import { setUpScreens } from '../../../tests/support/screen_test_support.tsx';
 import { LUMEQ_PRODUCER, ORVANIE_PRESIDENT, SOLIVA_REPRESENTATIVE } from './about_contacts.ts';
 import { AboutView } from './about_view.tsx';
 

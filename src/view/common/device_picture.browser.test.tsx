@@ -8,7 +8,7 @@ import { ListenerList } from '../../lib/listener_list.ts';
 import type { DeviceFileKnown, DeviceFileNames } from '../../platform/device_file_names.ts';
 import { ItemProduct } from '../home/components/item_product.tsx';
 import { DevicePicture } from './device_picture.tsx';
-import { product, setUpScreens } from './screen_test_support.tsx';
+import { product, setUpScreens } from '../../../tests/support/screen_test_support.tsx';
 
 /** The device-file requests the page has made so far. */
 const deviceRequests = () =>

@@ -6,7 +6,7 @@ import { Category } from '../../models/category_model.ts';
 import { AllProductView } from '../product/all_product_view.tsx';
 import { DetailView } from '../product/detail_view.tsx';
 import { HomeView } from '../home/home_view.tsx';
-import { labo, product, setUpScreens } from './screen_test_support.tsx';
+import { labo, product, setUpScreens } from '../../../tests/support/screen_test_support.tsx';
 
 const settle = () => new Promise((r) => setTimeout(r, 1500));
 const shot = (name: string) =>

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { emptyNavigation } from '../../navigation/navigation_test_support.ts';
+import { emptyNavigation } from '../../../tests/support/navigation_test_support.ts';
 import { FAVORITES_BOX } from '../../app_boxes/box_names.ts';
-import { product, setUpScreens } from '../common/screen_test_support.tsx';
+import { product, setUpScreens } from '../../../tests/support/screen_test_support.tsx';
 import { STORAGE_NOTICE, StorageLastingContext } from '../common/storage_notice.tsx';
 import { FavoriteView } from './favorite_view.tsx';
 

@@ -4,10 +4,10 @@ import { strToU8, zipSync } from 'fflate';
 import { Nav } from '../../navigation/navigation_stack.ts';
 import type { ConnectionKind } from '../../platform/connectivity.ts';
 import type { OpenedPack, PackInstaller } from '../../platform/pack_installer.ts';
-import { servedEntries } from '../../asset_pack/store/pack_store_test_support.ts';
+import { servedEntries } from '../../../tests/support/pack_store_test_support.ts';
 import { AppServicesProvider, type AppServices } from '../app_services.tsx';
-import { labo, product, setUpScreens, type ScreenWorld } from '../common/screen_test_support.tsx';
-import { MEMORY_BASE_URL, memoryAppServices } from '../app_services_test_support.ts';
+import { labo, product, setUpScreens, type ScreenWorld } from '../../../tests/support/screen_test_support.tsx';
+import { MEMORY_BASE_URL, memoryAppServices } from '../../../tests/support/app_services_test_support.ts';
 import { HomeView } from './home_view.tsx';
 
 /** Draws the home screen with the app's services on memory adapters. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { labo, product, setUpScreens } from '../common/screen_test_support.tsx';
+import { labo, product, setUpScreens } from '../../../tests/support/screen_test_support.tsx';
 import { LaboView } from './labo_view.tsx';
 import { ProductLaboView } from './product_labo_view.tsx';
 

@@ -4,9 +4,9 @@ import { page } from 'vitest/browser';
 import { Location } from '../../models/location_model.ts';
 import { Officine } from '../../models/officine_model.ts';
 import { Nav } from '../../navigation/navigation_stack.ts';
-import { emptyNavigation } from '../../navigation/navigation_test_support.ts';
+import { emptyNavigation } from '../../../tests/support/navigation_test_support.ts';
 import { OFFICINE_BOX } from '../../app_boxes/box_names.ts';
-import { setUpScreens, type ScreenWorld } from '../common/screen_test_support.tsx';
+import { setUpScreens, type ScreenWorld } from '../../../tests/support/screen_test_support.tsx';
 import { OfficineView } from './officine_view.tsx';
 
 const SHOTS = '../../../test-results/screens';

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { Category } from '../../models/category_model.ts';
 import { FAVORITES_BOX } from '../../app_boxes/box_names.ts';
 import { Nav } from '../../navigation/navigation_stack.ts';
-import { labo, product, setUpScreens } from '../common/screen_test_support.tsx';
+import { labo, product, setUpScreens } from '../../../tests/support/screen_test_support.tsx';
 import { ItemProduct } from '../home/components/item_product.tsx';
 import { AllProductView } from './all_product_view.tsx';
 // Loaded up front so that the lazily opened page needs no new dependency mid-test.

@@ -3,10 +3,10 @@
 // registrations are for good, so one start-up at most gets that far in a file.
 import { afterEach, expect, it, onTestFinished } from 'vitest';
 import { DataController } from '../../controllers/data_controller.ts';
-import { emptyNavigation } from '../../navigation/navigation_test_support.ts';
+import { emptyNavigation } from '../../../tests/support/navigation_test_support.ts';
 import { MemoryFiles } from '../../platform/memory/memory_files.ts';
 import { Registry } from '../../state/registry.ts';
-import { recordingServices } from '../common/screen_test_support.tsx';
+import { recordingServices } from '../../../tests/support/screen_test_support.tsx';
 import { MyApp } from '../../my_app.tsx';
 import { FIRST_FRAME_ATTRIBUTE } from '../common/static_style.ts';
 import { drawFirstFrame } from '../welcome/first_frame.tsx';

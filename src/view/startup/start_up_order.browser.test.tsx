@@ -9,7 +9,7 @@ import type { FileHandle, OpenOptions } from '../../platform/files.ts';
 import { MemoryFiles } from '../../platform/memory/memory_files.ts';
 import type { ResponseCache } from '../../platform/response_cache.ts';
 import { Registry } from '../../state/registry.ts';
-import { recordingServices } from '../common/screen_test_support.tsx';
+import { recordingServices } from '../../../tests/support/screen_test_support.tsx';
 import { startUp } from './start_up.tsx';
 
 /** The cache's operations bound to it, so that one of them can be replaced. */

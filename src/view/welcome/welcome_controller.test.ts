@@ -10,9 +10,9 @@ import {
   MemoryFileDownloader,
   type MemoryServed,
 } from '../../../tests/support/memory_file_downloader.ts';
-import { MemoryStorageQuota } from '../../platform/memory/memory_storage_quota.ts';
+import { MemoryStorageQuota } from '../../../tests/support/memory_storage_quota.ts';
 import { memoryPackPorts } from '../../../tests/support/pack_ports.ts';
-import { servedEntries } from '../../asset_pack/store/pack_store_test_support.ts';
+import { servedEntries } from '../../../tests/support/pack_store_test_support.ts';
 import { MemoryPackStorage } from '../../platform/memory/memory_pack_storage.ts';
 import type { PackInstaller } from '../../platform/pack_installer.ts';
 import { NO_PROGRESS_LIMIT_MS } from '../../lib/stall_watch.ts';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { setUpScreens } from '../common/screen_test_support.tsx';
+import { setUpScreens } from '../../../tests/support/screen_test_support.tsx';
 import type { ConnectionKind } from '../../platform/connectivity.ts';
 import { AppServicesProvider } from '../app_services.tsx';
-import { memoryAppServices } from '../app_services_test_support.ts';
+import { memoryAppServices } from '../../../tests/support/app_services_test_support.ts';
 import { CONTINUE_LABEL, RETRY_LABEL, WelcomeView } from './welcome_view.tsx';
 import {
   CONNECTION_NEEDED,

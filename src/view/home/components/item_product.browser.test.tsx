@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { product, setUpScreens } from '../../common/screen_test_support.tsx';
+import { product, setUpScreens } from '../../../../tests/support/screen_test_support.tsx';
 import { ItemProduct } from './item_product.tsx';
 
 describe('medicine row', () => {

@@ -1,15 +1,15 @@
 // The app's services on memory adapters, for the screens' tests: the asset pack on memory files
 // with a memory downloader (serve a pack with `downloader.serve`), a catalogue server that never
 // answers unless the test says otherwise, and lists that record the log lines and exits.
-import { MemoryAssetFiles } from '../platform/memory/memory_asset_files.ts';
-import { MemoryFileDownloader } from '../../tests/support/memory_file_downloader.ts';
-import { MemoryResponseCache } from '../platform/memory/memory_response_cache.ts';
-import { MemoryStorageQuota } from '../platform/memory/memory_storage_quota.ts';
-import { memoryPackPorts } from '../../tests/support/pack_ports.ts';
-import type { ConnectionKind } from '../platform/connectivity.ts';
-import type { HttpClient } from '../platform/http_client.ts';
-import { ReactiveController } from '../state/reactive_controller.ts';
-import type { AppServices } from './app_services.tsx';
+import { MemoryAssetFiles } from '../../src/platform/memory/memory_asset_files.ts';
+import { MemoryFileDownloader } from './memory_file_downloader.ts';
+import { MemoryResponseCache } from '../../src/platform/memory/memory_response_cache.ts';
+import { MemoryStorageQuota } from './memory_storage_quota.ts';
+import { memoryPackPorts } from './pack_ports.ts';
+import type { ConnectionKind } from '../../src/platform/connectivity.ts';
+import type { HttpClient } from '../../src/platform/http_client.ts';
+import { ReactiveController } from '../../src/state/reactive_controller.ts';
+import type { AppServices } from '../../src/view/app_services.tsx';
 
 export const MEMORY_BASE_URL = 'https://catalogue.test/vadem/data/';
 

@@ -1,6 +1,6 @@
 // Test support for the app's one navigation stack: empties it through its own closing operations,
 // so that a test starts on the root page alone whatever the test before it left open.
-import { Nav, SNACKBAR_SLIDE_MS } from './navigation_stack.ts';
+import { Nav, SNACKBAR_SLIDE_MS } from '../../src/navigation/navigation_stack.ts';
 
 const POLL_MS = 20;
 

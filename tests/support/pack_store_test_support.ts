@@ -1,7 +1,7 @@
 // Reading back what an installed pack serves, for tests over any pack storage.
-import type { PackStorage } from '../../platform/pack_storage.ts';
-import { decodeVersion, type RecordedVersion } from '../pack_version.ts';
-import { readInstalled } from './pack_store.ts';
+import type { PackStorage } from '../../src/platform/pack_storage.ts';
+import { decodeVersion, type RecordedVersion } from '../../src/asset_pack/pack_version.ts';
+import { readInstalled } from '../../src/asset_pack/store/pack_store.ts';
 
 /** Every entry the installed pack serves, name to bytes; empty when none is installed. */
 export async function servedEntries(storage: PackStorage): Promise<Map<string, Uint8Array>> {

@@ -1,6 +1,6 @@
 // The storage quota in memory, for tests: a quota and a usage the test sets, and a record of the
 // persist requests.
-import type { StorageQuota, StorageSpace } from '../storage_quota.ts';
+import type { StorageQuota, StorageSpace } from '../../src/platform/storage_quota.ts';
 
 export class MemoryStorageQuota implements StorageQuota {
   persistRequests = 0;
