@@ -28,11 +28,6 @@ export class BoxWriter {
     return this._pos;
   }
 
-  /** The size of the buffer behind the writer (for tests of the growth rule). */
-  get capacity(): number {
-    return this._buf.length;
-  }
-
   /** The written bytes, sharing the writer's buffer. */
   bytes(): Uint8Array {
     return this._buf.subarray(0, this._pos);

@@ -185,7 +185,7 @@ export class StoredBox implements Box {
     return this._version;
   }
 
-  /** Entries replaced or removed since opening or the last compaction (for tests and tools). */
+  /** The deleted-entry count: entries replaced or removed since opening or the last compaction. */
   get deletedCount(): number {
     return this._deleted;
   }

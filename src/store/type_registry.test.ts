@@ -160,12 +160,12 @@ describe('tag choice and registry', () => {
 describe('writer buffer', () => {
   it('starts at 4096 bytes and grows to the smallest power of two not below twice the need', () => {
     const w = new BoxWriter();
-    expect(w.capacity).toBe(4096);
+    expect(w.bytes().buffer.byteLength).toBe(4096);
     w.writeBytes(new Uint8Array(4096));
-    expect(w.capacity).toBe(4096);
+    expect(w.bytes().buffer.byteLength).toBe(4096);
     w.writeByte(1);
-    expect(w.capacity).toBe(16384); // 4097 needed: 8194 -> 16384
+    expect(w.bytes().buffer.byteLength).toBe(16384); // 4097 needed: 8194 -> 16384
     w.writeBytes(new Uint8Array(20000 - 4097));
-    expect(w.capacity).toBe(65536); // 20000 needed: 40000 -> 65536
+    expect(w.bytes().buffer.byteLength).toBe(65536); // 20000 needed: 40000 -> 65536
   });
 });

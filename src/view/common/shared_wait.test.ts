@@ -35,10 +35,11 @@ describe('shared wait', () => {
     vi.advanceTimersByTime(300);
     wait.wait(() => ended.push('kept'));
     cancel();
-    expect(wait.pending).toBe(1);
-    vi.advanceTimersByTime(1300);
+    vi.advanceTimersByTime(999);
+    expect(ended).toEqual([]);
+    vi.advanceTimersByTime(1);
     expect(ended).toEqual(['kept']);
-    expect(wait.pending).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('ends waits given their own end in the order of their ends', () => {
@@ -57,6 +58,6 @@ describe('shared wait', () => {
     expect(ended).toEqual(['early', 'middle']);
     vi.advanceTimersByTime(400);
     expect(ended).toEqual(['early', 'middle', 'full']);
-    expect(wait.pending).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

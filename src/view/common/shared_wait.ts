@@ -45,13 +45,6 @@ export class SharedWait {
     };
   }
 
-  /** Waits not yet ended or cancelled, for tests. */
-  get pending(): number {
-    let n = 0;
-    for (let i = this._head; i < this._queue.length; i++) if (this._queue[i]?.done) n++;
-    return n;
-  }
-
   private _arm(): void {
     if (this._timer !== undefined) return;
     while (this._head < this._queue.length && this._queue[this._head]?.done === null) this._head++;
