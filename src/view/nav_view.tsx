@@ -82,7 +82,6 @@ export function NavView({ assetsDir }: { assetsDir: string }) {
                 aria-label={TAB_ICONS[index]?.label}
                 aria-hidden={!shown || undefined}
                 inert={!shown}
-                data-selected={shown}
                 style={{
                   position: 'absolute',
                   inset: 0,

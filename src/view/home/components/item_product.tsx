@@ -81,7 +81,6 @@ function FavoriteButton({
       className={size === 'large' ? 'favorite-toggle large' : 'favorite-toggle'}
       aria-label={isFavorite ? 'Retirer des favoris' : 'Ajouter aux favoris'}
       aria-pressed={isFavorite}
-      data-icon={isFavorite ? 'favorite' : 'not-favorite'}
       onClick={(event) => {
         event.stopPropagation();
         toggle();

@@ -21,11 +21,7 @@ export function OfficineFavoriteToggle({ officine }: { officine: Officine }) {
       }}
       sx={{ color: ACCENT }}
     >
-      {isFavorite ? (
-        <BookmarkIcon data-icon="favorite" />
-      ) : (
-        <BookmarkBorderIcon data-icon="not-favorite" />
-      )}
+      {isFavorite ? <BookmarkIcon /> : <BookmarkBorderIcon />}
     </IconButton>
   );
 }
