@@ -13,6 +13,11 @@ export interface ByteSource {
   read(start: number, end: number): Promise<Uint8Array>;
   /** Where the bytes are a Blob already: a slice of it, to answer a request without a copy. */
   slice?(start: number, end: number): Blob;
+  /**
+   * Where other threads of the device may open the file and read it for themselves: the
+   * platform's own handle on it, which only the platform's threads understand.
+   */
+  readonly share?: object;
 }
 
 /** A byte source that holds the file open until it is closed. */
@@ -28,10 +33,26 @@ export interface AppendFile {
    * each block must then be a new buffer. Otherwise one buffer may be written again and again.
    */
   readonly keepsBlocks: boolean;
+  /**
+   * Where other threads of the device may open the file and write into it at places this one
+   * leaves them (`skip`): the platform's own handle on it. Only a file that skips has one.
+   */
+  readonly share?: object;
+  /** Leaves the next `length` bytes for those threads to write, and goes on after them. */
+  skip?(length: number): void;
   /** Ends the file; it is complete once this resolves. */
   close(): Promise<void>;
   /** Gives the file up; it is then removed. */
   abort(): Promise<void>;
+}
+
+/**
+ * A file of the device taken over as a file of the pack's directory: appended to after its own
+ * `base` bytes, it becomes that file, under its new name, only once it is closed; given up, it
+ * gets its own bytes back where it was.
+ */
+export interface AdoptedFile extends AppendFile {
+  readonly base: number;
 }
 
 export interface StoredName {
@@ -55,6 +76,12 @@ export interface PackStorage {
    * it is made, it is never held whole in memory.
    */
   replacement(name: string): Promise<AppendFile>;
+  /**
+   * Takes over the file `source` reads (one of this device's own, opened for reading) as the
+   * file `name`, to be appended to after its bytes; null where it cannot. Until it is closed the
+   * file stays where it was and under its name; `source` must then be closed first.
+   */
+  adopt?(source: ByteSource, name: string): Promise<AdoptedFile | null>;
   /** A text that changes whenever the file is replaced, cheaply; null when there is none. */
   stamp(name: string): Promise<string | null>;
   /** The file's bytes, or null when there is no file of that name. */

@@ -5,6 +5,7 @@
 // but the time it would have saved.
 import { RequestLink, type WithoutId } from '../../lib/worker_call.ts';
 import { workerLink } from './worker_link.ts';
+import { openModed } from './opfs_sync_files.ts';
 
 /** What the writer may ask of a file's background flush. */
 export interface BackgroundFlush {
@@ -29,18 +30,12 @@ export type FlushReply =
 /** Starts a background flush of `file`, which the caller writes through a shared-write handle. */
 export type FlushStarter = (file: FileSystemFileHandle) => BackgroundFlush;
 
-type SharedOpen = (options: {
-  readonly mode: 'readwrite-unsafe';
-}) => Promise<FileSystemSyncAccessHandle>;
-
 /**
  * A sync handle on `file` that another one may share; an engine that knows no such mode either
  * refuses, or opens its one handle, which the second one is then refused.
  */
 export function openSharedWrite(file: FileSystemFileHandle): Promise<FileSystemSyncAccessHandle> {
-  // The DOM types know the method without its options.
-  const open = file.createSyncAccessHandle as unknown as SharedOpen;
-  return open.call(file, { mode: 'readwrite-unsafe' });
+  return openModed(file, 'readwrite-unsafe');
 }
 
 /** A background flush run by `start()`'s worker, which answers each request in turn. */

@@ -73,8 +73,11 @@ export class OpfsAssetFiles implements AssetFiles {
       if (error instanceof DOMException && error.name === 'TypeMismatchError') return null;
       throw error;
     }
-    const sync = typeof window === 'undefined' ? await syncAccessOrNull(handle) : null;
-    if (sync !== null) return syncSource(sync);
+    // Shared, so that other threads may open it too: to read their parts of it, and to append
+    // to it where it becomes the pack store's file.
+    const sync =
+      typeof window === 'undefined' ? await syncAccessOrNull(handle, 'readwrite-unsafe') : null;
+    if (sync !== null) return { ...syncSource(sync), share: handle };
     return { ...blobSource(await handle.getFile()), close: () => undefined };
   }
 

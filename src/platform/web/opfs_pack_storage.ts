@@ -1,8 +1,15 @@
 // The pack store's bytes in the origin private file system, inside the assets directory: a
 // store file appended through a sync handle in a worker (else a writable stream, as WebKitGTK
-// has no sync handles), read back as slices of its File; the index written beside it through
-// a sync handle and renamed over it (else by a writable stream, which swaps it in on close).
-import type { AppendFile, ByteSource, PackStorage, StoredName } from '../pack_storage.ts';
+// has no sync handles), or the received pack itself, appended to and moved in; read back as
+// slices of its File; the index written beside it through a sync handle and renamed over it
+// (else by a writable stream, which swaps it in on close).
+import type {
+  AdoptedFile,
+  AppendFile,
+  ByteSource,
+  PackStorage,
+  StoredName,
+} from '../pack_storage.ts';
 import { openSharedWrite, type BackgroundFlush, type FlushStarter } from './background_flush.ts';
 import { blobSource } from './byte_sources.ts';
 import { isNotFound, opfsDir } from './opfs_handles.ts';
@@ -35,21 +42,35 @@ function syncAppendFile(
   sync: FileSystemSyncAccessHandle,
   closed: () => Promise<void>,
   dropped: () => Promise<void>,
-  background?: BackgroundFlush,
+  shared?: { readonly file: FileSystemFileHandle; readonly background: BackgroundFlush },
 ): AppendFile {
   sync.truncate(0);
   const appender = syncAppender(sync, 0);
+  const background = shared?.background;
   let unflushed = 0;
+  const written = (length: number): void => {
+    if (background === undefined) return;
+    unflushed += length;
+    if (unflushed < FLUSH_EVERY) return;
+    unflushed = 0;
+    background.request();
+  };
   return {
     keepsBlocks: false,
     append: (block) => {
       appender.append(block);
-      if (background === undefined) return;
-      unflushed += block.length;
-      if (unflushed < FLUSH_EVERY) return;
-      unflushed = 0;
-      background.request();
+      written(block.length);
     },
+    // Where the handle is shared, other threads may write the file's parts themselves.
+    ...(shared === undefined
+      ? {}
+      : {
+          share: shared.file,
+          skip: (length: number) => {
+            appender.skip(length);
+            written(length);
+          },
+        }),
     close: async () => {
       // The writer's flush does not wait for the background one under way: both make the same
       // bytes durable, and the disk takes what is left of each at once.
@@ -152,7 +173,14 @@ export class OpfsPackStorage implements PackStorage {
     // just as sequentially.
     const access = typeof window === 'undefined' ? await storeAccess(handle, this.flush) : null;
     if (access !== null)
-      return syncAppendFile(access.sync, async () => undefined, remove, access.background);
+      return syncAppendFile(
+        access.sync,
+        async () => undefined,
+        remove,
+        access.background === undefined
+          ? undefined
+          : { file: handle, background: access.background },
+      );
     return streamAppendFile(await handle.createWritable(), remove);
   }
 
@@ -181,6 +209,40 @@ export class OpfsPackStorage implements PackStorage {
     return streamAppendFile(writable, async () => {
       if (!existed) await dir.removeEntry(name).catch(() => undefined);
     });
+  }
+
+  async adopt(source: ByteSource, name: string): Promise<AdoptedFile | null> {
+    const file: MovableFileHandle | null =
+      source.share instanceof FileSystemFileHandle ? source.share : null;
+    if (typeof window !== 'undefined' || file === null || typeof file.move !== 'function')
+      return null;
+    // Shared with the handle `source` reads through, and with the threads that write its parts;
+    // an engine that keeps a file to one handle refuses it.
+    const sync = await syncAccessOrNull(file, 'readwrite-unsafe');
+    if (sync === null) return null;
+    const dir = await this.dir();
+    const base = sync.getSize();
+    const appender = syncAppender(sync, base);
+    return {
+      base,
+      keepsBlocks: false,
+      share: file,
+      append: (block) => appender.append(block),
+      skip: (length) => appender.skip(length),
+      async close() {
+        appender.finish();
+        // Moved once durable, and once nothing holds it open.
+        await file.move?.(dir, name);
+      },
+      async abort() {
+        try {
+          sync.truncate(base);
+          sync.flush();
+        } finally {
+          sync.close();
+        }
+      },
+    };
   }
 
   async stamp(name: string): Promise<string | null> {

@@ -61,20 +61,49 @@ export function writeAt(
  */
 export async function syncAccessOrNull(
   file: FileSystemFileHandle,
+  mode?: SyncAccessMode,
 ): Promise<FileSystemSyncAccessHandle | null> {
   if (typeof file.createSyncAccessHandle !== 'function') return null;
-  return file.createSyncAccessHandle().catch(() => null);
+  return (mode === undefined ? file.createSyncAccessHandle() : openModed(file, mode)).catch(
+    () => null,
+  );
 }
 
-/** Appends through `access` from `at` on; `finish` makes the bytes durable and closes it. */
+/**
+ * A sync handle's locking: `read-only` ones share a file with each other, `readwrite-unsafe`
+ * ones with each other; an engine that knows no modes opens its one exclusive handle instead.
+ */
+export type SyncAccessMode = 'read-only' | 'readwrite-unsafe';
+
+// The DOM types know the method without its options.
+type ModedOpen = (options: {
+  readonly mode: SyncAccessMode;
+}) => Promise<FileSystemSyncAccessHandle>;
+
+/** A sync handle on `file` in `mode`; where modes are unknown, the exclusive one. */
+export function openModed(
+  file: FileSystemFileHandle,
+  mode: SyncAccessMode,
+): Promise<FileSystemSyncAccessHandle> {
+  const open = file.createSyncAccessHandle as unknown as ModedOpen;
+  return open.call(file, { mode });
+}
+
+/**
+ * Appends through `access` from `at` on; `skip` leaves bytes that another handle writes;
+ * `finish` makes the bytes durable and closes it.
+ */
 export function syncAppender(
   access: Pick<FileSystemSyncAccessHandle, 'write' | 'flush' | 'close'>,
   at: number,
-): { append(bytes: Uint8Array): void; finish(): void } {
+): { append(bytes: Uint8Array): void; skip(length: number): void; finish(): void } {
   return {
     append(bytes) {
       writeAt(access, at, bytes);
       at += bytes.length;
+    },
+    skip(length) {
+      at += length;
     },
     finish() {
       try {

@@ -1,5 +1,5 @@
 // A few dedicated workers that run the same kind of job, each job on the one with the fewest
-// under way; a job's bytes are handed over, not copied. Each worker says it is ready with a
+// under way (or one on each of them); a job's bytes are handed over, not copied. Each worker says it is ready with a
 // first message; `usable` tells whether all did, so that a caller whose browser cannot start
 // them does the work itself before handing over any bytes. A worker that fails later fails its
 // jobs and every later one, so that nothing waits for an answer that cannot come.
@@ -66,7 +66,20 @@ export class WorkerPool<Job, Reply> {
 
   run(job: Job, transfer: Transferable[]): Promise<Reply> {
     if (this.broken !== null) return Promise.reject(this.broken);
-    const member = this.members.reduce((a, b) => (b.under.size < a.under.size ? b : a));
+    return this.post(
+      this.members.reduce((a, b) => (b.under.size < a.under.size ? b : a)),
+      job,
+      transfer,
+    );
+  }
+
+  /** Runs `job` on every worker, each after the jobs it has under way. */
+  runOnEach(job: Job): Promise<Reply[]> {
+    if (this.broken !== null) return Promise.reject(this.broken);
+    return Promise.all(this.members.map((member) => this.post(member, job, [])));
+  }
+
+  private post(member: Member, job: Job, transfer: Transferable[]): Promise<Reply> {
     const id = this.nextId++;
     return new Promise<Reply>((resolve, reject) => {
       member.under.set(id, { resolve: (reply) => resolve(reply as Reply), reject });
