@@ -27,6 +27,8 @@ const topLevel = {
   'inflate_worker.ts': 'worker',
   // The flush worker's entry, which the unpack worker starts.
   'flush_worker.ts': 'worker',
+  // What the unpack worker and its inflate workers say to each other.
+  'inflate_thread_protocol.ts': 'thread_protocol',
   'vite_env.d.ts': 'env',
 };
 
@@ -88,7 +90,8 @@ export const allowed = {
   view: screens,
   assets: ['assets'],
   app: screens,
-  worker: [ports, 'platform/web', 'asset_pack', lib],
+  worker: [ports, 'platform/web', 'asset_pack', 'thread_protocol', lib],
+  thread_protocol: ['asset_pack', lib],
   env: [],
   // A file under src/ not yet given a layer.
   src: [],

@@ -14,20 +14,24 @@ import { isNoSpace } from './platform/web/no_space.ts';
 import type { UnpackReply, UnpackRequest } from './platform/web/unpack_protocol.ts';
 import { WorkerPool } from './platform/web/worker_pool.ts';
 import { workerFlush } from './platform/web/background_flush.ts';
+import { inThreadPool, type InflatePool, type Placing } from './asset_pack/zip/inflate_batch.ts';
 import {
-  inThreadPool,
-  type InflateJob,
-  type InflateOutcome,
-  type InflatePool,
-} from './asset_pack/zip/inflate_batch.ts';
+  filesReply,
+  inflateReply,
+  placeReply,
+  type FilesReply,
+  type ThreadJob,
+  type ThreadReply,
+} from './inflate_thread_protocol.ts';
 import { warmUpJob } from './asset_pack/zip/inflate_warm_up.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 const ASSETS_DIR = `${WEB_DOCUMENTS_DIR}/assets`;
 /**
- * Inflate workers beside this one: with four, the writing thread is what a pack of small entries
- * waits for, and each more would add its heap and its jobs to the memory an install takes.
+ * Inflate workers beside this one: each more adds its heap and its buffers to the memory an
+ * install takes, and past four a pack of 200,000 small entries goes over 64 MB for a few
+ * percent of its time.
  */
 const MAX_INFLATE_WORKERS = 4;
 
@@ -38,9 +42,9 @@ const MAX_INFLATE_WORKERS = 4;
 function inflateWorkers(): InflatePool | undefined {
   const size = Math.min(MAX_INFLATE_WORKERS, (navigator.hardwareConcurrency || 1) - 1);
   if (size < 1 || typeof Worker === 'undefined') return undefined;
-  let pool: WorkerPool<InflateJob, InflateOutcome>;
+  let pool: WorkerPool<ThreadJob, ThreadReply>;
   try {
-    pool = new WorkerPool<InflateJob, InflateOutcome>(
+    pool = new WorkerPool<ThreadJob, ThreadReply>(
       () =>
         new Worker(new URL('./inflate_worker.ts', import.meta.url), {
           type: 'module',
@@ -57,12 +61,52 @@ function inflateWorkers(): InflatePool | undefined {
     threads: size,
     run: async (job) =>
       (await usable)
-        ? pool.run(job, [
-            job.packed.buffer as ArrayBuffer,
-            job.entries.buffer as ArrayBuffer,
-            ...(job.room === null ? [] : [job.room]),
-          ])
+        ? inflateReply(
+            await pool.run(job, [
+              job.packed.buffer as ArrayBuffer,
+              job.entries.buffer as ArrayBuffer,
+              ...(job.room === null ? [] : [job.room]),
+            ]),
+          )
         : here.run(job),
+    place: async (pack, store) =>
+      (await usable) &&
+      pack instanceof FileSystemFileHandle &&
+      store instanceof FileSystemFileHandle
+        ? placing(pool, pack, store)
+        : null,
+  };
+}
+
+/** The error of a thread's open or close, named as the browser named it. */
+function filesError(reply: FilesReply, what: string): Error {
+  return new Error(`An inflating thread could not ${what}: ${reply.message}`, {
+    cause: new DOMException(reply.message, reply.errorName || 'Error'),
+  });
+}
+
+/**
+ * The pool's threads, each with the pack and the store open; null when one of them could not
+ * open them (an engine whose handles do not share a file), which then closes them all again.
+ */
+async function placing(
+  pool: WorkerPool<ThreadJob, ThreadReply>,
+  pack: FileSystemFileHandle,
+  store: FileSystemFileHandle,
+): Promise<Placing | null> {
+  const closeAll = async (): Promise<void> => {
+    const failed = (await pool.runOnEach({ op: 'close' })).map(filesReply).find((r) => !r.ok);
+    if (failed !== undefined) throw filesError(failed, "make the store's bytes durable");
+  };
+  const opened = (await pool.runOnEach({ op: 'open', pack, store })).map(filesReply);
+  if (!opened.every((reply) => reply.ok)) {
+    await closeAll().catch(() => undefined);
+    return null;
+  }
+  return {
+    run: async (job) =>
+      placeReply(await pool.run({ op: 'place', job }, [job.entries.buffer as ArrayBuffer])),
+    close: closeAll,
   };
 }
 

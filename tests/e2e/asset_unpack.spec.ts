@@ -172,6 +172,45 @@ test('a refresh that fails leaves the previous pack serving; a good one then rep
   expect(storeFiles(await tree())).toHaveLength(1);
 });
 
+test('the store is the received pack: its pictures stay where they lie, its sheets follow it, and a failed install gives the pack its own bytes back', async () => {
+  const picture = new Uint8Array(randomBytes(200_000));
+  const sheetText = strToU8('<p>Posologie : un comprimé matin et soir.</p>'.repeat(400));
+  const good = craftZip(
+    [stored(picture), deflated(sheetText)],
+    [
+      { name: 'images/products/adopte.jpg', data: 0 },
+      { name: 'mono/adopte.html', data: 1 },
+    ],
+  );
+  await openHarness();
+  harness.serve(PACK_URL, { body: good });
+  expect(await download()).toBeNull();
+  const installed = await tree();
+  expect(Object.keys(installed).filter((name) => name.endsWith('data.zip'))).toEqual([]);
+  // The pack's own bytes, then the inflated sheet: the picture was never copied.
+  expect(storeFiles(installed).map((name) => installed[name])).toEqual([
+    good.length + sheetText.length,
+  ]);
+  await servesAll({ 'images/products/adopte.jpg': picture, 'mono/adopte.html': sheetText });
+
+  // Damaged in its last entry: the sheets before it were appended to the pack already.
+  const damaged = craftZip(
+    [stored(picture), deflated(sheetText), deflated(sheetText)],
+    [
+      { name: 'images/products/adopte.jpg', data: 0 },
+      { name: 'mono/adopte.html', data: 1 },
+      { name: 'mono/z.html', data: 2, crc32: 1 },
+    ],
+  );
+  harness.serve(PACK_URL, { body: damaged });
+  expect(await download()).toMatch(/^DownloadFailure: .*data\.zip, entry "mono\/z\.html"/);
+  const failed = await tree();
+  const received = Object.keys(failed).filter((name) => name.endsWith('data.zip'));
+  expect(received.map((name) => failed[name])).toEqual([damaged.length]);
+  expect(storeFiles(failed).map((name) => failed[name])).toEqual([good.length + sheetText.length]);
+  await servesAll({ 'images/products/adopte.jpg': picture, 'mono/adopte.html': sheetText });
+});
+
 test('a refresh cut while the new store is written leaves the old pack serving', async () => {
   await openHarness();
   harness.serve(PACK_URL, { body: zipCommandPack(FILES) });
@@ -193,7 +232,11 @@ test('a refresh cut while the new store is written leaves the old pack serving',
   await page.goto('about:blank');
   await page.goto(harness.pageUrl);
   await page.waitForFunction(() => Reflect.has(window, 'assetHarness'));
-  expect(storeFiles(await tree())).toHaveLength(2);
+  // The store takes the received pack over, and moves it in only once complete: the cut leaves
+  // the pack where it was received, and the old store alone.
+  const cut = await tree();
+  expect(storeFiles(cut)).toHaveLength(1);
+  expect(Object.keys(cut).filter((name) => name.endsWith('data.zip'))).toHaveLength(1);
   await servesAll(FILES);
   expect((await answer('images/products/big0.jpg')).status).toBe(404);
   // The next refresh clears the half-written store.

@@ -1,6 +1,7 @@
-// Installs an opened pack into the pack store: inflates its entries one at a time into a new
-// store file, then swaps the index in one step (see pack_store.ts).
-import type { ByteSource, PackStorage } from '../../platform/pack_storage.ts';
+// Installs an opened pack into the pack store: inflates its entries into a new store file (or,
+// where the storage can take the received pack over, into the pack itself, after its own bytes,
+// its stored entries staying where they are), then swaps the index in one step (pack_store.ts).
+import type { OpenedSource, PackStorage } from '../../platform/pack_storage.ts';
 import { progressThrottle } from '../../lib/progress_throttle.ts';
 import type { PackPlan } from '../zip/zip_bounds.ts';
 import type { InflatePool } from '../zip/inflate_batch.ts';
@@ -8,7 +9,7 @@ import { inflatePack } from '../zip/zip_inflating.ts';
 import { newPackStore } from './pack_store.ts';
 
 export async function installPack(
-  source: ByteSource,
+  source: OpenedSource,
   plan: PackPlan,
   label: string,
   storage: PackStorage,
@@ -17,7 +18,7 @@ export async function installPack(
   /** Threads that inflate beside this one; without, everything is done here. */
   pool?: InflatePool,
 ): Promise<void> {
-  const store = await newPackStore(storage, version);
+  const store = await newPackStore(storage, version, source);
   const report = progressThrottle(onProgress);
   report(0);
   try {
@@ -29,6 +30,8 @@ export async function installPack(
       (written) => report(plan.totalSize === 0 ? 1 : written / plan.totalSize),
       pool,
     );
+    // The store is the pack itself: it is moved in once nothing holds it open.
+    if (store.adopted === true) source.close();
     await store.commit();
   } catch (error) {
     await store.abort().catch(() => undefined);

@@ -25,6 +25,11 @@ export interface InstalledPack {
 
 /** The store being built: the entries in turn, then `commit` swaps it in, or `abort`. */
 export interface NewStore extends EntrySink {
+  /**
+   * True when the store is the received pack itself, which its commit moves in: whatever reads
+   * the pack must let it go first. Given up, the pack gets its own bytes back.
+   */
+  readonly adopted?: boolean;
   commit(): Promise<void>;
   abort(): Promise<void>;
 }
@@ -90,10 +95,13 @@ export async function dropUnservedStores(storage: PackStorage): Promise<void> {
 export async function newPackStore(
   storage: PackStorage,
   version: string | null,
+  /** The received pack, which the store may take over where the storage can (`adopted`). */
+  pack?: ByteSource,
 ): Promise<NewStore> {
   await dropUnservedStores(storage);
   const store = newStoreName();
-  const writer = await storage.create(store);
+  const adopted = pack === undefined ? null : ((await storage.adopt?.(pack, store)) ?? null);
+  const writer: AppendFile = adopted ?? (await storage.create(store));
   let index: AppendFile;
   try {
     index = await storage.replacement(PACK_INDEX_NAME);
@@ -102,11 +110,14 @@ export async function newPackStore(
     throw error;
   }
   // The index is written as entries arrive, beside the one that serves until the commit.
-  const sink = new PackStoreSink(store, writer, version, index);
+  const sink = new PackStoreSink(store, writer, version, index, adopted?.base ?? 0);
   // Once the index names the new store, giving it up would leave the index naming nothing.
   let swapped = false;
   let ended = false;
+  const { placed } = sink;
   return {
+    ...(adopted === null ? {} : { adopted: true }),
+    ...(placed === undefined ? {} : { placed }),
     begin: () => sink.begin(),
     data: (bytes) => sink.data(bytes),
     end: (entry) => sink.end(entry),

@@ -1,14 +1,15 @@
 // Writes inflated entries end to end into one store file, in blocks of a megabyte, and builds
-// the index that says where each one is, written out as it grows where it has an output. The store's output is sequential: each block is
-// written after the previous one, so any storage that appends serves.
+// the index that says where each one is, written out as it grows where it has an output. The
+// store's output is sequential: each block is written after the previous one, so any storage
+// that appends serves; one that leaves places lets other threads write entries there.
 import { contentTypeOf } from '../zip/content_types.ts';
 import { PackIndexBuilder } from './pack_index.ts';
 import type { AppendFile } from '../../platform/pack_storage.ts';
 import type { ZipDirEntry } from '../zip/zip_directory.ts';
-import type { EntrySink } from '../zip/zip_inflating.ts';
+import type { EntrySink, StorePlaces } from '../zip/zip_inflating.ts';
 
-/** Appends blocks to the store file. */
-export type StoreOutput = Pick<AppendFile, 'append' | 'keepsBlocks'>;
+/** Appends blocks to the store file, and may leave places that other threads write. */
+export type StoreOutput = Pick<AppendFile, 'append' | 'keepsBlocks' | 'share' | 'skip'>;
 
 const BLOCK = 1024 * 1024;
 
@@ -34,12 +35,50 @@ export class PackStoreSink implements EntrySink {
     version: string | null = null,
     /** Where the index is written as it grows; without, `index.finish()` gives it whole. */
     private readonly indexOut?: StoreOutput,
+    /**
+     * Bytes the store file holds before the first entry's: the received pack's own, where the
+     * store is that pack, and its stored entries are kept where they lie in it.
+     */
+    private readonly base = 0,
   ) {
     this.index = new PackIndexBuilder(store, version);
+    this.offset = base;
+  }
+
+  /** Where other threads may write entries themselves, when the output leaves them places. */
+  get placed(): StorePlaces | undefined {
+    const { share, skip } = this.out;
+    if (share === undefined || skip === undefined) return undefined;
+    return {
+      share,
+      place: (entry) => this.place(entry, skip),
+      ...(this.base === 0
+        ? {}
+        : { keep: (entry: ZipDirEntry, at: number) => this.keep(entry, at) }),
+    };
+  }
+
+  /** Indexes a stored entry where its bytes lie in the store's own first bytes. */
+  private keep(entry: ZipDirEntry, at: number): void | Promise<void> {
+    if (at < 0 || at + entry.size > this.base)
+      throw new Error(`Entry "${entry.name}" is not within the ${this.base} bytes the store holds`);
+    return this.indexed(entry, at, entry.size);
   }
 
   begin(): void {
     this.entryStart = this.offset;
+  }
+
+  /** Leaves the entry's place for another thread to write, and indexes it there. */
+  private place(entry: ZipDirEntry, skip: (length: number) => void): number | Promise<number> {
+    // What this sink still holds goes before the place.
+    if (this.used > 0) return this.flush().then(() => this.place(entry, skip));
+    const at = this.offset;
+    skip.call(this.out, entry.size);
+    this.entryStart = at;
+    this.offset += entry.size;
+    const step = this.end(entry);
+    return step instanceof Promise ? step.then(() => at) : at;
   }
 
   data(bytes: Uint8Array): void | Promise<void> {
@@ -53,9 +92,13 @@ export class PackStoreSink implements EntrySink {
   }
 
   end(entry: ZipDirEntry): void | Promise<void> {
+    return this.indexed(entry, this.entryStart, this.offset - this.entryStart);
+  }
+
+  private indexed(entry: ZipDirEntry, offset: number, size: number): void | Promise<void> {
     this.index.add(entry.name, {
-      offset: this.entryStart,
-      size: this.offset - this.entryStart,
+      offset,
+      size,
       contentType: this.typeOf(entry.name),
       crc32: entry.crc32,
       compressedSize: entry.compressedSize,

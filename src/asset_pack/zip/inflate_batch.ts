@@ -4,6 +4,7 @@
 // same function runs in a worker or, without workers, in the writing thread.
 import { crc32Update } from '../../lib/crc32.ts';
 import { InflateError, InflateOverflow, RawInflater } from './raw_inflate.ts';
+import type { PlaceJob, PlaceOutcome } from './place_batch.ts';
 
 /** Numbers per entry in a job: start in `packed`, compressed size, size, method, CRC-32. */
 export const JOB_FIELDS = 5;
@@ -46,6 +47,21 @@ export interface InflatePool {
   run(job: InflateJob): Promise<InflateOutcome>;
   /** The threads it runs jobs on: how many jobs are worth keeping under way at once. */
   readonly threads: number;
+  /**
+   * Where the threads can open the pack and the store for themselves (their `share`s): each of
+   * them opens both, to run `placeBatch` jobs. Null when one of them cannot.
+   */
+  place?(pack: object, store: object): Promise<Placing | null>;
+}
+
+/** Threads that read the pack and write the store themselves. */
+export interface Placing {
+  run(job: PlaceJob): Promise<PlaceOutcome>;
+  /**
+   * Makes what they wrote durable and lets both files go, once the jobs under way are done:
+   * before the store is closed or given up.
+   */
+  close(): Promise<void>;
 }
 
 /** Inflates and checks every entry of `job` with `inflater`, stopping at the first failure. */

@@ -3,7 +3,8 @@
 // entry is checked as it goes: its data lies where the plan says, it inflates to exactly its
 // announced size (stopping as soon as it goes past it) and to its announced CRC-32. Small
 // entries may be inflated and checked by batches on other threads (inflate_batch.ts) while this
-// one reads the next and writes what came back, still in their order.
+// one reads the next and writes what came back, still in their order, or read, inflated, checked
+// and written into their places in the store by those threads themselves (place_batch.ts).
 import { Inflate } from 'fflate';
 import { crc32Update } from '../../lib/crc32.ts';
 import { errorText } from '../../lib/error_text.ts';
@@ -14,7 +15,9 @@ import {
   type InflateJob,
   type InflateOutcome,
   type InflatePool,
+  type Placing,
 } from './inflate_batch.ts';
+import { KEPT, PLACE_FIELDS, type PlaceOutcome } from './place_batch.ts';
 import { CompactPlan, type PackPlan, type PlannedEntry } from './zip_bounds.ts';
 import {
   entryDataStart,
@@ -29,6 +32,24 @@ export interface EntrySink {
   begin(entry: ZipDirEntry): void | Promise<void>;
   data(bytes: Uint8Array): void | Promise<void>;
   end(entry: ZipDirEntry): void | Promise<void>;
+  /** Present where other threads may write entries into the store themselves. */
+  readonly placed?: StorePlaces;
+}
+
+/** Places in the store that other threads fill. */
+export interface StorePlaces {
+  /** What those threads open: the platform's own handle on the store file. */
+  readonly share: object;
+  /**
+   * Reserves the entry's place after everything before it, indexes it there, and says where it
+   * starts: an entry instead of `begin`, `data` and `end`.
+   */
+  place(entry: ZipDirEntry): number | Promise<number>;
+  /**
+   * Present where the store is the received pack itself: indexes a stored entry where its data
+   * lies in it (`at`), once a thread has checked it there, instead of placing a copy.
+   */
+  keep?(entry: ZipDirEntry, at: number): void | Promise<void>;
 }
 
 /** Bytes read from the pack at once. */
@@ -544,12 +565,177 @@ async function inflateByBatches(
   while (underWay.length > 0) await writeOldest();
 }
 
+/** A placed job's span of the pack at most (unless one entry alone is larger)... */
+const PLACE_SPAN = 1024 * 1024;
+/** ... and its contents. */
+const PLACE_CONTENT = 256 * 1024;
+/** The most a local header's name and extra field take. */
+const LONGEST_LOCAL = LOCAL_HEADER_SIZE + 2 * 0xffff;
+
+/** The error a placed entry's failure stands for: the same as when inflated in place. */
+async function placeError(
+  cursor: PackCursor,
+  plan: CompactPlan,
+  position: number,
+  outcome: Extract<PlaceOutcome, { ok: false }>,
+): Promise<Error> {
+  const { directory } = plan;
+  const index = plan.indexAt(position);
+  const entry = directory.entry(index);
+  const { label } = cursor;
+  switch (outcome.failure) {
+    case 'header':
+      // Read again here, where the refusal is worded with the entry's name.
+      await cursor.dataStartAt(
+        entry.localOffset,
+        entry.compressedSize,
+        plan.limitAt(position),
+        () => entry.name,
+      );
+      return new ZipFormatError(`${where(label, entry)} does not lie where its header says`);
+    case 'write':
+      return new Error(
+        `${where(label, entry)} could not be written into the store: ${outcome.detail}`,
+        { cause: new DOMException(outcome.detail, outcome.errorName || 'Error') },
+      );
+    default:
+      return batchError(label, entry, outcome.failure, outcome.detail);
+  }
+}
+
+/**
+ * The plan's entries by jobs that `placing`'s threads read from the pack, inflate, check and
+ * write into the places `places` reserves: this thread hands over numbers, and writes only the
+ * entries too large for one job itself, in their turn.
+ */
+async function placeByBatches(
+  cursor: PackCursor,
+  plan: CompactPlan,
+  threads: number,
+  placing: Placing,
+  places: StorePlaces,
+  scratch: { bytes: Uint8Array | null; inflater: RawInflater | null },
+): Promise<void> {
+  const { directory } = plan;
+  const { localOffset, compressedSize, size, method, crc32 } = directory;
+  const spare: Float64Array<ArrayBufferLike>[] = [];
+  const underWay: {
+    readonly outcome: Promise<PlaceOutcome>;
+    readonly first: number;
+    readonly count: number;
+    readonly content: number;
+  }[] = [];
+  const { keep } = places;
+  let fields: Float64Array<ArrayBufferLike> = new Float64Array(BATCH_ENTRIES * PLACE_FIELDS);
+  let count = 0;
+  let first = 0;
+  let start = 0;
+  let end = 0;
+  /** The job's contents, kept or written, and those it writes. */
+  let content = 0;
+  let writes = 0;
+  /** Where the job's first written entry goes; -1 while it has none. */
+  let storeAt = -1;
+
+  const settleOldest = async (): Promise<void> => {
+    const batch = underWay.shift();
+    if (batch === undefined) return;
+    const outcome = await batch.outcome;
+    if (!outcome.ok) throw await placeError(cursor, plan, batch.first + outcome.entry, outcome);
+    const done = outcome.entries;
+    // A stored entry is kept where it lies, once checked there: the reply says where that is.
+    if (keep !== undefined)
+      for (let k = 0; k < batch.count; k++) {
+        const index = plan.indexAt(batch.first + k);
+        if (method[index] !== 0) continue;
+        const step = keep(directory.entry(index), done[k * PLACE_FIELDS + 6]!);
+        if (step instanceof Promise) await step;
+      }
+    spare.push(outcome.entries);
+    cursor.written += batch.content;
+    cursor.tell();
+  };
+  const send = async (): Promise<void> => {
+    if (count === 0) return;
+    const outcome = placing.run({ entries: fields, count, start, end, storeAt });
+    // Heard when its turn comes; an install given up before then need not hear of it.
+    outcome.catch(() => undefined);
+    underWay.push({ outcome, first, count, content });
+    fields = spare.pop() ?? new Float64Array(BATCH_ENTRIES * PLACE_FIELDS);
+    count = 0;
+    content = 0;
+    writes = 0;
+    storeAt = -1;
+    while (underWay.length > threads * 2) await settleOldest();
+  };
+
+  for (let i = 0; i < plan.length; i++) {
+    const index = plan.indexAt(i);
+    const packedSize = compressedSize[index]!;
+    const contentSize = size[index]!;
+    const local = localOffset[index]!;
+    if (contentSize > WHOLE_ENTRY || packedSize > WHOLE_ENTRY) {
+      // In its turn, through this thread's own writes.
+      await send();
+      while (underWay.length > 0) await settleOldest();
+      const entry = directory.entry(index);
+      const dataStart = await cursor.dataStartAt(
+        local,
+        packedSize,
+        plan.limitAt(i),
+        () => entry.name,
+      );
+      await inflateInPlace(cursor, entry, dataStart, scratch);
+      continue;
+    }
+    // What the job reads for this entry: its header, its name and extra field, its data.
+    const entryEnd = Math.min(
+      plan.limitAt(i),
+      local + LONGEST_LOCAL + packedSize,
+      cursor.source.size,
+    );
+    const kept = keep !== undefined && method[index] === 0;
+    const written = kept ? 0 : contentSize;
+    if (
+      count > 0 &&
+      (count === BATCH_ENTRIES || entryEnd - start > PLACE_SPAN || writes + written > PLACE_CONTENT)
+    )
+      await send();
+    if (count === 0) {
+      first = i;
+      start = local;
+      end = entryEnd;
+    }
+    if (!kept) {
+      const placed = places.place(directory.entry(index));
+      const at = placed instanceof Promise ? await placed : placed;
+      if (storeAt < 0) storeAt = at;
+    }
+    end = Math.max(end, entryEnd);
+    const f = count * PLACE_FIELDS;
+    fields[f] = local;
+    fields[f + 1] = packedSize;
+    fields[f + 2] = contentSize;
+    fields[f + 3] = method[index]!;
+    fields[f + 4] = crc32[index]!;
+    fields[f + 5] = plan.limitAt(i);
+    fields[f + 6] = kept ? KEPT : 0;
+    count++;
+    content += contentSize;
+    writes += written;
+  }
+  await send();
+  while (underWay.length > 0) await settleOldest();
+}
+
 /**
  * Inflates every planned entry into `sink`, in the plan's order. `onWritten` gets the inflated
  * bytes handed to the sink so far, every quarter megabyte or so and at the end. Slices and sink
  * calls that complete at once are not awaited: an entry of a few hundred bytes costs no
  * promise. With a `pool`, entries up to WHOLE_ENTRY are inflated and checked there, by
- * batches, while this thread reads the data of the next ones and writes what came back.
+ * batches: where its threads can open the pack and the store themselves, they also read and
+ * write them, into the places the sink reserves; elsewhere this thread reads the data of the
+ * next ones and writes what came back.
  */
 export async function inflatePack(
   source: ZipSource,
@@ -573,6 +759,22 @@ export async function inflatePack(
     return;
   }
 
-  await inflateByBatches(cursor, entries, pool, scratch);
+  const places = sink.placed;
+  const placing =
+    places === undefined || source.share === undefined || pool.place === undefined
+      ? null
+      : await pool.place(source.share, places.share);
+  if (placing === null || places === undefined) {
+    await inflateByBatches(cursor, entries, pool, scratch);
+  } else {
+    try {
+      await placeByBatches(cursor, entries, pool.threads, placing, places, scratch);
+    } catch (error) {
+      await placing.close().catch(() => undefined);
+      throw error;
+    }
+    // What the threads wrote must be durable before the store is: a failed flush fails it.
+    await placing.close();
+  }
   cursor.done();
 }
