@@ -98,13 +98,22 @@ export interface InstallAlone {
   /** Of which: the pack opened (its directory read and checked), and the worker's start if cold. */
   readonly openMs: number;
   readonly files: number;
+  /** The entries' bytes, as the pack announces them. */
+  readonly totalSize: number;
   /** Progress messages the worker sent. */
   readonly progress: number;
 }
 
 export interface Written {
-  /** Bytes of every file the install wrote (the store and its index). */
+  /**
+   * Bytes the install wrote: its files (the store and its index), less the pack's own where the
+   * store took the pack over (the pack is then gone from beside them).
+   */
   readonly bytes: number;
+  /** Of which, the index's. */
+  readonly index: number;
+  /** Whether the store is the pack, taken over. */
+  readonly tookPack: boolean;
   readonly files: number;
 }
 
@@ -282,7 +291,8 @@ export class BlankPage {
           const openMs = performance.now() - started;
           await ask(requests[2]);
           const files = 'summary' in opened ? (opened.summary?.files ?? 0) : 0;
-          return { ms: performance.now() - started, openMs, files, progress };
+          const totalSize = 'summary' in opened ? (opened.summary?.totalSize ?? 0) : 0;
+          return { ms: performance.now() - started, openMs, files, totalSize, progress };
         } finally {
           worker.terminate();
         }
@@ -291,23 +301,31 @@ export class BlankPage {
     );
   }
 
-  /** What the install wrote beside the pack. */
-  async written(): Promise<Written> {
-    return this.page.evaluate(async (segments) => {
-      let dir = await navigator.storage.getDirectory();
-      for (const name of segments) dir = await dir.getDirectoryHandle(name);
-      let bytes = 0;
-      let files = 0;
-      for await (const [name, handle] of dir.entries()) {
-        if (name === 'data.zip' || handle.kind !== 'file') continue;
-        bytes += (await (handle as FileSystemFileHandle).getFile()).size;
-        files += 1;
-      }
-      return { bytes, files };
-    }, ASSETS_SEGMENTS);
+  /** What the install wrote beside the pack, whose size is `packBytes`. */
+  async written(packBytes: number): Promise<Written> {
+    return this.page.evaluate(
+      async ([segments, packBytes]) => {
+        let dir = await navigator.storage.getDirectory();
+        for (const name of segments) dir = await dir.getDirectoryHandle(name);
+        let bytes = 0;
+        let index = 0;
+        let files = 0;
+        let tookPack = true;
+        for await (const [name, handle] of dir.entries()) {
+          if (name === 'data.zip') tookPack = false;
+          if (name === 'data.zip' || handle.kind !== 'file') continue;
+          const size = (await (handle as FileSystemFileHandle).getFile()).size;
+          bytes += size;
+          if (name === '.pack-index') index = size;
+          files += 1;
+        }
+        return { bytes: tookPack ? bytes - packBytes : bytes, index, tookPack, files };
+      },
+      [ASSETS_SEGMENTS, packBytes] as const,
+    );
   }
 
-  /** Removes what the install wrote, keeping the pack. */
+  /** Removes what the install wrote, keeping the pack where it is still there. */
   async removeInstalled(): Promise<void> {
     await this.page.evaluate(async (segments) => {
       let dir = await navigator.storage.getDirectory();

@@ -141,14 +141,20 @@ async function measurePack(
       await blank.wipe();
       // The app prepares its workers when the transfer starts: they have the transfer's time.
       const transfer = await blank.bareFetch();
-      const installed = await sampled(memory, session, () =>
-        blank.installAlone(null, transfer.ms),
-      );
-      const written = await blank.written();
+      const installed = await sampled(memory, session, () => blank.installAlone(null, transfer.ms));
+      const written = await blank.written(transfer.bytes);
       await blank.removeInstalled();
-      const floor = await blank.floor(written.bytes);
+      // The pack again, where the store took it over, on the disk before the floor starts, as
+      // it is once an install has flushed its store.
+      if (written.tookPack) {
+        await blank.bareFetch();
+        execFileSync('sync');
+      }
+      // The floor writes what an install that copies every entry writes: the entries, the index.
+      const floor = await blank.floor(installed.result.totalSize + written.index);
       const cold = await blank.installAlone();
       await blank.removeInstalled();
+      if (written.tookPack) await blank.bareFetch();
       done.push({
         install: installed.result.ms,
         open: installed.result.openMs,

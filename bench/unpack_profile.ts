@@ -98,7 +98,7 @@ function profileWorkers(session: Session, found: Profiled[]): void {
     profileWorkers(child, found);
     void (async () => {
       await child.send('Profiler.enable');
-      await child.send('Profiler.setSamplingInterval', { interval: 100 });
+      await child.send('Profiler.setSamplingInterval', { interval: Number(process.env.PROFILE_INTERVAL ?? 100) });
       await child.send('Profiler.start');
       await child.send('Target.setAutoAttach', {
         autoAttach: true,
@@ -202,6 +202,8 @@ try {
   // One install unprofiled, so that the profiled one runs on a warm cache, as the bench's do.
   await blank.installAlone();
   await blank.removeInstalled();
+  // The pack again, where the store took it over.
+  await blank.bareFetch();
   const cdp = await phone.context.newCDPSession(phone.page);
   const root = rootSession(cdp);
   const found: Profiled[] = [];
