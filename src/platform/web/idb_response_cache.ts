@@ -41,7 +41,15 @@ export class IdbResponseCache implements ResponseCache {
   async add(key: string, body: string): Promise<void> {
     const db = await this._open();
     const entry: CachedResponse = { key, body, storedAt: Date.now() };
-    await this._run('add', key, db.put(STORE, entry));
+    // Relaxed: the browser tells the system to write, and does not wait for the disk. A cache
+    // the server can fill again is worth no flush; and a flush made during a first start's
+    // transfer makes the disk write out the pack's megabytes received so far, stalling it.
+    const tx = db.transaction(STORE, 'readwrite', { durability: 'relaxed' });
+    await this._run(
+      'add',
+      key,
+      Promise.all([tx.store.put(entry), tx.done]).then(() => undefined),
+    );
   }
 
   /**
