@@ -3,8 +3,9 @@
 // plus one blank page of the same origin (no app script, so no service worker in control). From
 // that page, before the app ever loads there: the pack fetched straight into OPFS by a worker
 // (the bare fetch), the pack installed by the production build's own unpack worker spoken to as
-// the app's page speaks to it (install alone), and the floor of that install, the same bytes read
-// from the OPFS pack and written front to back into one OPFS file through a sync handle.
+// the app's page speaks to it (install alone), and the floor of that install: the OPFS pack read,
+// and the bytes an install that copies every entry writes written front to back into one OPFS
+// file through a sync handle.
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';

@@ -2,8 +2,9 @@
 // profile), from a blank page of the app's origin (bench/pack_origin.ts): the field-size pack
 // (3,000 medicines, photographs of 10–60 KB stored, sheets of 1–5 KB deflated), the 20k and 100k
 // packs of small entries (the stress case of per-entry costs) and a 200 MB pack of photographs
-// of 1 MB. Each install beside its floor, the same bytes read from the OPFS pack and written front
-// to back into one OPFS file through a sync handle (goals: 1.5x for the field-size and photograph
+// of 1 MB. Each install beside its floor, the OPFS pack read and what an install that copies every
+// entry writes written front to back into one OPFS file through a sync handle (where the store
+// took the pack over, the pack is fetched again first) (goals: 1.5x for the field-size and photograph
 // packs, 6x for the stress packs); the renderer's memory (page and workers) above its settled
 // baseline while installing (goal at 100k: 64 MB); and the whole browser's peak while a 1 MB pack
 // announcing 1 GiB is refused. UNPACK_RUNS sets the runs per pack (default 5), UNPACK_ONLY=20k
