@@ -48,8 +48,8 @@ export interface AppendFile {
 
 /**
  * A file of the device taken over as a file of the pack's directory: appended to after its own
- * `base` bytes, it becomes that file, under its new name, only once it is closed; given up, it
- * gets its own bytes back where it was.
+ * `base` bytes, it becomes that file, under its new name, only once it is closed; given up, it is
+ * removed, as a half-written file is.
  */
 export interface AdoptedFile extends AppendFile {
   readonly base: number;

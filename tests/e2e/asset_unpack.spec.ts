@@ -172,7 +172,7 @@ test('a refresh that fails leaves the previous pack serving; a good one then rep
   expect(storeFiles(await tree())).toHaveLength(1);
 });
 
-test('the store is the received pack: its pictures stay where they lie, its sheets follow it, and a failed install gives the pack its own bytes back', async () => {
+test('the store is the received pack: its pictures stay where they lie, its sheets follow it, and a failed install removes it', async () => {
   const picture = new Uint8Array(randomBytes(200_000));
   const sheetText = strToU8('<p>Posologie : un comprimé matin et soir.</p>'.repeat(400));
   const good = craftZip(
@@ -205,8 +205,7 @@ test('the store is the received pack: its pictures stay where they lie, its shee
   harness.serve(PACK_URL, { body: damaged });
   expect(await download()).toMatch(/^DownloadFailure: .*data\.zip, entry "mono\/z\.html"/);
   const failed = await tree();
-  const received = Object.keys(failed).filter((name) => name.endsWith('data.zip'));
-  expect(received.map((name) => failed[name])).toEqual([damaged.length]);
+  expect(Object.keys(failed).filter((name) => name.endsWith('data.zip'))).toEqual([]);
   expect(storeFiles(failed).map((name) => failed[name])).toEqual([good.length + sheetText.length]);
   await servesAll({ 'images/products/adopte.jpg': picture, 'mono/adopte.html': sheetText });
 });

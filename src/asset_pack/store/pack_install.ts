@@ -34,6 +34,8 @@ export async function installPack(
     if (store.adopted === true) source.close();
     await store.commit();
   } catch (error) {
+    // Given up with the store, the pack can go only once nothing holds it open.
+    if (store.adopted === true) source.close();
     await store.abort().catch(() => undefined);
     throw error;
   }

@@ -27,7 +27,7 @@ export interface InstalledPack {
 export interface NewStore extends EntrySink {
   /**
    * True when the store is the received pack itself, which its commit moves in: whatever reads
-   * the pack must let it go first. Given up, the pack gets its own bytes back.
+   * the pack must let it go first. Given up, the pack is removed with it.
    */
   readonly adopted?: boolean;
   commit(): Promise<void>;

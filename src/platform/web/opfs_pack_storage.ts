@@ -234,13 +234,15 @@ export class OpfsPackStorage implements PackStorage {
         // Moved once durable, and once nothing holds it open.
         await file.move?.(dir, name);
       },
+      // Removed, as a half-written store is: an install that failed for lack of room must give
+      // the disk its room back, and a pack that did not install is fetched again.
       async abort() {
-        try {
-          sync.truncate(base);
-          sync.flush();
-        } finally {
-          sync.close();
-        }
+        sync.close();
+        const root = await navigator.storage.getDirectory();
+        const where = await root.resolve(file);
+        const name = where?.pop();
+        if (where === null || where === undefined || name === undefined) return;
+        await (await opfsDir(where, false)).removeEntry(name).catch(() => undefined);
       },
     };
   }
