@@ -1,11 +1,8 @@
 // The flush worker's entry: holds a second handle on a store file that the unpack worker is
 // writing, and makes what is written so far durable when asked, so that the writer's own last
 // flush finds little left to do.
-import {
-  openSharedWrite,
-  type FlushReply,
-  type FlushRequest,
-} from './platform/web/background_flush.ts';
+import type { FlushReply, FlushRequest } from './platform/web/background_flush.ts';
+import { openSharedWrite } from './platform/web/opfs_sync_files.ts';
 import { errorText } from './lib/error_text.ts';
 
 declare const self: DedicatedWorkerGlobalScope;

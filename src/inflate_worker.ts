@@ -6,7 +6,7 @@ import { placeBatch, type PlaceFiles } from './asset_pack/zip/place_batch.ts';
 import { RawInflater } from './asset_pack/zip/raw_inflate.ts';
 import { errorName, errorText } from './lib/error_text.ts';
 import type { FilesReply, ThreadJob, ThreadReply } from './inflate_thread_protocol.ts';
-import { openModed, writeAt } from './platform/web/opfs_sync_files.ts';
+import { openSharedWrite, readInto, writeAt } from './platform/web/opfs_sync_files.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -21,22 +21,19 @@ interface Opened {
 let opened: Opened | null = null;
 
 /** Reads into one buffer, grown when a batch needs more. */
-function placeFiles(pack: FileSystemSyncAccessHandle, store: FileSystemSyncAccessHandle) {
+function placeFiles(
+  pack: FileSystemSyncAccessHandle,
+  store: FileSystemSyncAccessHandle,
+): PlaceFiles {
   let buffer = new Uint8Array(0);
   return {
     packSize: pack.getSize(),
-    read(start: number, end: number): Uint8Array {
+    read(start, end) {
       const length = Math.max(0, end - start);
       if (buffer.length < length) buffer = new Uint8Array(length);
-      let done = 0;
-      while (done < length) {
-        const n = pack.read(buffer.subarray(done, length), { at: start + done });
-        if (n === 0) break;
-        done += n;
-      }
-      return buffer.subarray(0, done);
+      return buffer.subarray(0, readInto(pack, start, buffer.subarray(0, length)));
     },
-    write: (at: number, bytes: Uint8Array) => writeAt(store, at, bytes),
+    write: (at, bytes) => writeAt(store, at, bytes),
   };
 }
 
@@ -52,8 +49,8 @@ async function open(pack: FileSystemFileHandle, store: FileSystemFileHandle): Pr
   try {
     // Shared: the unpack worker and the other threads hold the same files open (the pack may be
     // the store itself, appended to).
-    packAccess = await openModed(pack, 'readwrite-unsafe');
-    const storeAccess = await openModed(store, 'readwrite-unsafe');
+    packAccess = await openSharedWrite(pack);
+    const storeAccess = await openSharedWrite(store);
     opened = { pack: packAccess, store: storeAccess, files: placeFiles(packAccess, storeAccess) };
     return filesAnswer();
   } catch (error) {

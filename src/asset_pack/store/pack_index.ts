@@ -1,10 +1,10 @@
 // The installed pack on the device: one store file holding every entry's inflated bytes (end to
 // end, or, where the store is the received pack itself, its stored entries where they lie in it
-// and the others after it), and an index naming, for each entry, where its bytes are in the store, its content type,
-// and what the pack announced of it (CRC-32, both sizes), so that a later pack can be compared
-// entry by entry. The index is text, one tab-separated line per entry, between a header that
-// names its store file and the version of the pack it holds, and a trailer that counts the
-// entries: a cut index never passes. It alone says what is installed.
+// and the others after it), and an index naming, for each entry, where its bytes are in the
+// store, its content type, and what the pack announced of it (CRC-32, both sizes), so that a
+// later pack can be compared entry by entry. The index is text, one tab-separated line per
+// entry, between a header that names its store file and the version of the pack it holds, and a
+// trailer that counts the entries: a cut index never passes. It alone says what is installed.
 
 /** The index file in the assets directory; replacing it is what swaps one pack for the next. */
 export const PACK_INDEX_NAME = '.pack-index';

@@ -4,6 +4,7 @@
 // reading and the writing as well as the inflating. The same function runs in a worker or, in
 // tests, over any reads and writes.
 import { crc32Update } from '../../lib/crc32.ts';
+import { errorName, errorText } from '../../lib/error_text.ts';
 import type { BatchFailure } from './inflate_batch.ts';
 import { InflateError, InflateOverflow, type RawInflater } from './raw_inflate.ts';
 import { LOCAL_HEADER_SIZE } from './zip_directory.ts';
@@ -98,7 +99,7 @@ export function placeBatch(
     if (start + dataEnd > entries[f + 5]! || dataEnd > span.length) return failed(i, 'header');
     const data = span.subarray(dataStart, dataEnd);
     if (entries[f + 6] === KEPT) {
-      if (!stored || data.length !== size)
+      if (data.length !== size)
         return failed(i, data.length > size ? 'too-long' : 'too-short', String(data.length));
       if (crc32Update(0, data) !== entries[f + 4]) return failed(i, 'crc');
       entries[f + 6] = start + dataStart;
@@ -127,12 +128,7 @@ export function placeBatch(
   try {
     files.write(job.storeAt, out.subarray(0, total));
   } catch (error) {
-    return failed(
-      0,
-      'write',
-      error instanceof Error ? error.message : String(error),
-      error instanceof Error ? error.name : '',
-    );
+    return failed(0, 'write', errorText(error), errorName(error));
   }
   return { ok: true, entries };
 }

@@ -5,7 +5,6 @@
 // but the time it would have saved.
 import { RequestLink, type WithoutId } from '../../lib/worker_call.ts';
 import { workerLink } from './worker_link.ts';
-import { openModed } from './opfs_sync_files.ts';
 
 /** What the writer may ask of a file's background flush. */
 export interface BackgroundFlush {
@@ -29,14 +28,6 @@ export type FlushReply =
 
 /** Starts a background flush of `file`, which the caller writes through a shared-write handle. */
 export type FlushStarter = (file: FileSystemFileHandle) => BackgroundFlush;
-
-/**
- * A sync handle on `file` that another one may share; an engine that knows no such mode either
- * refuses, or opens its one handle, which the second one is then refused.
- */
-export function openSharedWrite(file: FileSystemFileHandle): Promise<FileSystemSyncAccessHandle> {
-  return openModed(file, 'readwrite-unsafe');
-}
 
 /** A background flush run by `start()`'s worker, which answers each request in turn. */
 export function workerFlush(start: () => Worker): FlushStarter {

@@ -1,6 +1,7 @@
 // Byte sources on the web: a Blob (a File of the private file system, a cached response) read by
 // slices, and a file read through a sync handle in a worker.
 import type { ByteSource, OpenedSource } from '../pack_storage.ts';
+import { readInto } from './opfs_sync_files.ts';
 
 /** A Blob's bytes by slices; it is read only when a slice is. */
 export function blobSource(blob: Blob): ByteSource {
@@ -23,13 +24,7 @@ export function syncSource(handle: ReadHandle): OpenedSource {
       const length = Math.max(0, Math.min(end, size) - start);
       // A read larger than the buffer (a big central directory) gets its own, once.
       const view = length > buffer.length ? new Uint8Array(length) : buffer.subarray(0, length);
-      let done = 0;
-      while (done < length) {
-        const read = handle.read(view.subarray(done), { at: start + done });
-        if (read === 0) break;
-        done += read;
-      }
-      return view.subarray(0, done);
+      return view.subarray(0, readInto(handle, start, view));
     },
     close: () => handle.close(),
   };

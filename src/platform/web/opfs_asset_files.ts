@@ -75,8 +75,7 @@ export class OpfsAssetFiles implements AssetFiles {
     }
     // Shared, so that other threads may open it too: to read their parts of it, and to append
     // to it where it becomes the pack store's file.
-    const sync =
-      typeof window === 'undefined' ? await syncAccessOrNull(handle, 'readwrite-unsafe') : null;
+    const sync = typeof window === 'undefined' ? await syncAccessOrNull(handle, true) : null;
     if (sync !== null) return { ...syncSource(sync), share: handle };
     return { ...blobSource(await handle.getFile()), close: () => undefined };
   }

@@ -10,12 +10,12 @@ import type {
   PackStorage,
   StoredName,
 } from '../pack_storage.ts';
-import { openSharedWrite, type BackgroundFlush, type FlushStarter } from './background_flush.ts';
+import type { BackgroundFlush, FlushStarter } from './background_flush.ts';
 import { blobSource } from './byte_sources.ts';
 import { isNotFound, opfsDir } from './opfs_handles.ts';
-import { syncAccessOrNull, syncAppender } from './opfs_sync_files.ts';
+import { openSharedWrite, syncAccessOrNull, syncAppender } from './opfs_sync_files.ts';
 import { relativeSegments } from './opfs_paths.ts';
-import { moveOpfsFile, type MovableFileHandle } from './opfs_box_entries.ts';
+import { deleteOpfsFile, moveOpfsFile, type MovableFileHandle } from './opfs_box_entries.ts';
 
 /** A replacement is written under its file's name and this, then renamed over the file. */
 const WRITING = '.writing';
@@ -218,7 +218,7 @@ export class OpfsPackStorage implements PackStorage {
       return null;
     // Shared with the handle `source` reads through, and with the threads that write its parts;
     // an engine that keeps a file to one handle refuses it.
-    const sync = await syncAccessOrNull(file, 'readwrite-unsafe');
+    const sync = await syncAccessOrNull(file, true);
     if (sync === null) return null;
     const dir = await this.dir();
     const base = sync.getSize();
@@ -238,11 +238,8 @@ export class OpfsPackStorage implements PackStorage {
       // the disk its room back, and a pack that did not install is fetched again.
       async abort() {
         sync.close();
-        const root = await navigator.storage.getDirectory();
-        const where = await root.resolve(file);
-        const name = where?.pop();
-        if (where === null || where === undefined || name === undefined) return;
-        await (await opfsDir(where, false)).removeEntry(name).catch(() => undefined);
+        const where = await (await navigator.storage.getDirectory()).resolve(file);
+        if (where !== null) await deleteOpfsFile(where).catch(() => undefined);
       },
     };
   }

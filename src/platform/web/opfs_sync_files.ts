@@ -31,13 +31,23 @@ export function readAt(
 ): Uint8Array {
   const available = Math.max(0, access.getSize() - offset);
   const buffer = new Uint8Array(Math.min(length, available));
+  const done = readInto(access, offset, buffer);
+  return done === buffer.length ? buffer : buffer.subarray(0, done);
+}
+
+/** Fills `into` from `offset` on, or as much of it as the file holds; how many bytes it read. */
+export function readInto(
+  access: Pick<FileSystemSyncAccessHandle, 'read'>,
+  offset: number,
+  into: Uint8Array,
+): number {
   let done = 0;
-  while (done < buffer.length) {
-    const n = access.read(buffer.subarray(done), { at: offset + done });
+  while (done < into.length) {
+    const n = access.read(into.subarray(done), { at: offset + done });
     if (n === 0) break;
     done += n;
   }
-  return done === buffer.length ? buffer : buffer.subarray(0, done);
+  return done;
 }
 
 /** Writes every byte of `data` at `offset`, or throws. */
@@ -56,37 +66,31 @@ export function writeAt(
 }
 
 /**
- * A sync handle on `file`, or null where the engine gives none: WebKitGTK has the method but
- * throws NotSupportedError, and pages have no sync handles at all.
+ * A sync handle on `file` (`shared`: one that others may share, see `openSharedWrite`), or null
+ * where the engine gives none: WebKitGTK has the method but throws NotSupportedError, and pages
+ * have no sync handles at all.
  */
 export async function syncAccessOrNull(
   file: FileSystemFileHandle,
-  mode?: SyncAccessMode,
+  shared = false,
 ): Promise<FileSystemSyncAccessHandle | null> {
   if (typeof file.createSyncAccessHandle !== 'function') return null;
-  return (mode === undefined ? file.createSyncAccessHandle() : openModed(file, mode)).catch(
-    () => null,
-  );
+  return (shared ? openSharedWrite(file) : file.createSyncAccessHandle()).catch(() => null);
 }
 
-/**
- * A sync handle's locking: `read-only` ones share a file with each other, `readwrite-unsafe`
- * ones with each other; an engine that knows no modes opens its one exclusive handle instead.
- */
-export type SyncAccessMode = 'read-only' | 'readwrite-unsafe';
-
 // The DOM types know the method without its options.
-type ModedOpen = (options: {
-  readonly mode: SyncAccessMode;
+type SharedOpen = (options: {
+  readonly mode: 'readwrite-unsafe';
 }) => Promise<FileSystemSyncAccessHandle>;
 
-/** A sync handle on `file` in `mode`; where modes are unknown, the exclusive one. */
-export function openModed(
-  file: FileSystemFileHandle,
-  mode: SyncAccessMode,
-): Promise<FileSystemSyncAccessHandle> {
-  const open = file.createSyncAccessHandle as unknown as ModedOpen;
-  return open.call(file, { mode });
+/**
+ * A sync handle on `file` that other handles may share, in this thread or others, each reading
+ * and writing its own parts; an engine that knows no such mode either refuses, or opens its one
+ * exclusive handle, which a second one is then refused.
+ */
+export function openSharedWrite(file: FileSystemFileHandle): Promise<FileSystemSyncAccessHandle> {
+  const open = file.createSyncAccessHandle as unknown as SharedOpen;
+  return open.call(file, { mode: 'readwrite-unsafe' });
 }
 
 /**

@@ -1,8 +1,9 @@
 // A few dedicated workers that run the same kind of job, each job on the one with the fewest
-// under way (or one on each of them); a job's bytes are handed over, not copied. Each worker says it is ready with a
-// first message; `usable` tells whether all did, so that a caller whose browser cannot start
-// them does the work itself before handing over any bytes. A worker that fails later fails its
-// jobs and every later one, so that nothing waits for an answer that cannot come.
+// under way (or one on each of them); a job's bytes are handed over, not copied. Each worker
+// says it is ready with a first message; `usable` tells whether all did, so that a caller whose
+// browser cannot start them does the work itself before handing over any bytes. A worker that
+// fails later fails its jobs and every later one, so that nothing waits for an answer that
+// cannot come.
 
 interface Under {
   readonly resolve: (reply: unknown) => void;
