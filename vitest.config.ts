@@ -31,6 +31,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          setupFiles: ['tests/support/browser_locators.ts'],
           testTimeout: 60_000,
           browser: {
             enabled: true,

@@ -101,7 +101,7 @@ try {
   await firstStart(page, `${app.url}/`);
   await page.getByRole('tab', { name: 'Tous les médicaments' }).click();
   const screen = page.getByRole('tabpanel', { name: 'Tous les médicaments' });
-  await screen.getByTestId('item-product').first().waitFor();
+  await screen.locator('.item-product').first().waitFor();
   await page.waitForTimeout(1500);
   const field = screen.getByPlaceholder('Recherche ...[Medicament - DCI - Forme - Indications]');
   await field.tap();

@@ -4,6 +4,7 @@
 import { lazy, Suspense, useEffect, useRef, type CSSProperties, type ReactElement } from 'react';
 import { Transition, type TransitionStatus } from 'react-transition-group';
 import { LayerContext } from './back_guard.ts';
+import { installStyle } from '../utils/static_style.ts';
 import { PAGE_WHITE } from '../utils/theme.ts';
 import type { Layer } from './navigation_stack.ts';
 
@@ -30,12 +31,11 @@ const pageMotion: Record<TransitionStatus, CSSProperties> = {
   unmounted: {},
 };
 
-export const fullScreen: CSSProperties = {
-  position: 'fixed',
-  inset: 0,
-  overflow: 'hidden',
-  backgroundColor: PAGE_WHITE,
-};
+// Every layer of the stack covers the whole screen: the shell first, then each page above it.
+installStyle(
+  'nav-layer-style',
+  `.nav-layer{position:fixed;inset:0;overflow:hidden;background-color:${PAGE_WHITE}}`,
+);
 
 function PageLayerView({
   layer,
@@ -60,11 +60,10 @@ function PageLayerView({
       {(status) => (
         <div
           ref={node}
-          data-layer="page"
+          className="nav-layer"
           inert={covered || !shown}
           aria-hidden={covered || undefined}
           style={{
-            ...fullScreen,
             zIndex,
             visibility: covered ? 'hidden' : 'visible',
             transition: `opacity ${PAGE_TRANSITION_MS}ms ${PAGE_EASING}, transform ${PAGE_TRANSITION_MS}ms ${PAGE_EASING}`,

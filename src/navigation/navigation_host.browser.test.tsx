@@ -9,7 +9,10 @@ import { useBackGuard } from './back_guard.ts';
 import { depthOf } from './history_sync.ts';
 import { NavigationHost } from './navigation_host.tsx';
 import { Nav, SNACKBAR_SLIDE_MS } from './navigation_stack.ts';
-import { emptyNavigation } from '../../tests/support/navigation_test_support.ts';
+import {
+  emptyNavigation,
+  favouriteSnackbarCard,
+} from '../../tests/support/navigation_test_support.ts';
 import { usePageFocus } from './page_focus.ts';
 
 const SHOTS = '../../test-results/screens';
@@ -189,7 +192,7 @@ describe('layers', () => {
   it('a page gives the focus to its back button, even once its code has arrived; a close gives it back to the opener', async () => {
     const opener = document.createElement('button');
     opener.textContent = 'Ligne de la liste';
-    document.querySelector('[data-layer="root"]')!.appendChild(opener);
+    document.querySelector('.nav-layer')!.appendChild(opener);
     opener.focus();
     let arrive = () => {};
     const Later = lazy(
@@ -216,7 +219,7 @@ describe('layers', () => {
   it('a sheet and a dialog closed by Escape give the focus back to their opener', async () => {
     const opener = document.createElement('button');
     opener.textContent = 'Pharmacie du Centre';
-    document.querySelector('[data-layer="root"]')!.appendChild(opener);
+    document.querySelector('.nav-layer')!.appendChild(opener);
     for (const open of [
       () => Nav.showSheet(<Page name="Numéros" />, 0.4, 'Pharmacie du Centre'),
       () => Nav.showDialog(<Page name="Question" />),
@@ -249,7 +252,7 @@ describe('layers', () => {
   });
 
   it('hides the pages a page covers once it has opened, and shows them again when it closes', async () => {
-    const rootLayer = document.querySelector<HTMLElement>('[data-layer="root"]')!;
+    const rootLayer = document.querySelector<HTMLElement>('.nav-layer')!;
     Nav.push(<Page name="Par-dessus" />);
     await until(
       'the root to be covered',
@@ -271,7 +274,7 @@ describe('the snackbar', () => {
     Nav.push(<Page name="Liste des médicaments" />);
     Nav.showSnackbar({ title: 'Doliprane 500 mg', message: 'Ajouté dans vos favories' });
     await sleep(SNACKBAR_SLIDE_MS + 100);
-    const card = document.querySelector<HTMLElement>('[data-testid="snackbar"]')!;
+    const card = favouriteSnackbarCard()!;
     expect(card.innerText).toContain('Doliprane 500 mg');
     expect(card.innerText).toContain('Ajouté dans vos favories');
     const box = card.getBoundingClientRect();
@@ -298,11 +301,7 @@ describe('the snackbar', () => {
     }
     card.dispatchEvent(pointer('pointerup', at.y - 60));
     expect(Nav.snackbar()?.phase).toBe('leaving');
-    await until(
-      'the snackbar to go',
-      () => document.querySelector('[data-testid="snackbar"]') === null,
-      3000,
-    );
+    await until('the snackbar to go', () => favouriteSnackbarCard() === null, 3000);
   });
 
   it('is dismissed by a tap over the back button beneath, the next follows, and the back button works right after', async () => {
@@ -311,7 +310,7 @@ describe('the snackbar', () => {
     Nav.showSnackbar({ title: 'Efferalgan', message: 'Ajouté dans vos favories' });
     await sleep(SNACKBAR_SLIDE_MS + 100);
     const back = page.getByRole('button', { name: 'Retour' });
-    const card = () => document.querySelector<HTMLElement>('[data-testid="snackbar"]');
+    const card = favouriteSnackbarCard;
     const under = back.element().getBoundingClientRect();
     const cover = card()!.getBoundingClientRect();
     // The confirmation covers the back button: a tap there reaches the confirmation.

@@ -7,7 +7,7 @@ import { useSubscription } from '../state/use_subscription.ts';
 import { LayerContext } from './back_guard.ts';
 import { returnFocus } from './focus.ts';
 import { HistorySync } from './history_sync.ts';
-import { fullScreen, LayerView, preloadModalViews } from './layer_views.tsx';
+import { LayerView, preloadModalViews } from './layer_views.tsx';
 import { Nav, ROOT_LAYER_ID, type Layer } from './navigation_stack.ts';
 
 const SnackbarView = lazy(() =>
@@ -57,11 +57,10 @@ export function NavigationHost({ root }: { root: ReactElement }) {
   return (
     <>
       <div
-        data-layer="root"
+        className="nav-layer"
         inert={coverAt >= 0}
         aria-hidden={coverAt >= 0 || undefined}
         style={{
-          ...fullScreen,
           zIndex: PAGE_Z_BASE,
           visibility: coverAt >= 0 ? 'hidden' : 'visible',
         }}

@@ -77,7 +77,6 @@ export function SnackbarView({ shown }: { shown: ShownSnackbar }) {
           onClick={() => {
             if (!moved.current) Nav.dismissSnackbar();
           }}
-          data-testid="snackbar"
           sx={{
             display: 'flex',
             alignItems: 'center',

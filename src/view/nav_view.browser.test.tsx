@@ -56,7 +56,7 @@ describe('navigation shell', () => {
     });
     world.render(<NavView assetsDir="/docs/assets" />);
     const firstListed = () =>
-      panels()[1]?.querySelector('[data-testid="item-product"] .item-product-name')?.textContent;
+      panels()[1]?.querySelector('.item-product .item-product-name')?.textContent;
     await expect.poll(firstListed, { timeout: 5000 }).toBe('M0000');
     expect(shownPanel()).toBe(0);
     await userEvent.click(page.getByRole('tab', { name: 'Tous les médicaments' }));

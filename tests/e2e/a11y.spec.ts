@@ -9,7 +9,7 @@ import path from 'node:path';
 import axe, { type AxeResults } from 'axe-core';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { launchPhone } from '../support/phone.ts';
-import { e2eCatalogueDir, REPO_ROOT } from './fixtures.ts';
+import { e2eCatalogueDir, REPO_ROOT, favouriteSnackbar } from './fixtures.ts';
 
 const SCREENSHOTS = path.join(REPO_ROOT, 'docs', 'screenshots');
 /** Screens the checks look at that the user guide does not show. */
@@ -63,15 +63,14 @@ async function firstPage(context: BrowserContext): Promise<Page> {
 const shellOpen = (page: Page) =>
   expect(page.getByRole('tab', { name: 'Accueil' })).toBeVisible({ timeout: 60_000 });
 const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name });
-const snackbar = (page: Page) => page.getByTestId('snackbar');
 
 /** Lets entrance animations and the rows' one-second spinners finish before a check. */
 const settle = (page: Page) => page.waitForTimeout(1300);
 
 /** Waits for the favourite confirmation to come and go. */
 async function confirmationShown(page: Page): Promise<void> {
-  await expect(snackbar(page)).toContainText('Ajouté dans vos favories');
-  await expect(snackbar(page)).toHaveCount(0, { timeout: 10_000 });
+  await expect(favouriteSnackbar(page)).toContainText('Ajouté dans vos favories');
+  await expect(favouriteSnackbar(page)).toHaveCount(0, { timeout: 10_000 });
 }
 
 /** Marks two medicines and a pharmacy as favourites. */
@@ -80,7 +79,7 @@ async function addFavourites(page: Page): Promise<void> {
   const medicines = panel(page, 'Tous les médicaments');
   for (const n of [0, 2]) {
     await medicines
-      .getByTestId('item-product')
+      .locator('.item-product')
       .nth(n)
       .getByRole('button', { name: 'Ajouter aux favoris' })
       .tap();
@@ -89,7 +88,7 @@ async function addFavourites(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Pharmacies' }).tap();
   const pharmacies = panel(page, 'Pharmacies');
   await pharmacies
-    .getByTestId('item-officine')
+    .locator('.item-officine-card')
     .first()
     .getByRole('button', { name: 'Ajouter aux favoris' })
     .tap();
@@ -116,19 +115,19 @@ async function tour(page: Page, visit: Visit): Promise<void> {
 
   // The favourite confirmation, over the list; the favourite is removed again afterwards.
   const toggle = panel(page, 'Tous les médicaments')
-    .getByTestId('item-product')
+    .locator('.item-product')
     .nth(1)
     .getByRole('button', { name: /favoris$/ });
   await toggle.tap();
-  await expect(snackbar(page)).toContainText('Ajouté dans vos favories');
+  await expect(favouriteSnackbar(page)).toContainText('Ajouté dans vos favories');
   await page.waitForTimeout(1100);
   await visit('confirmation', page);
-  await expect(snackbar(page)).toHaveCount(0, { timeout: 10_000 });
+  await expect(favouriteSnackbar(page)).toHaveCount(0, { timeout: 10_000 });
   await toggle.tap();
   await expect(toggle).toHaveAttribute('aria-label', 'Ajouter aux favoris');
 
   await panel(page, 'Tous les médicaments')
-    .getByTestId('item-product')
+    .locator('.item-product')
     .first()
     .locator('> .item-product-open')
     .tap();
@@ -141,7 +140,7 @@ async function tour(page: Page, visit: Visit): Promise<void> {
 
   await page.getByRole('tab', { name: 'Accueil' }).tap();
   await panel(page, 'Accueil').getByRole('button', { name: 'Voir Tout' }).tap();
-  const grid = page.getByTestId('labo-grid');
+  const grid = page.locator('.labo-grid');
   await expect(grid).toBeVisible();
   await settle(page);
   await visit('labos', page);
@@ -164,7 +163,7 @@ async function tour(page: Page, visit: Visit): Promise<void> {
   const pharmacy = pharmacyWithThreeNumbers();
   await pharmacies.getByRole('textbox').fill(pharmacy);
   await pharmacies
-    .getByTestId('item-officine')
+    .locator('.item-officine-card')
     .filter({ hasText: pharmacy })
     .locator('> button')
     .tap();
@@ -493,7 +492,7 @@ interface Stop {
   /** Its name: the accessible label, else its text. */
   readonly name: string;
   readonly role: string;
-  /** The test id of the row it is in ("item-product", "item-officine"), or "". */
+  /** The kind of row it is in ("item-product", "item-officine"), or "". */
   readonly row: string;
   /** Whether it draws a focus ring: an outline at least 2 px wide, in a colour that shows. */
   readonly ring: boolean;
@@ -513,7 +512,11 @@ function focusStop(page: Page): Promise<Stop | null> {
     return {
       name: (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 60),
       role: el.getAttribute('role') ?? el.tagName.toLowerCase(),
-      row: el.closest('[data-testid]')?.getAttribute('data-testid') ?? '',
+      row: el.closest('.item-product')
+        ? 'item-product'
+        : el.closest('.item-officine-card')
+          ? 'item-officine'
+          : '',
       ring,
       html: el.outerHTML.slice(0, 160),
     };

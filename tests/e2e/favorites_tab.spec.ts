@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { e2eCatalogueDir } from './fixtures.ts';
+import { e2eCatalogueDir, favouriteSnackbar } from './fixtures.ts';
 import { newPhone, openShell } from './phone_dialler.ts';
 
 const SHOTS = 'test-results/screens';
@@ -17,13 +17,10 @@ interface Medicine {
 
 const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name });
 const rowNamed = (scope: Locator, name: string) =>
-  scope.getByTestId('item-product').filter({ has: scope.page().getByText(name, { exact: true }) });
+  scope.locator('.item-product').filter({ has: scope.page().getByText(name, { exact: true }) });
 
 async function rowNames(scope: Locator): Promise<string[]> {
-  return scope
-    .getByTestId('item-product')
-    .locator('.item-product-name')
-    .allTextContents();
+  return scope.locator('.item-product').locator('.item-product-name').allTextContents();
 }
 
 test('the favourites tab follows the medicine list and keeps the stored copy after a restart', async () => {
@@ -47,13 +44,13 @@ test('the favourites tab follows the medicine list and keeps the stored copy aft
     if (first === undefined || second === undefined)
       throw new Error('The medicine list shows fewer than two rows');
     await rowNamed(all, first).getByRole('button', { name: 'Ajouter aux favoris' }).tap();
-    await expect(page.getByTestId('snackbar')).toContainText(first);
+    await expect(favouriteSnackbar(page)).toContainText(first);
     await rowNamed(all, second).getByRole('button', { name: 'Ajouter aux favoris' }).tap();
 
     await page.getByRole('tab', { name: 'Favoris' }).tap();
     await expect(favorites().getByText('2 produit(s)')).toBeVisible();
     await expect.poll(() => rowNames(favorites())).toEqual([second, first]);
-    await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 8000 });
+    await expect(favouriteSnackbar(page)).toHaveCount(0, { timeout: 8000 });
     await page.waitForTimeout(1200);
     await page.screenshot({ path: `${SHOTS}/e2e_favorites_390.png` });
 

@@ -3,6 +3,7 @@
 // to serve a catalogue directory that lacks a file).
 import { appendFileSync, cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import type { Locator, Page } from '@playwright/test';
 import {
   createHandler,
   startServer,
@@ -16,6 +17,14 @@ import { HttpTestServer } from '../support/http_test_server.ts';
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
 const CACHE = path.join(REPO_ROOT, '.cache');
 export const E2E_PRODUCTS = 200;
+
+/**
+ * The favourite's confirmation, found as a user finds it: the status that says so. A modal sheet
+ * hides what lies beside it from the accessibility tree, the confirmation included, while it
+ * still shows: it is found there too.
+ */
+export const favouriteSnackbar = (page: Page): Locator =>
+  page.getByRole('status', { includeHidden: true }).filter({ hasText: 'Ajouté dans vos favories' });
 
 /** The built app the end-to-end tests serve. */
 export function e2eAppDir(): string {

@@ -99,7 +99,7 @@ test('the installed app opens offline: the welcome identity, then the shell', as
   await expect(page.getByRole('img', { name: 'Association Orva' })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Accueil' })).toBeVisible({ timeout: 30_000 });
   await expect(
-    page.getByRole('tabpanel', { name: 'Accueil' }).getByTestId('item-product').first(),
+    page.getByRole('tabpanel', { name: 'Accueil' }).locator('.item-product').first(),
   ).toBeVisible();
   expect(await page.evaluate(() => navigator.onLine)).toBe(false);
 });

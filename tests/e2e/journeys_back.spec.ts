@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { launchPhone } from '../support/phone.ts';
-import { e2eCatalogueDir } from './fixtures.ts';
+import { e2eCatalogueDir, favouriteSnackbar } from './fixtures.ts';
 
 /** The name of the laboratory with the most medicines in the demo catalogue. */
 function busiestLabo(): string {
@@ -39,9 +39,9 @@ test('back closes the confirmation, then each page and sheet, then asks before l
     const homeTab = page.getByRole('tab', { name: 'Accueil' });
     await expect(homeTab).toBeVisible({ timeout: 60_000 });
     const home = page.getByRole('tabpanel', { name: 'Accueil' });
-    const snackbar = page.getByTestId('snackbar');
+    const snackbar = favouriteSnackbar(page);
     // The pages on the stack: the shell, then those opened above it, each hiding the one under it.
-    const pages = page.locator('[data-layer="page"]');
+    const pages = page.locator('.nav-layer ~ .nav-layer');
     const sheets = page.locator('.MuiDrawer-paper');
     const exitQuestion = page
       .getByRole('dialog')
@@ -49,13 +49,13 @@ test('back closes the confirmation, then each page and sheet, then asks before l
 
     // Pages: all laboratories, one laboratory, one medicine with its confirmation on top.
     await home.getByRole('button', { name: 'Voir Tout' }).tap();
-    const grid = page.getByTestId('labo-grid');
+    const grid = page.locator('.labo-grid');
     await expect(grid).toBeVisible();
     await grid.getByRole('button', { name: busiestLabo(), exact: true }).tap();
     const laboCount = page.getByText(/^\d+ produits$/).last();
     await expect(laboCount).toBeVisible();
     await expect(pages).toHaveCount(3);
-    await pages.last().getByTestId('item-product').first().locator('> .item-product-open').tap();
+    await pages.last().locator('.item-product').first().locator('> .item-product-open').tap();
     await expect(page.locator('iframe')).toBeAttached();
     await expect(pages).toHaveCount(4);
     await pages.last().getByRole('button', { name: 'Ajouter aux favoris' }).tap();
@@ -79,7 +79,7 @@ test('back closes the confirmation, then each page and sheet, then asks before l
     // Sheets: a pharmacy's detail; then the favourites sheet and a pharmacy's detail above it.
     await page.getByRole('tab', { name: 'Pharmacies' }).tap();
     const pharmacies = page.getByRole('tabpanel', { name: 'Pharmacies' });
-    const rows = pharmacies.getByTestId('item-officine');
+    const rows = pharmacies.locator('.item-officine-card');
     await rows.nth(1).locator('> button').tap();
     await expect(sheets).toHaveCount(1);
     await systemBack(page);
@@ -89,7 +89,7 @@ test('back closes the confirmation, then each page and sheet, then asks before l
     await expect(snackbar).toHaveCount(0, { timeout: 10_000 });
     await pharmacies.getByRole('button', { name: 'Pharmacies favorites' }).tap();
     await expect(page.getByText('1 pharmacie(s)')).toBeVisible();
-    await sheets.getByTestId('item-officine').first().locator('> button').tap();
+    await sheets.locator('.item-officine-card').first().locator('> button').tap();
     await expect(sheets).toHaveCount(2);
     await systemBack(page);
     await expect(sheets).toHaveCount(1);

@@ -62,18 +62,17 @@ function readNamesWithoutPicture(): string[] {
  * the catalogue's have none).
  */
 function pictures(scope: Locator): Promise<{ device: number; placeholder: number }> {
-  return scope.locator('[data-testid="item-product"]').evaluateAll((rows, without) => {
+  return scope.locator('.item-product').evaluateAll((rows, without) => {
     const shown = rows.flatMap((row) => {
       const img = row.querySelector('img');
       const name = row.querySelector('.item-product-name')?.textContent ?? '';
       return img instanceof HTMLImageElement && img.complete ? [{ img, name }] : [];
     });
     return {
-      device: shown.filter(
-        ({ img }) => img.naturalWidth > 0 && img.dataset.placeholder === undefined,
-      ).length,
+      device: shown.filter(({ img }) => img.naturalWidth > 0 && !img.src.includes('/no-image-'))
+        .length,
       placeholder: shown.filter(
-        ({ img, name }) => img.dataset.placeholder === 'true' && !without.includes(name),
+        ({ img, name }) => img.src.includes('/no-image-') && !without.includes(name),
       ).length,
     };
   }, namesWithoutPicture());
@@ -138,7 +137,7 @@ test('a refresh of a changed pack shows the updating message, downloads it whole
   await expect(home.getByRole('heading', { name: 'Laboratoires' })).toBeVisible({
     timeout: 30_000,
   });
-  await expect(home.getByTestId('item-product')).toHaveCount(10);
+  await expect(home.locator('.item-product')).toHaveCount(10);
   await expect
     .poll(() => pictures(home).then((p) => p.device), { timeout: 10_000 })
     .toBeGreaterThan(0);
@@ -174,7 +173,7 @@ test('a refresh that loses the connection half-way through a new pack brings the
   await expect(home.getByRole('heading', { name: 'Laboratoires' })).toBeVisible({
     timeout: 30_000,
   });
-  await expect(home.getByTestId('item-product')).toHaveCount(10);
+  await expect(home.locator('.item-product')).toHaveCount(10);
   // The old pack is replaced only by a complete new one: the pictures are all still there.
   await expect
     .poll(() => pictures(home).then((p) => p.device), { timeout: 10_000 })

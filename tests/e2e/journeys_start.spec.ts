@@ -16,6 +16,7 @@ import {
   e2eCatalogueSourceDir,
   startCatalogueTestServer,
   startExtraServer,
+  favouriteSnackbar,
 } from './fixtures.ts';
 
 const PROGRESS = /^Chargement des données \.\.\. (\d+\.\d\d) %$/;
@@ -89,11 +90,13 @@ function withProfile(run: (profile: string) => Promise<void>): () => Promise<voi
 
 const shell = (page: Page) => page.getByRole('tab', { name: 'Accueil' });
 const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name });
+/** The placeholder picture's address in the production build. */
+const NO_IMAGE = /\/assets\/no-image-[\w-]+\.png$/;
 
 /** How many medicine pictures in `scope` are real pictures from the device, decoded. */
 function picturesLoaded(scope: Locator): Promise<number> {
   return scope
-    .locator('[data-testid="item-product"] img')
+    .locator('.item-product img')
     .evaluateAll(
       (imgs) =>
         imgs.filter(
@@ -101,7 +104,7 @@ function picturesLoaded(scope: Locator): Promise<number> {
             img instanceof HTMLImageElement &&
             img.complete &&
             img.naturalWidth > 0 &&
-            img.dataset.placeholder === undefined &&
+            !img.src.includes('/no-image-') &&
             img.src.includes('/images/products/'),
         ).length,
     );
@@ -134,14 +137,14 @@ test(
 
     const home = panel(page, 'Accueil');
     await expect(home.getByRole('heading', { name: 'Laboratoires' })).toBeVisible();
-    await expect(home.getByTestId('item-product')).toHaveCount(10);
+    await expect(home.locator('.item-product')).toHaveCount(10);
     await expect.poll(() => picturesLoaded(home), { timeout: 10_000 }).toBeGreaterThan(0);
     await expect.poll(() => shownCounts(page)).toEqual(expected);
 
     // A favourite of the first run, to find again offline: one whose sheet the pack holds (the
     // demo catalogue also names a few sheets that are missing on purpose).
     const withSheet = tradeNamesWithSheet();
-    const rows = home.getByTestId('item-product');
+    const rows = home.locator('.item-product');
     let row = rows.first();
     let favourite = '';
     for (let i = 0; i < (await rows.count()); i++) {
@@ -154,7 +157,7 @@ test(
     }
     expect(favourite, 'a home medicine with a technical sheet').not.toBe('');
     await row.getByRole('button', { name: 'Ajouter aux favoris' }).tap();
-    await expect(page.getByTestId('snackbar')).toContainText(favourite);
+    await expect(favouriteSnackbar(page)).toContainText(favourite);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -177,11 +180,11 @@ test(
     await page.getByRole('tab', { name: 'Favoris' }).tap();
     const favourites = panel(page, 'Favoris');
     await expect(favourites.getByText('1 produit(s)')).toBeVisible();
-    await expect(favourites.getByTestId('item-product')).toHaveCount(1);
-    await expect(favourites.getByTestId('item-product')).toContainText(favourite);
+    await expect(favourites.locator('.item-product')).toHaveCount(1);
+    await expect(favourites.locator('.item-product')).toContainText(favourite);
 
     // Its sheet, from the device: the frame's page loads and holds the medicine's name.
-    await favourites.getByTestId('item-product').locator('> .item-product-open').tap();
+    await favourites.locator('.item-product').locator('> .item-product-open').tap();
     const frame = page.locator('iframe');
     await expect(frame).toBeAttached();
     await expect(page.getByRole('progressbar')).toHaveCount(0, { timeout: 10_000 });
@@ -208,7 +211,7 @@ test(
       await expect(shell(page)).toBeVisible({ timeout: 60_000 });
       await expect.poll(() => shownCounts(page)).toEqual(expected);
       await expect(panel(page, 'Accueil').getByRole('heading', { name: 'Produits' })).toBeVisible();
-      await expect(panel(page, 'Accueil').getByTestId('item-product')).toHaveCount(0);
+      await expect(panel(page, 'Accueil').locator('.item-product')).toHaveCount(0);
       await page.getByRole('tab', { name: 'Tous les médicaments' }).tap();
       await expect(
         panel(page, 'Tous les médicaments').getByText('0 produits', { exact: true }),
@@ -293,8 +296,8 @@ test(
       await page.getByRole('tab', { name: 'Tous les médicaments' }).tap();
       const medicines = panel(page, 'Tous les médicaments');
       await medicines.getByRole('textbox').fill(without);
-      const row = medicines.getByTestId('item-product').filter({ hasText: without });
-      await expect(row.locator('img')).toHaveAttribute('data-placeholder', 'true');
+      const row = medicines.locator('.item-product').filter({ hasText: without });
+      await expect(row.locator('img')).toHaveAttribute('src', NO_IMAGE);
       // Every laboratory, those whose picture the pack lacks among them: their placeholders,
       // and no request that the device cannot answer.
       const lacking = labosLackingPicture();
@@ -304,7 +307,7 @@ test(
       for (const name of lacking)
         await expect(
           page.getByRole('button', { name, exact: true }).last().locator('img'),
-        ).toHaveAttribute('data-placeholder', 'true');
+        ).toHaveAttribute('src', NO_IMAGE);
       await page.waitForTimeout(500);
 
       expect(

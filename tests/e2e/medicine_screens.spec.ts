@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { launchPhone } from '../support/phone.ts';
-import { e2eCatalogueDir } from './fixtures.ts';
+import { e2eCatalogueDir, favouriteSnackbar } from './fixtures.ts';
 
 const PROGRESS = /^Chargement des données \.\.\. (\d+\.\d\d) %$/;
 const HINT = 'Recherche ...[Medicament - DCI - Forme - Indications]';
@@ -51,7 +51,7 @@ const panel = (name: string) => page.getByRole('tabpanel', { name });
 const tab = (name: string) => page.getByRole('tab', { name });
 const rowNames = (scope: ReturnType<typeof panel>) =>
   scope
-    .getByTestId('item-product')
+    .locator('.item-product')
     .evaluateAll((rows) =>
       rows.map((r) => r.querySelector('.item-product-name')?.textContent ?? ''),
     );
@@ -76,7 +76,7 @@ test('the first start loads the pack with a rising percentage and opens the shel
   await expect(home.getByText('Répertoire des Médicaments')).toBeVisible();
   await expect(home.getByText('LABORATOIRES')).toBeVisible();
   await expect(home.getByText('PRODUITS')).toBeVisible();
-  await expect(home.getByTestId('item-product')).toHaveCount(10);
+  await expect(home.locator('.item-product')).toHaveCount(10);
   await expect(home.getByRole('button', { name: 'Mettre à jour les données' })).toBeVisible();
   await page.waitForTimeout(1500);
   await page.screenshot({ path: '.cache/screens/medicine/e2e_home.png' });
@@ -103,7 +103,7 @@ test('search and chips narrow the list of all medicines while the count stays th
     ),
   ).length;
   await expect.poll(async () => (await rowNames(all)).every((n) => n !== '')).toBe(true);
-  if (expected <= 8) await expect(all.getByTestId('item-product')).toHaveCount(expected);
+  if (expected <= 8) await expect(all.locator('.item-product')).toHaveCount(expected);
   await expect(all.getByText(target.tradeName, { exact: true })).toBeVisible();
   await expect(count).toBeVisible();
 
@@ -121,7 +121,7 @@ test('search and chips narrow the list of all medicines while the count stays th
   );
   if (other) {
     await all.getByRole('button', { name: other.name }).click();
-    await expect(all.getByTestId('item-product')).toHaveCount(0);
+    await expect(all.locator('.item-product')).toHaveCount(0);
   }
   await expect(count).toBeVisible();
   await page.screenshot({ path: '.cache/screens/medicine/e2e_all_products.png' });
@@ -140,7 +140,7 @@ test('search and chips narrow the list of all medicines while the count stays th
 test('a favourite toggled on the home screen switches its icon on the list too and is confirmed', async () => {
   await tab('Accueil').click();
   const home = panel('Accueil');
-  const row = home.getByTestId('item-product').first();
+  const row = home.locator('.item-product').first();
   const name = (await row.locator('.item-product-name').first().textContent()) ?? '';
   await row.getByRole('button', { name: 'Ajouter aux favoris' }).click();
   await expect(row.getByRole('button', { name: 'Retirer des favoris' })).toBeVisible();
@@ -151,7 +151,7 @@ test('a favourite toggled on the home screen switches its icon on the list too a
   await tab('Tous les médicaments').click();
   const all = panel('Tous les médicaments');
   await all.getByPlaceholder(HINT).fill(name);
-  const same = all.getByTestId('item-product').filter({ hasText: name }).first();
+  const same = all.locator('.item-product').filter({ hasText: name }).first();
   await expect(same.getByRole('button', { name: 'Retirer des favoris' })).toBeVisible();
   await same.getByRole('button', { name: 'Retirer des favoris' }).click();
   await expect(same.getByRole('button', { name: 'Ajouter aux favoris' })).toBeVisible();
@@ -172,24 +172,24 @@ test('the detail shows the laboratory line; the system back closes the confirmat
     .filter((l) => l.id === target.laboId)
     .map((l) => l.name)
     .join(', ');
-  await expect(page.getByTestId('labo-line')).toHaveText(`(${labo})`.toUpperCase());
+  await expect(page.locator('.detail-labo-line')).toHaveText(`(${labo})`.toUpperCase());
   await page.waitForTimeout(800);
   await page.screenshot({ path: '.cache/screens/medicine/e2e_detail.png' });
 
   const toggle = page
-    .getByTestId('labo-line')
+    .locator('.detail-labo-line')
     .locator('xpath=..')
     .getByRole('button', { name: 'Ajouter aux favoris' });
   await toggle.click();
   await expect(page.getByText('Ajouté dans vos favories')).toBeVisible();
   await page.goBack();
   await expect(page.getByText('Ajouté dans vos favories')).toBeHidden({ timeout: 5_000 });
-  await expect(page.getByTestId('labo-line')).toBeVisible();
+  await expect(page.locator('.detail-labo-line')).toBeVisible();
   await page.goBack();
-  await expect(page.getByTestId('labo-line')).toHaveCount(0);
+  await expect(page.locator('.detail-labo-line')).toHaveCount(0);
   await expect(
     all
-      .getByTestId('item-product')
+      .locator('.item-product')
       .filter({ hasText: target.tradeName })
       .first()
       .getByRole('button', { name: 'Retirer des favoris' }),
@@ -205,10 +205,10 @@ test("a tap on the confirmation over the detail's back button closes it; the but
   const target = products.filter((p) => labos.some((l) => l.id === p.laboId))[1]!;
   await all.getByPlaceholder(HINT).fill(target.tradeName);
   await all.getByText(target.tradeName, { exact: true }).first().click();
-  const laboLine = page.getByTestId('labo-line');
+  const laboLine = page.locator('.detail-labo-line');
   await expect(laboLine).toBeVisible();
   await laboLine.locator('xpath=..').getByRole('button', { name: 'Ajouter aux favoris' }).click();
-  const snackbar = page.getByTestId('snackbar');
+  const snackbar = favouriteSnackbar(page);
   await expect(snackbar).toContainText('Ajouté dans vos favories');
   await page.waitForTimeout(1100); // slid in, resting over the top of the page
 
@@ -230,7 +230,7 @@ test('the laboratory grid has 3 columns on a phone and 4 at width 700', async ()
   await tab('Accueil').click();
   await panel('Accueil').getByRole('button', { name: 'Voir Tout' }).click();
   await expect(page.getByText('TOUS LES LABORATOIRES')).toBeVisible();
-  const grid = page.getByTestId('labo-grid');
+  const grid = page.locator('.labo-grid');
   const columns = () =>
     grid.evaluate((g) => {
       const cells = [...g.children];
@@ -251,7 +251,7 @@ test("a tap on the clear button keeps the keyboard on a laboratory's page and cl
   const inField = () => page.evaluate(() => document.activeElement instanceof HTMLInputElement);
   await tab('Accueil').click();
   await panel('Accueil').getByRole('button', { name: 'Voir Tout' }).click();
-  await page.getByTestId('labo-grid').getByRole('button').first().tap();
+  await page.locator('.labo-grid').getByRole('button').first().tap();
   // The laboratory's page, above the shell whose medicine tab has a field with the same hint.
   const field = page.getByPlaceholder(HINT).filter({ visible: true });
   await field.tap();

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { e2eCatalogueDir } from './fixtures.ts';
+import { e2eCatalogueDir, favouriteSnackbar } from './fixtures.ts';
 import { dialledNumbers, newPhone, openShell, type Phone } from './phone_dialler.ts';
 
 const SHOTS = 'test-results/screens';
@@ -41,7 +41,7 @@ test.afterEach(async () => {
 });
 
 const tab = (page: Page) => page.getByRole('tabpanel', { name: 'Pharmacies' });
-const rows = (scope: Locator) => scope.getByTestId('item-officine');
+const rows = (scope: Locator) => scope.locator('.item-officine-card');
 const sheet = (page: Page) => page.locator('.MuiDrawer-paper');
 const codeUnitOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -117,12 +117,12 @@ test('a favourite added in the list shows in the sheet; removed there, its icon 
   const first = rows(list).first();
   const name = (await first.locator('> button > span:first-child').textContent()) ?? '';
   await first.getByRole('button', { name: 'Ajouter aux favoris' }).tap();
-  await expect(page.getByTestId('snackbar')).toContainText(name);
-  await expect(page.getByTestId('snackbar')).toContainText('Ajouté dans vos favories');
+  await expect(favouriteSnackbar(page)).toContainText(name);
+  await expect(favouriteSnackbar(page)).toContainText('Ajouté dans vos favories');
   await expect(first.getByRole('button', { name: 'Retirer des favoris' })).toBeVisible();
 
   // The confirmation floats over the top bar, bookmark included; the user waits for it to go.
-  await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 5000 });
+  await expect(favouriteSnackbar(page)).toHaveCount(0, { timeout: 5000 });
   await list.getByRole('button', { name: 'Pharmacies favorites' }).tap();
   const favorites = sheet(page);
   await expect(favorites.getByText('MES FAVORIS')).toBeVisible();
@@ -154,13 +154,13 @@ test('with the confirmation showing, the close button first closes it, then the 
   const list = tab(page);
   const second = rows(list).nth(1);
   await second.getByRole('button', { name: 'Ajouter aux favoris' }).tap();
-  await expect(page.getByTestId('snackbar')).toBeVisible();
+  await expect(favouriteSnackbar(page)).toBeVisible();
   // The bookmark lies under the floating confirmation: the click goes to the button itself.
   await list.getByRole('button', { name: 'Pharmacies favorites' }).dispatchEvent('click');
   const favorites = sheet(page);
   await expect(favorites.getByText('1 pharmacie(s)')).toBeVisible();
   await favorites.getByRole('button', { name: 'Fermer' }).tap();
-  await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 3000 });
+  await expect(favouriteSnackbar(page)).toHaveCount(0, { timeout: 3000 });
   await expect(favorites).toBeVisible();
   await favorites.getByRole('button', { name: 'Fermer' }).tap();
   await expect(favorites).toHaveCount(0);
@@ -168,12 +168,12 @@ test('with the confirmation showing, the close button first closes it, then the 
   // The same with the detail sheet, opened while the confirmation shows.
   const third = rows(list).nth(2);
   await third.getByRole('button', { name: 'Ajouter aux favoris' }).tap();
-  await expect(page.getByTestId('snackbar')).toBeVisible();
+  await expect(favouriteSnackbar(page)).toBeVisible();
   await third.locator('> button').tap();
   const detail = sheet(page);
   await expect(detail.getByRole('button', { name: 'Fermer' })).toBeVisible();
   await detail.getByRole('button', { name: 'Fermer' }).tap();
-  await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 3000 });
+  await expect(favouriteSnackbar(page)).toHaveCount(0, { timeout: 3000 });
   await expect(detail).toBeVisible();
   await detail.getByRole('button', { name: 'Fermer' }).tap();
   await expect(detail).toHaveCount(0);

@@ -10,7 +10,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { LinkProxy } from '../support/link_proxy.ts';
 import { launchPhone } from '../support/phone.ts';
 import { catalogueCounts, shownCounts } from '../support/shown_counts.ts';
-import { e2eCatalogueDir } from './fixtures.ts';
+import { e2eCatalogueDir, favouriteSnackbar } from './fixtures.ts';
 
 const SHOTS = 'test-results/screens';
 const PROGRESS = /^Chargement des données \.\.\. (\d+\.\d\d) %$/;
@@ -124,7 +124,7 @@ test('a first start downloads the pack with a rising percentage, opens the shell
     // A favourite's confirmation: back closes it first and leaves the shell alone.
     const home = page.getByRole('tabpanel', { name: 'Accueil' });
     await home.getByRole('button', { name: 'Ajouter aux favoris' }).first().click();
-    const snackbar = page.getByTestId('snackbar');
+    const snackbar = favouriteSnackbar(page);
     await expect(snackbar).toContainText('Ajouté dans vos favories');
     await page.waitForTimeout(1000);
     await page.screenshot({ path: `${SHOTS}/e2e_snackbar_390.png` });
@@ -133,7 +133,7 @@ test('a first start downloads the pack with a rising percentage, opens the shell
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
     // A page opened from the shell closes on back; the shell is there again.
-    await home.getByTestId('item-product').first().click();
+    await home.locator('.item-product').first().click();
     const back = page.getByRole('button', { name: 'Retour' });
     await expect(back).toBeVisible();
     await page.evaluate(() => history.back());
@@ -210,15 +210,14 @@ async function link(): Promise<LinkProxy> {
 function pictures(page: Page): Promise<{ device: number; placeholder: number }> {
   return page
     .getByRole('tabpanel', { name: 'Accueil' })
-    .locator('[data-testid="item-product"] img')
+    .locator('.item-product img')
     .evaluateAll((imgs) => {
       const shown = imgs.filter(
         (img): img is HTMLImageElement => img instanceof HTMLImageElement && img.complete,
       );
       return {
-        device: shown.filter((i) => i.naturalWidth > 0 && i.dataset.placeholder === undefined)
-          .length,
-        placeholder: shown.filter((i) => i.dataset.placeholder === 'true').length,
+        device: shown.filter((i) => i.naturalWidth > 0 && !i.src.includes('/no-image-')).length,
+        placeholder: shown.filter((i) => i.src.includes('/no-image-')).length,
       };
     });
 }

@@ -43,7 +43,7 @@ export async function listsShown(
 }
 
 const rowNames = (scope: string) =>
-  `[...document.querySelectorAll(${cssText(`${scope} [data-testid="item-product"] .item-product-name`)})].map((n) => n.textContent)`;
+  `[...document.querySelectorAll(${cssText(`${scope} .item-product .item-product-name`)})].map((n) => n.textContent)`;
 
 /** The text of the page's body, for the checks that read the screen. */
 const bodyText = 'document.body.innerText';
@@ -69,12 +69,12 @@ export async function homeIsFilled(phone: Phone, catalogue: Catalogue): Promise<
   const home = panel('Accueil');
   await waitFor(
     phone,
-    `document.querySelectorAll(${cssText(`${home} [data-testid="item-product"]`)}).length === 10`,
+    `document.querySelectorAll(${cssText(`${home} .item-product`)}).length === 10`,
     'ten medicines on the home tab',
   );
   await waitFor(
     phone,
-    `[...document.querySelectorAll(${cssText(`${home} [data-testid="item-product"] img`)})].some((img) => img.complete && img.naturalWidth > 0 && img.src.includes('/images/products/'))`,
+    `[...document.querySelectorAll(${cssText(`${home} .item-product img`)})].some((img) => img.complete && img.naturalWidth > 0 && img.src.includes('/images/products/'))`,
     'a medicine picture from the device',
   );
   await listsShown(phone, catalogue);
@@ -123,12 +123,10 @@ export async function addFavourite(phone: Phone): Promise<string> {
   await phone.click(tab('Accueil'));
   const home = panel('Accueil');
   const name = await phone.evaluate<string>(`${rowNames(home)}[0]`);
-  await phone.click(
-    `${home} [data-testid="item-product"] button[aria-label="Ajouter aux favoris"]`,
-  );
+  await phone.click(`${home} .item-product button[aria-label="Ajouter aux favoris"]`);
   await waitFor(
     phone,
-    `document.querySelector('[data-testid="snackbar"]')?.textContent.includes(${cssText(name)}) === true`,
+    `[...document.querySelectorAll('[role="status"]')].some((status) => status.textContent.includes(${cssText(name)}))`,
     'the favourite confirmation',
   );
   return name;

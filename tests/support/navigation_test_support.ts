@@ -25,3 +25,13 @@ export async function emptyNavigation(): Promise<void> {
   if (Nav.layers().length > 0)
     throw new Error(`${Nav.layers().length} layers opened while the navigation was emptied`);
 }
+
+/**
+ * The favourite's confirmation as shown: the card inside the status region that says so (the
+ * card takes the taps and the swipes), or null.
+ */
+export function favouriteSnackbarCard(): HTMLElement | null {
+  for (const card of document.querySelectorAll<HTMLElement>('[role="status"] > *'))
+    if (card.textContent.includes('Ajouté dans vos favories')) return card;
+  return null;
+}

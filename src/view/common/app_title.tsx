@@ -2,7 +2,7 @@
 // Médicaments", semi-bold.
 import logo from '../../assets/images/logo.png';
 import { rem, TEXT_BLACK } from '../../utils/theme.ts';
-import { installStyle } from './static_style.ts';
+import { installStyle } from '../../utils/static_style.ts';
 
 export const APP_TITLE = 'Répertoire des Médicaments';
 const LOGO_HEIGHT = 32;

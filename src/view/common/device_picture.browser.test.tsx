@@ -7,6 +7,7 @@ import { page } from 'vitest/browser';
 import { ListenerList } from '../../lib/listener_list.ts';
 import type { DeviceFileKnown, DeviceFileNames } from '../../platform/device_file_names.ts';
 import { ItemProduct } from '../home/components/item_product.tsx';
+import noImage from '../../assets/images/no-image.png';
 import { DevicePicture } from './device_picture.tsx';
 import { product, setUpScreens } from '../../../tests/support/screen_test_support.tsx';
 
@@ -50,8 +51,7 @@ describe('device pictures', () => {
         assetsDir="/device/assets"
       />,
     );
-    await expect.poll(() => picture()?.dataset.placeholder, { timeout: 3000 }).toBe('true');
-    expect(picture()?.src).not.toContain('/device/');
+    await expect.poll(() => picture()?.getAttribute('src'), { timeout: 3000 }).toBe(noImage);
     await new Promise((r) => setTimeout(r, 200));
     expect(deviceRequests()).toEqual([]);
   });
@@ -92,8 +92,7 @@ describe('device pictures', () => {
     );
     await expect.element(page.getByRole('progressbar')).toBeInTheDocument();
     names.tell('absent');
-    await expect.poll(() => picture()?.dataset.placeholder).toBe('true');
-    expect(picture()?.src).not.toContain('/device/');
+    await expect.poll(() => picture()?.getAttribute('src')).toBe(noImage);
     await new Promise((r) => setTimeout(r, 200));
     // The test before may still see its own picture arrive.
     expect(deviceRequests().filter((p) => p === path)).toEqual([]);

@@ -9,7 +9,7 @@ import { useAppServices } from '../app_services.tsx';
 import type { Subscribable } from '../../state/subscribable.ts';
 import { useSubscription } from '../../state/use_subscription.ts';
 import { RowFadingCircle } from './fading_circle.tsx';
-import { installStyle } from './static_style.ts';
+import { installStyle } from '../../utils/static_style.ts';
 
 export type PictureFit = 'cover' | 'contain' | 'width' | 'scale-down';
 
@@ -66,7 +66,6 @@ export function DevicePicture({
       alt={alt}
       draggable={false}
       decoding="async"
-      data-placeholder={showPlaceholder ? 'true' : undefined}
       onError={showPlaceholder || path === null ? undefined : () => setFailed({ path, version })}
       className={`device-picture fit-${chosen}${slotClass === undefined ? '' : ` ${slotClass}`}`}
       style={style}

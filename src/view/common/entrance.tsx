@@ -6,7 +6,7 @@
 // once the fade has ended, so a screen's largest part would seem to arrive 800 ms after the user
 // sees it coming in.
 import type { CSSProperties, ReactNode } from 'react';
-import { installStyle } from './static_style.ts';
+import { installStyle } from '../../utils/static_style.ts';
 
 /** Below a 255th: drawn as nothing. */
 const FIRST_OPACITY = 0.001;

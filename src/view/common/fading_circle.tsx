@@ -5,7 +5,7 @@
 // image of its own. The medicine rows, which a list draws by the dozen at each keystroke, show
 // the same dots as one animated picture instead: a turning element is a layer of its own, and a
 // dozen of them cost every frame of the keystroke.
-import { installStyle } from './static_style.ts';
+import { installStyle } from '../../utils/static_style.ts';
 import { ACCENT_GREEN } from '../../utils/theme.ts';
 import { fadingCircleGifSteps } from './fading_circle_gif.ts';
 

@@ -14,7 +14,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { windowHeight, windowWidth } from '../../utils/responsive.ts';
-import { installStyle } from './static_style.ts';
+import { installStyle } from '../../utils/static_style.ts';
 
 installStyle(
   'fixed-row-list-style',

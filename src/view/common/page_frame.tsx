@@ -3,7 +3,7 @@
 import type { MouseEventHandler, ReactNode } from 'react';
 import { PAGE_WHITE } from '../../utils/theme.ts';
 import { FadeIn } from './entrance.tsx';
-import { installStyle } from './static_style.ts';
+import { installStyle } from '../../utils/static_style.ts';
 
 /** The frame's class, for a page that draws its own entrance around it. */
 export const PAGE_FRAME_CLASS = 'page-frame';

@@ -13,7 +13,7 @@ import { removeFocus } from '../../navigation/focus.ts';
 import { dropFocusOnBackgroundTap } from './focus.ts';
 import { PageFrame, TAB_ENTRANCE } from './page_frame.tsx';
 import { CountTitle, TitleBar } from './title_bar.tsx';
-import { installStyle } from './static_style.ts';
+import { installStyle } from '../../utils/static_style.ts';
 
 installStyle(
   'search-list-body-style',

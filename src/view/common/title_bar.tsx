@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { Nav } from '../../navigation/navigation_stack.ts';
 import { usePageFocus } from '../../navigation/page_focus.ts';
-import { installStyle } from './static_style.ts';
+import { installStyle } from '../../utils/static_style.ts';
 
 import { ACCENT_GREEN as ACCENT, DARK_GREY, TEXT_BLACK } from '../../utils/theme.ts';
 

@@ -9,11 +9,9 @@ import { FavoriteView } from './favorite_view.tsx';
 const SHOTS = '../../../test-results/screens';
 
 const rowNames = () =>
-  [
-    ...document.querySelectorAll(
-      '[data-layer="root"] [data-testid="item-product"] .item-product-name',
-    ),
-  ].map((e) => e.textContent);
+  [...document.querySelectorAll('.nav-layer:first-child .item-product .item-product-name')].map(
+    (e) => e.textContent,
+  );
 
 afterEach(emptyNavigation);
 
@@ -48,7 +46,7 @@ describe('favourite medicines tab', () => {
 
     // Unmarking in the tab removes the row and lowers the count.
     await page
-      .getByTestId('item-product')
+      .getByCss('.item-product')
       .filter({ hasText: 'Zinnat' })
       .getByRole('button', { name: 'Retirer des favoris' })
       .click();

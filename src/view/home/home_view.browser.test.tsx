@@ -6,8 +6,16 @@ import type { ConnectionKind } from '../../platform/connectivity.ts';
 import type { OpenedPack, PackInstaller } from '../../platform/pack_installer.ts';
 import { servedEntries } from '../../../tests/support/pack_store_test_support.ts';
 import { AppServicesProvider, type AppServices } from '../app_services.tsx';
-import { labo, product, setUpScreens, type ScreenWorld } from '../../../tests/support/screen_test_support.tsx';
-import { MEMORY_BASE_URL, memoryAppServices } from '../../../tests/support/app_services_test_support.ts';
+import {
+  labo,
+  product,
+  setUpScreens,
+  type ScreenWorld,
+} from '../../../tests/support/screen_test_support.tsx';
+import {
+  MEMORY_BASE_URL,
+  memoryAppServices,
+} from '../../../tests/support/app_services_test_support.ts';
 import { HomeView } from './home_view.tsx';
 
 /** Draws the home screen with the app's services on memory adapters. */
@@ -41,7 +49,7 @@ describe('home screen', () => {
     renderHome(world);
     await expect.element(page.getByText('PRODUITS')).toBeVisible();
     await expect.element(page.getByText('LABORATOIRES')).toBeVisible();
-    expect(document.querySelectorAll('[data-testid="item-product"]')).toHaveLength(rows);
+    expect(document.querySelectorAll('.item-product')).toHaveLength(rows);
     if (width === 390 && loaded === 25)
       await page.screenshot({ path: '../../../.cache/screens/medicine/home_390.png' });
   });
@@ -100,7 +108,7 @@ describe('home screen refresh', () => {
       .element(status)
       .toHaveTextContent('Mise à jour des données ... Veuillez patientez');
     expect(status.element().textContent).toBe('Mise à jour des données ... \nVeuillez patientez');
-    expect(document.querySelectorAll('[data-testid="item-product"]')).toHaveLength(0);
+    expect(document.querySelectorAll('.item-product')).toHaveLength(0);
     await expect.element(button).toBeDisabled();
     await page.screenshot({ path: '../../../.cache/screens/medicine/home_updating.png' });
   });

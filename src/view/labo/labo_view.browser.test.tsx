@@ -8,7 +8,7 @@ const labos = Array.from({ length: 9 }, (_, i) => labo(i + 1, `Labo ${i + 1}`));
 
 /** How many tiles share the first row of the grid. */
 function firstRowTiles(): number {
-  const tiles = [...document.querySelectorAll('[data-testid="labo-grid"] > div')];
+  const tiles = [...document.querySelectorAll('.labo-grid > div')];
   const top = tiles[0]?.getBoundingClientRect().top;
   return tiles.filter((t) => t.getBoundingClientRect().top === top).length;
 }
@@ -27,7 +27,7 @@ describe('laboratory screens', () => {
     world.render(<LaboView assetsDir="/device/assets" />);
     await expect.element(page.getByText('TOUS LES LABORATOIRES')).toBeVisible();
     await expect.poll(firstRowTiles).toBe(columns);
-    const cell = document.querySelector('[data-testid="labo-grid"] > div')!.getBoundingClientRect();
+    const cell = document.querySelector('.labo-grid > div')!.getBoundingClientRect();
     expect(Math.abs(cell.width - cell.height)).toBeLessThan(1);
     if (width === 390) {
       await new Promise((r) => setTimeout(r, 300));
@@ -40,7 +40,7 @@ describe('laboratory screens', () => {
     world.render(<LaboView assetsDir="/device/assets" />);
     await expect
       .poll(() =>
-        [...document.querySelectorAll('[data-testid="labo-grid"] button')].map((b) =>
+        [...document.querySelectorAll('.labo-grid button')].map((b) =>
           b.getAttribute('aria-label'),
         ),
       )
@@ -60,17 +60,13 @@ describe('laboratory screens', () => {
     await expect.element(page.getByText('12 produits')).toBeVisible();
     const field = page.getByPlaceholder('Recherche ...[Medicament - DCI - Forme - Indications]');
     await userEvent.type(field, 'DOLI');
-    await expect
-      .poll(() => document.querySelectorAll('[data-testid="item-product"]').length)
-      .toBe(3);
+    await expect.poll(() => document.querySelectorAll('.item-product').length).toBe(3);
     await expect.element(page.getByText('12 produits')).toBeVisible();
     await page.screenshot({ path: '../../../.cache/screens/medicine/product_labo_390.png' });
     (document.querySelector('input') as HTMLInputElement).focus();
     document.querySelector<HTMLButtonElement>('button[aria-label="Effacer la recherche"]')!.click();
     await expect.element(field).toHaveValue('');
-    await expect
-      .poll(() => document.querySelectorAll('[data-testid="item-product"]').length)
-      .toBe(12);
+    await expect.poll(() => document.querySelectorAll('.item-product').length).toBe(12);
     expect(document.activeElement?.tagName).toBe('INPUT');
   });
 
@@ -82,14 +78,10 @@ describe('laboratory screens', () => {
     world.render(<ProductLaboView labo={world.controller.labos[0]!} assetsDir="/device/assets" />);
     const field = page.getByPlaceholder('Recherche ...[Medicament - DCI - Forme - Indications]');
     await userEvent.type(field, 'doli');
-    await expect
-      .poll(() => document.querySelectorAll('[data-testid="item-product"]').length)
-      .toBe(1);
+    await expect.poll(() => document.querySelectorAll('.item-product').length).toBe(1);
     await page.getByRole('button', { name: 'Effacer la recherche' }).click();
     await expect.element(field).toHaveValue('');
-    await expect
-      .poll(() => document.querySelectorAll('[data-testid="item-product"]').length)
-      .toBe(2);
+    await expect.poll(() => document.querySelectorAll('.item-product').length).toBe(2);
     expect(document.activeElement).toBe(field.element());
   });
 
@@ -97,7 +89,7 @@ describe('laboratory screens', () => {
     const world = await setUpScreens({ labos: [labo(5, 'Vide')] });
     world.render(<ProductLaboView labo={world.controller.labos[0]!} assetsDir="/device/assets" />);
     await expect.element(page.getByText('0 produits')).toBeVisible();
-    expect(document.querySelectorAll('[data-testid="item-product"]')).toHaveLength(0);
+    expect(document.querySelectorAll('.item-product')).toHaveLength(0);
   });
 });
 
@@ -118,7 +110,7 @@ describe('laboratory grid pull-to-refresh', () => {
     const world = await setUpScreens({ labos });
     world.render(<LaboView assetsDir="/device/assets" />);
     await expect.poll(firstRowTiles).toBe(3);
-    const grid = document.querySelector('[data-testid="labo-grid"]')!;
+    const grid = document.querySelector('.labo-grid')!;
     touch(grid, 'touchstart', 100);
     for (const y of [140, 180, 220, 260]) touch(grid, 'touchmove', y);
     touch(grid, 'touchend', 260);
@@ -127,14 +119,14 @@ describe('laboratory grid pull-to-refresh', () => {
     const shownAt = performance.now();
     await expect.poll(() => indicator.elements().length, { timeout: 3000 }).toBe(0);
     expect(performance.now() - shownAt).toBeGreaterThan(800);
-    expect(document.querySelectorAll('[data-testid="labo-grid"] > div')).toHaveLength(labos.length);
+    expect(document.querySelectorAll('.labo-grid > div')).toHaveLength(labos.length);
   });
 
   it('a short pull does not refresh', async () => {
     const world = await setUpScreens({ labos });
     world.render(<LaboView assetsDir="/device/assets" />);
     await expect.poll(firstRowTiles).toBe(3);
-    const grid = document.querySelector('[data-testid="labo-grid"]')!;
+    const grid = document.querySelector('.labo-grid')!;
     touch(grid, 'touchstart', 100);
     touch(grid, 'touchmove', 130);
     touch(grid, 'touchend', 130);

@@ -9,6 +9,12 @@ import { PullToRefresh } from '../common/pull_to_refresh.tsx';
 import { ACCENT, TitleBar } from '../common/title_bar.tsx';
 import { ItemLabo } from '../home/components/item_labo.tsx';
 import { PageFrame } from '../common/page_frame.tsx';
+import { installStyle } from '../../utils/static_style.ts';
+
+installStyle(
+  'labo-view-style',
+  '.labo-grid{display:grid;gap:8px;padding:8px}.labo-grid>.labo-cell{aspect-ratio:1/1;min-width:0}',
+);
 
 const REFRESH_MS = 1000;
 
@@ -38,17 +44,9 @@ export function LaboView({ assetsDir }: { assetsDir: string }) {
         }}
       >
         <PullToRefresh onRefresh={waitASecond}>
-          <div
-            data-testid="labo-grid"
-            style={{
-              display: 'grid',
-              gridTemplateColumns: `repeat(${columns}, 1fr)`,
-              gap: 8,
-              padding: 8,
-            }}
-          >
+          <div className="labo-grid" style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}>
             {controller.labos.map((labo) => (
-              <div key={labo.id} style={{ aspectRatio: '1 / 1', minWidth: 0 }}>
+              <div key={labo.id} className="labo-cell">
                 <ItemLabo labo={labo} assetsDir={assetsDir} fillCell />
               </div>
             ))}

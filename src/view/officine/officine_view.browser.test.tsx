@@ -4,7 +4,10 @@ import { page } from 'vitest/browser';
 import { Location } from '../../models/location_model.ts';
 import { Officine } from '../../models/officine_model.ts';
 import { Nav } from '../../navigation/navigation_stack.ts';
-import { emptyNavigation } from '../../../tests/support/navigation_test_support.ts';
+import {
+  emptyNavigation,
+  favouriteSnackbarCard,
+} from '../../../tests/support/navigation_test_support.ts';
 import { OFFICINE_BOX } from '../../app_boxes/box_names.ts';
 import { setUpScreens, type ScreenWorld } from '../../../tests/support/screen_test_support.tsx';
 import { OfficineView } from './officine_view.tsx';
@@ -67,11 +70,9 @@ async function openTab(): Promise<{ world: ScreenWorld; dialled: string[] }> {
 }
 
 const rowNames = () =>
-  [
-    ...document.querySelectorAll(
-      '[data-layer="root"] [data-testid="item-officine"] span:first-child',
-    ),
-  ].map((e) => e.textContent);
+  [...document.querySelectorAll('.nav-layer:first-child .item-officine-card span:first-child')].map(
+    (e) => e.textContent,
+  );
 
 const chip = (name: string) =>
   page.getByRole('group', { name: 'Localités' }).getByRole('button', { name, exact: true });
@@ -151,7 +152,7 @@ describe('pharmacy list', () => {
   it('toggles a favourite in the list, shows it in the sheet, and a removal there turns the list icon back', async () => {
     const { world } = await openTab();
     const box = world.store.box(OFFICINE_BOX);
-    const row = page.getByTestId('item-officine').filter({ hasText: 'Apotheka' });
+    const row = page.getByCss('.item-officine-card').filter({ hasText: 'Apotheka' });
     // The sheet opens while the confirmation still shows: its close button first closes the
     // confirmation, then the sheet.
     await row.getByRole('button', { name: 'Ajouter aux favoris' }).click();
@@ -168,17 +169,13 @@ describe('pharmacy list', () => {
     expect(Nav.layers()).toHaveLength(1);
 
     expect(box.get(5)).toBeInstanceOf(Officine);
-    expect(document.querySelector('[data-testid="snackbar"]')?.textContent).toContain('Apotheka');
-    expect(document.querySelector('[data-testid="snackbar"]')?.textContent).toContain(
-      'Ajouté dans vos favories',
-    );
+    expect(favouriteSnackbarCard()?.textContent).toContain('Apotheka');
+    expect(favouriteSnackbarCard()?.textContent).toContain('Ajouté dans vos favories');
     await expect
       .element(row.getByRole('button', { name: 'Retirer des favoris' }))
       .toBeInTheDocument();
     await expect.element(sheet.getByText('1 pharmacie(s)')).toBeVisible();
-    await expect
-      .poll(() => document.querySelector('[data-testid="snackbar"]'), { timeout: 3000 })
-      .toBeNull();
+    await expect.poll(() => favouriteSnackbarCard(), { timeout: 3000 }).toBeNull();
     expect(document.querySelector('.MuiDrawer-paper')).not.toBeNull();
     expect(document.querySelector('.MuiDrawer-paper')?.getBoundingClientRect().height).toBeCloseTo(
       844 * 0.9,
@@ -187,19 +184,19 @@ describe('pharmacy list', () => {
     await page.screenshot({ path: `${SHOTS}/officine_favorites_sheet_390.png` });
 
     // A row of the sheet opens the detail above it; closing the detail leaves the sheet.
-    await sheet.getByTestId('item-officine').getByText('Route 7').click();
+    await sheet.getByCss('.item-officine-card').getByText('Route 7').click();
     await expect.element(page.getByRole('list', { name: 'Téléphones' })).toBeInTheDocument();
     expect(Nav.layers().map((l) => l.heightFraction)).toEqual([0.9, 1 / 2.5]);
     Nav.back();
     await expect.poll(() => Nav.layers().length).toBe(1);
 
     await sheet
-      .getByTestId('item-officine')
+      .getByCss('.item-officine-card')
       .getByRole('button', { name: 'Retirer des favoris' })
       .click();
     expect(box.containsKey(5)).toBe(false);
     await expect.element(sheet.getByText('0 pharmacie(s)')).toBeVisible();
-    expect(sheet.getByTestId('item-officine').elements()).toHaveLength(0);
+    expect(sheet.getByCss('.item-officine-card').elements()).toHaveLength(0);
     await sheet.getByRole('button', { name: 'Fermer' }).click();
     await expect.poll(() => document.querySelector('.MuiDrawer-paper')).toBeNull();
     await expect.element(row.getByRole('button', { name: 'Ajouter aux favoris' })).toBeVisible();
@@ -210,7 +207,7 @@ describe('pharmacy list', () => {
     const input = page.getByPlaceholder('Recherche ...');
     await input.click();
     await page
-      .getByTestId('item-officine')
+      .getByCss('.item-officine-card')
       .filter({ hasText: 'Élan Pharma' })
       .getByText('Élan Pharma')
       .click();
@@ -232,7 +229,7 @@ describe('pharmacy list', () => {
     await expect.poll(() => document.querySelector('.MuiDrawer-paper')).toBeNull();
 
     await page
-      .getByTestId('item-officine')
+      .getByCss('.item-officine-card')
       .filter({ hasText: 'Zébu Santé' })
       .getByText('Zébu Santé')
       .click();
@@ -248,7 +245,7 @@ describe('pharmacy list', () => {
     await expect.poll(() => document.querySelector('.MuiDrawer-paper')).toBeNull();
 
     await page
-      .getByTestId('item-officine')
+      .getByCss('.item-officine-card')
       .filter({ hasText: 'Pharmacie Centrale' })
       .getByText('Pharmacie Centrale')
       .click();

@@ -26,13 +26,13 @@ const catalogue = {
 };
 
 const rowNames = () =>
-  [...document.querySelectorAll('[data-testid="item-product"]')].map(
+  [...document.querySelectorAll('.item-product')].map(
     (row) => row.querySelector('.item-product-name')?.textContent,
   );
 
 /** Each row's name, and whether its picture slot still shows the spinner. */
 const rowWaits = () =>
-  [...document.querySelectorAll('[data-testid="item-product"]')].map(
+  [...document.querySelectorAll('.item-product')].map(
     (row) =>
       `${row.querySelector('.item-product-name')?.textContent}: ${row.querySelector('[role="progressbar"]') === null ? 'picture' : 'spinner'}`,
   );
@@ -149,7 +149,7 @@ describe('all medicines', () => {
     const world = await setUpScreens(catalogue);
     world.render(<AllProductView assetsDir="/device/assets" />);
     await page.getByText('Doliprane', { exact: true }).click();
-    await expect.element(page.getByTestId('labo-line')).toHaveTextContent('(SANOFA)');
+    await expect.element(page.getByCss('.detail-labo-line')).toHaveTextContent('(SANOFA)');
     await page.getByRole('button', { name: 'Ajouter aux favoris' }).last().click();
     await expect.element(page.getByText('Ajouté dans vos favories')).toBeVisible();
     // The system back (the confirmation covers the top of the page while it shows).

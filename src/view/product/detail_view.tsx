@@ -17,7 +17,7 @@ import { FadingCircle } from '../common/fading_circle.tsx';
 import { ACCENT } from '../common/title_bar.tsx';
 import { ProductFavoriteToggle } from '../home/components/item_product.tsx';
 import { PageFrame } from '../common/page_frame.tsx';
-import { installStyle } from '../common/static_style.ts';
+import { installStyle } from '../../utils/static_style.ts';
 
 export interface DetailViewProps {
   product: Product;
@@ -37,7 +37,10 @@ const HEADER_HEIGHT = 200;
 // the focus: the page's window loses it then, with the frame as its focused element.
 installStyle(
   'detail-view-style',
-  `.detail-sheet-frame[data-focused]{outline:${FOCUS_RING};outline-offset:-2px}`,
+  `.detail-sheet-frame[data-focused]{outline:${FOCUS_RING};outline-offset:-2px}` +
+    // The laboratories' line, over the picture's lower right corner.
+    `.detail-labo-line{position:absolute;right:12px;bottom:8px;max-width:calc(100% - 24px);font-weight:700;` +
+    `font-size:0.875rem;color:${ACCENT};text-align:right;background:rgba(255,255,255,0.85);padding:0 4px}`,
 );
 
 function CircleButton({ children }: { children: ReactNode }) {
@@ -119,23 +122,7 @@ export function DetailView({ product, assetsDir }: DetailViewProps) {
             <ProductFavoriteToggle product={product} size="large" />
           </CircleButton>
         </div>
-        <div
-          data-testid="labo-line"
-          style={{
-            position: 'absolute',
-            right: 12,
-            bottom: 8,
-            maxWidth: 'calc(100% - 24px)',
-            fontWeight: 700,
-            fontSize: '0.875rem',
-            color: ACCENT,
-            textAlign: 'right',
-            background: 'rgba(255,255,255,0.85)',
-            padding: '0 4px',
-          }}
-        >
-          {laboLine(controller.labos, product.laboId)}
-        </div>
+        <div className="detail-labo-line">{laboLine(controller.labos, product.laboId)}</div>
       </div>
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <iframe

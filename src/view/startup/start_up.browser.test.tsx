@@ -8,7 +8,7 @@ import { MemoryFiles } from '../../platform/memory/memory_files.ts';
 import { Registry } from '../../state/registry.ts';
 import { recordingServices } from '../../../tests/support/screen_test_support.tsx';
 import { MyApp } from '../../my_app.tsx';
-import { FIRST_FRAME_ATTRIBUTE } from '../common/static_style.ts';
+import { FIRST_FRAME_ATTRIBUTE } from '../../utils/static_style.ts';
 import { drawFirstFrame } from '../welcome/first_frame.tsx';
 import { startUp } from './start_up.tsx';
 

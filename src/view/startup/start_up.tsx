@@ -19,7 +19,7 @@ import { Registry } from '../../state/registry.ts';
 import { BoxStore } from '../../store/box_store.ts';
 import { theme } from '../../utils/theme.ts';
 import { AppServicesProvider, type AppServices } from '../app_services.tsx';
-import { FIRST_FRAME_ATTRIBUTE } from '../common/static_style.ts';
+import { FIRST_FRAME_ATTRIBUTE } from '../../utils/static_style.ts';
 import { StoreErrorView } from './store_error_view.tsx';
 
 /** What start-up needs of the platform; start-up's caller picks the concrete adapters. */

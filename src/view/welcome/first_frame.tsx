@@ -4,7 +4,7 @@
 // are). It is the app's own first drawing, in the app's frame, with no status text yet.
 import { renderToString } from 'react-dom/server';
 import { AppFrame } from '../app_frame.tsx';
-import { FIRST_FRAME_ATTRIBUTE, stylesDrawnAhead } from '../common/static_style.ts';
+import { FIRST_FRAME_ATTRIBUTE, stylesDrawnAhead } from '../../utils/static_style.ts';
 import { WelcomeIdentity } from './welcome_identity.tsx';
 
 export interface FirstFrame {

@@ -12,7 +12,7 @@ import { ACCENT_GREEN, DARK_GREY, PAGE_WHITE, roleCss } from '../../utils/theme.
 import { LUMEQ_PRODUCER } from '../about/about_contacts.ts';
 import { FadeIn, FadeInUp } from '../common/entrance.tsx';
 import { FadingCircle } from '../common/fading_circle.tsx';
-import { installStyle } from '../common/static_style.ts';
+import { installStyle } from '../../utils/static_style.ts';
 
 export const APP_TITLE = 'Répertoire des Médicaments';
 export const PUBLISHER_LINE = 'édité par les Associations Orva et Soliva';

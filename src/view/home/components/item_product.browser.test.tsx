@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { product, setUpScreens } from '../../../../tests/support/screen_test_support.tsx';
+import noImage from '../../../assets/images/no-image.png';
 import { ItemProduct } from './item_product.tsx';
 
 describe('medicine row', () => {
@@ -18,10 +19,10 @@ describe('medicine row', () => {
     await expect
       .poll(
         () =>
-          document.querySelector<HTMLImageElement>('img:not(.fading-circle)')?.dataset.placeholder,
+          document.querySelector<HTMLImageElement>('img:not(.fading-circle)')?.getAttribute('src'),
         { timeout: 3000 },
       )
-      .toBe('true');
+      .toBe(noImage);
     expect(document.querySelector('[role="progressbar"]')).toBeNull();
   });
 

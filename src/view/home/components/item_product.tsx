@@ -13,7 +13,7 @@ import { productPicturePath } from '../../common/device_paths.ts';
 import { RowFadingCircle } from '../../common/fading_circle.tsx';
 import { useListFavorites } from '../../common/favorite_set.tsx';
 import { openDetail } from '../../common/pages.tsx';
-import { installStyle } from '../../common/static_style.ts';
+import { installStyle } from '../../../utils/static_style.ts';
 import { useRowWait } from '../../common/shared_wait.ts';
 import { useFavorite } from '../../common/use_favorite.ts';
 
@@ -106,11 +106,7 @@ function ItemProductRow({ product, assetsDir, top }: ItemProductProps) {
   const favorites = useListFavorites();
 
   return (
-    <div
-      className="item-product"
-      data-testid="item-product"
-      style={top === undefined ? undefined : { top }}
-    >
+    <div className="item-product" style={top === undefined ? undefined : { top }}>
       <button
         type="button"
         className="item-product-open"

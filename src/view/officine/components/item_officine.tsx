@@ -3,7 +3,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import type { Officine } from '../../../models/officine_model.ts';
 import { Nav } from '../../../navigation/navigation_stack.ts';
-import { installStyle } from '../../common/static_style.ts';
+import { installStyle } from '../../../utils/static_style.ts';
 import { DetailOfficineView } from './detail_officine_view.tsx';
 import { OfficineFavoriteToggle } from './officine_favorite_toggle.tsx';
 import { ACCENT_GREEN as ACCENT, DARK_GREY, PAGE_WHITE } from '../../../utils/theme.ts';
@@ -42,7 +42,7 @@ export function ItemOfficine({
 }) {
   return (
     <div className="item-officine" style={top === undefined ? undefined : { top }}>
-      <div data-testid="item-officine" className="item-officine-card">
+      <div className="item-officine-card">
         <ButtonBase
           onClick={() => openOfficineDetail(officine)}
           sx={{
