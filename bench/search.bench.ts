@@ -10,9 +10,13 @@
 // 100,000, list painted p95 <= 2x its median. Each figure is the median of SEARCH_RUNS sessions
 // (default 3) of 120 keys each, with the smallest and largest.
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchPhone as launchSupportPhone } from '../tests/support/phone.ts';
 import { DEMO_DEFAULTS, jsonArrayText, makeDemoCatalogue } from '../tools/catalogue/demo.ts';
+import { PRODUCTS, parseCatalogueText } from '../src/models/catalogue_files.ts';
+import { inCategory, ProductFilter, productIndex } from '../src/view/product/product_filter.ts';
 import { productionPage, runsSetting, type BenchPageServer } from './harness.ts';
 import { fromRuns, overRuns, report } from './report.ts';
 import {
@@ -136,12 +140,40 @@ function timingLine(label: string, keys: readonly KeyTiming[]): string {
   );
 }
 
+/** The rows each query's list draws at most from its top: a phone's screen of them and more. */
+const ROWS_CHECKED = 24;
+
+/**
+ * What the list must show for each text the field holds while typing: the first trade names of
+ * the medicines the screen's own filter keeps for it, in its order, over the records the app is
+ * served.
+ */
+function expectedRows(catalogueDir: string): Record<string, string[]> {
+  const products = parseCatalogueText(
+    PRODUCTS,
+    readFileSync(path.join(catalogueDir, 'products.json'), 'utf8'),
+  );
+  productIndex(products, 1).finish();
+  const filter = new ProductFilter();
+  filter.load(products, 1);
+  const all = inCategory(0);
+  const out: Record<string, string[]> = {};
+  for (const query of ['', ...queriesTyped()])
+    out[query] ??= filter
+      .filter(query, 'category:0', all)
+      .slice(0, ROWS_CHECKED)
+      .map((p) => p.tradeName);
+  return out;
+}
+
 // Runs in the app's page before its own scripts: per key, the time from keydown to just after
-// the first painted frame whose list (marked with the query it shows) shows the field's text.
-// The mark is read in the frame's animation callback, before the frame's style, layout and paint:
-// a list changed later, in a task between that frame and the end of its paint, waits for the next
-// frame and is counted there.
-function recordListPaints(): void {
+// the first painted frame whose list shows the field's text: each row drawn at the top of the
+// list holds the name that the screen's filter puts at its place (`expected`, from
+// `expectedRows`). The rows are read in the frame's animation callback, before the frame's
+// style, layout and paint (their names and their places as written, which asks for no layout):
+// a list changed later, in a task between that frame and the end of its paint, waits for the
+// next frame and is counted there.
+function recordListPaints(expected: Record<string, string[]>): void {
   const samples: number[] = [];
   Reflect.set(window, '__listPaints', samples);
   const nextPaint = (shows: () => boolean) =>
@@ -153,15 +185,41 @@ function recordListPaints(): void {
         channel.port2.postMessage(null);
       }),
     );
+  const showsRows = (screen: Element, text: string): boolean => {
+    const want = expected[text];
+    if (want === undefined) throw new Error(`No rows expected for the text "${text}"`);
+    const rows = [...screen.querySelectorAll<HTMLElement>('.item-product')];
+    if (want.length === 0) return rows.length === 0;
+    // Each row's place is its offset over the rows' one size: the smallest offset past the top.
+    const tops = rows.map((row) => parseFloat(row.style.top));
+    const rowSize = Math.min(...tops.filter((top) => top > 0));
+    let top = false;
+    for (const [i, row] of rows.entries()) {
+      const place = tops[i] === 0 ? 0 : Math.round((tops[i] ?? 0) / rowSize);
+      if (place >= want.length) continue;
+      const shown = row.querySelector('.item-product-name')?.textContent;
+      if (shown !== want[place]) {
+        Reflect.set(
+          window,
+          '__listMismatch',
+          `"${text}": row ${place} shows "${shown}", not "${want[place]}"`,
+        );
+        return false;
+      }
+      if (place === 0) top = true;
+    }
+    return top;
+  };
   document.addEventListener(
     'keydown',
     (event) => {
       const start = event.timeStamp;
       const field = event.target;
       if (!(field instanceof HTMLInputElement)) return;
-      const list = field.closest('[role="tabpanel"]')?.querySelector('[data-query]');
-      if (list === null || list === undefined) return;
-      const shows = () => list.getAttribute('data-query') === field.value;
+      const screen = field.closest('[role="tabpanel"]');
+      // Keys in a screen without the medicines' list (the baseline's bare field) are not counted.
+      if (screen === null || screen.querySelector('.search-list-list') === null) return;
+      const shows = () => showsRows(screen, field.value);
       // Waited for from the keydown itself, so that the first frame after the key is not missed;
       // the field holds the key's text by then (the key's input event runs in the same task).
       void (async () => {
@@ -197,7 +255,10 @@ async function typeAll(
       // Polled from here, not by a script in the page, so that the wait adds no work to frames.
       const deadline = Date.now() + 10_000;
       while ((await count()) < expected) {
-        if (Date.now() > deadline) throw new Error(`No paint seen for key ${expected}`);
+        if (Date.now() > deadline)
+          throw new Error(
+            `No paint seen for key ${expected} (${JSON.stringify(key)}): the list's last check: ${await page.evaluate(() => String(Reflect.get(window, '__listMismatch')))}`,
+          );
         await new Promise((r) => setTimeout(r, 5));
       }
     }
@@ -227,18 +288,19 @@ function line(label: string, values: number[]): string {
 }
 
 async function measure(appDir: string, products: number): Promise<void> {
-  const app = await serveApp(appDir, benchCatalogue(products));
+  const catalogueDir = benchCatalogue(products);
+  const app = await serveApp(appDir, catalogueDir);
   const baseline = await baselineServer(products);
   const phone = await launchPhone();
   const closers: (() => Promise<void>)[] = [];
   try {
     const { page, cdp } = phone;
-    await page.addInitScript(recordListPaints);
+    await page.addInitScript(recordListPaints, expectedRows(catalogueDir));
     await page.addInitScript(recordEventTiming);
     await firstStart(page, `${app.url}/`);
     await page.getByRole('tab', { name: 'Tous les médicaments' }).click();
     const screen = page.getByRole('tabpanel', { name: 'Tous les médicaments' });
-    await screen.getByTestId('item-product').first().waitFor();
+    await screen.locator('.item-product').first().waitFor();
     // Past the screen's entrance animations and first row waits.
     await page.waitForTimeout(1500);
 

@@ -119,7 +119,7 @@ export function AllProductView({ assetsDir }: { assetsDir: string }) {
         />
       }
       list={
-        <div data-query={searchText} className="search-list-list">
+        <div className="search-list-list">
           <ProductList products={shown} assetsDir={assetsDir} />
         </div>
       }
