@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { unzipSync } from 'fflate';
 import { scanBox } from '../../tools/box.ts';
 import { DateTime } from '../../src/store/values.ts';
 import { LinkProxy } from '../support/link_proxy.ts';
@@ -38,28 +39,34 @@ async function updateStamp(page: Page): Promise<unknown> {
 
 let withoutPicture: string[] | null = null;
 
-/** Trade names of the end-to-end medicines that name no picture: their rows show the placeholder. */
+/**
+ * Trade names of the end-to-end medicines that have no picture on the device, their rows showing
+ * the placeholder: those whose record names none, and the one whose record names a picture that
+ * the pack does not hold.
+ */
 function namesWithoutPicture(): string[] {
   withoutPicture ??= readNamesWithoutPicture();
   return withoutPicture;
 }
 
 function readNamesWithoutPicture(): string[] {
-  const products: unknown = JSON.parse(
-    readFileSync(path.join(e2eCatalogueDir(), 'products.json'), 'utf8'),
-  );
+  const dir = e2eCatalogueDir();
+  const inPack = new Set(Object.keys(unzipSync(readFileSync(path.join(dir, 'data.zip')))));
+  const products: unknown = JSON.parse(readFileSync(path.join(dir, 'products.json'), 'utf8'));
   if (!Array.isArray(products)) throw new Error('products.json holds no list');
   return products
-    .filter(
-      (p: unknown) => typeof p === 'object' && p !== null && Reflect.get(p, 'imgUrl') === null,
-    )
+    .filter((p: unknown) => {
+      if (typeof p !== 'object' || p === null) return false;
+      const picture: unknown = Reflect.get(p, 'imgUrl');
+      return typeof picture !== 'string' || !inPack.has(`images/products/${picture}`);
+    })
     .map((p: object) => String(Reflect.get(p, 'tradeName')));
 }
 
 /**
  * How many medicine rows in `scope` show a picture from the device, and how many the placeholder
- * although their medicine names a picture (the home's medicines are drawn at random, and a few of
- * the catalogue's have none).
+ * although their medicine has one on the device (the home's medicines are drawn at random, and a
+ * few of the catalogue's have none there).
  */
 function pictures(scope: Locator): Promise<{ device: number; placeholder: number }> {
   return scope.locator('.item-product').evaluateAll((rows, without) => {
