@@ -190,12 +190,13 @@ function recordListPaints(expected: Record<string, string[]>): void {
     if (want === undefined) throw new Error(`No rows expected for the text "${text}"`);
     const rows = [...screen.querySelectorAll<HTMLElement>('.item-product')];
     if (want.length === 0) return rows.length === 0;
-    // Each row's place is its offset over the rows' one size: the smallest offset past the top.
+    // Each row's place is its offset over the rows' one size: the smallest offset past the top
+    // (none for a lone row, whose place is then 0).
     const tops = rows.map((row) => parseFloat(row.style.top));
     const rowSize = Math.min(...tops.filter((top) => top > 0));
     let top = false;
     for (const [i, row] of rows.entries()) {
-      const place = tops[i] === 0 ? 0 : Math.round((tops[i] ?? 0) / rowSize);
+      const place = Math.round(tops[i]! / rowSize);
       if (place >= want.length) continue;
       const shown = row.querySelector('.item-product-name')?.textContent;
       if (shown !== want[place]) {
