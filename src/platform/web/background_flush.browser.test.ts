@@ -51,7 +51,8 @@ describe('a background flush', () => {
   it('asked while a flush is under way, flushes once more after it, not once per request', async () => {
     const { start, answered } = slowFlush();
     const flush = start(await fileHandle());
-    await settle(100);
+    // Once the worker has the file open: requests before that are one flush at the open.
+    await expect.poll(() => answered).toEqual(['open']);
     flush.request();
     flush.request();
     flush.request();
