@@ -64,7 +64,7 @@ describe('a background flush', () => {
   it('closed while a flush is under way, waits for it and asks for no more', async () => {
     const { start, answered } = slowFlush();
     const flush = start(await fileHandle());
-    await settle(100);
+    await expect.poll(() => answered).toEqual(['open']);
     flush.request();
     flush.request();
     await flush.close();
