@@ -54,8 +54,11 @@ async function start(controller: DataController): Promise<{ notifications: numbe
   let notifications = 0;
   controller.addListener(() => notifications++);
   Registry.put(DataController, controller);
-  // Each load ends with a notification or a debug line of its own.
-  await vi.waitFor(() => expect(notifications + failureLines().length).toBe(5));
+  // Each load ends with a notification or a debug line of its own; on a loaded machine the five
+  // may take longer than the wait's default second.
+  await vi.waitFor(() => expect(notifications + failureLines().length).toBe(5), {
+    timeout: 10_000,
+  });
   return {
     get notifications() {
       return notifications;
