@@ -43,7 +43,9 @@ describe('a background flush', () => {
     const { start, answered } = slowFlush();
     const flush = start(await fileHandle());
     flush.request();
-    await settle(200);
+    // A close before the worker is ready rightly drops the flush: wait for it, not a fixed time.
+    await expect.poll(() => answered, { timeout: 10_000 }).toEqual(['open', 'flush']);
+    await settle(100);
     await flush.close();
     expect(answered).toEqual(['open', 'flush', 'close']);
   });
@@ -52,11 +54,12 @@ describe('a background flush', () => {
     const { start, answered } = slowFlush();
     const flush = start(await fileHandle());
     // Once the worker has the file open: requests before that are one flush at the open.
-    await expect.poll(() => answered).toEqual(['open']);
+    await expect.poll(() => answered, { timeout: 10_000 }).toEqual(['open']);
     flush.request();
     flush.request();
     flush.request();
-    await settle(200);
+    await expect.poll(() => answered, { timeout: 10_000 }).toEqual(['open', 'flush', 'flush']);
+    await settle(100);
     await flush.close();
     expect(answered).toEqual(['open', 'flush', 'flush', 'close']);
   });
@@ -64,7 +67,7 @@ describe('a background flush', () => {
   it('closed while a flush is under way, waits for it and asks for no more', async () => {
     const { start, answered } = slowFlush();
     const flush = start(await fileHandle());
-    await expect.poll(() => answered).toEqual(['open']);
+    await expect.poll(() => answered, { timeout: 10_000 }).toEqual(['open']);
     flush.request();
     flush.request();
     await flush.close();
