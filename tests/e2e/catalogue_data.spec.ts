@@ -74,17 +74,21 @@ test('on a first start, a catalogue server that answers the medicines after 13 s
   try {
     const body = readFileSync(path.join(e2eCatalogueDir(), 'products.json'));
     const expected = (JSON.parse(body.toString('utf8')) as unknown[]).length;
-    // Nothing is cached yet: the 12 s limit on the headers has no copy to fall back to.
-    server.script('/vadem/data/products.json', {
-      body,
-      hold: new Promise((resolve) => setTimeout(resolve, 14_000)),
+    // Nothing is cached yet: the 12 s limit on the headers has no copy to fall back to. The
+    // 14 s count from the request, not from here: a loaded machine may take seconds to ask.
+    let holdFromNow = (): void => undefined;
+    const hold = new Promise<void>((resolve) => {
+      holdFromNow = () => setTimeout(resolve, 14_000);
     });
+    server.script('/vadem/data/products.json', { body, hold });
     const lines: string[] = [];
     page.on('console', catalogueLines(lines));
     let askedAt = 0;
     let answeredAt = 0;
     page.on('request', (r) => {
-      if (r.url().endsWith('/products.json')) askedAt = Date.now();
+      if (!r.url().endsWith('/products.json')) return;
+      askedAt = Date.now();
+      holdFromNow();
     });
     page.on('response', (r) => {
       if (r.url().endsWith('/products.json')) answeredAt = Date.now();
