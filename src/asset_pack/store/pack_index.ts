@@ -82,23 +82,42 @@ export class PackIndexBuilder {
   }
 
   add(name: string, entry: StoredEntry): void {
+    this.addLine(
+      name,
+      entry.offset,
+      entry.size,
+      entry.contentType,
+      entry.crc32,
+      entry.compressedSize,
+    );
+  }
+
+  /** `add` from the entry's fields, for an install that holds its entries as numbers. */
+  addLine(
+    name: string,
+    offset: number,
+    size: number,
+    contentType: string,
+    crc32: number,
+    compressedSize: number,
+  ): void {
     this.count++;
     this.room(name.length * 3 + LINE_ROOM);
     this.name(name);
-    this.number(entry.offset);
-    this.number(entry.size);
+    this.number(offset);
+    this.number(size);
     this.tab();
-    let type = this.types.get(entry.contentType);
+    let type = this.types.get(contentType);
     if (type === undefined) {
-      type = this.encoder.encode(entry.contentType);
-      this.types.set(entry.contentType, type);
+      type = this.encoder.encode(contentType);
+      this.types.set(contentType, type);
     }
     this.room(type.length + LINE_ROOM);
     this.current.set(type, this.used);
     this.used += type.length;
     this.tab();
-    this.hex(entry.crc32 >>> 0);
-    this.number(entry.compressedSize);
+    this.hex(crc32 >>> 0);
+    this.number(compressedSize);
     this.current[this.used++] = NEWLINE;
   }
 

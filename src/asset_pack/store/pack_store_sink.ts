@@ -5,7 +5,7 @@
 import { contentTypeOf } from '../zip/content_types.ts';
 import { PackIndexBuilder } from './pack_index.ts';
 import type { AppendFile } from '../../platform/pack_storage.ts';
-import type { ZipDirEntry } from '../zip/zip_directory.ts';
+import type { ZipDirEntry, ZipDirectory } from '../zip/zip_directory.ts';
 import type { EntrySink, StorePlaces } from '../zip/zip_inflating.ts';
 
 /** Appends blocks to the store file, and may leave places that other threads write. */
@@ -51,18 +51,24 @@ export class PackStoreSink implements EntrySink {
     if (share === undefined || skip === undefined) return undefined;
     return {
       share,
-      place: (entry) => this.place(entry, skip),
+      place: (directory, index) => this.place(directory, index, skip),
       ...(this.base === 0
         ? {}
-        : { keep: (entry: ZipDirEntry, at: number) => this.keep(entry, at) }),
+        : {
+            keep: (directory: ZipDirectory, index: number, at: number) =>
+              this.keep(directory, index, at),
+          }),
     };
   }
 
   /** Indexes a stored entry where its bytes lie in the store's own first bytes. */
-  private keep(entry: ZipDirEntry, at: number): void | Promise<void> {
-    if (at < 0 || at + entry.size > this.base)
-      throw new Error(`Entry "${entry.name}" is not within the ${this.base} bytes the store holds`);
-    return this.indexed(entry, at, entry.size);
+  private keep(directory: ZipDirectory, index: number, at: number): void | Promise<void> {
+    const size = directory.size[index]!;
+    if (at < 0 || at + size > this.base)
+      throw new Error(
+        `Entry "${directory.name(index)}" is not within the ${this.base} bytes the store holds`,
+      );
+    return this.indexed(directory, index, at, size);
   }
 
   begin(): void {
@@ -70,14 +76,19 @@ export class PackStoreSink implements EntrySink {
   }
 
   /** Leaves the entry's place for another thread to write, and indexes it there. */
-  private place(entry: ZipDirEntry, skip: (length: number) => void): number | Promise<number> {
+  private place(
+    directory: ZipDirectory,
+    index: number,
+    skip: (length: number) => void,
+  ): number | Promise<number> {
     // What this sink still holds goes before the place.
-    if (this.used > 0) return this.flush().then(() => this.place(entry, skip));
+    if (this.used > 0) return this.flush().then(() => this.place(directory, index, skip));
     const at = this.offset;
-    skip.call(this.out, entry.size);
+    const size = directory.size[index]!;
+    skip.call(this.out, size);
     this.entryStart = at;
-    this.offset += entry.size;
-    const step = this.end(entry);
+    this.offset += size;
+    const step = this.indexed(directory, index, at, size);
     return step instanceof Promise ? step.then(() => at) : at;
   }
 
@@ -92,17 +103,39 @@ export class PackStoreSink implements EntrySink {
   }
 
   end(entry: ZipDirEntry): void | Promise<void> {
-    return this.indexed(entry, this.entryStart, this.offset - this.entryStart);
+    return this.line(
+      entry.name,
+      this.entryStart,
+      this.offset - this.entryStart,
+      entry.crc32,
+      entry.compressedSize,
+    );
   }
 
-  private indexed(entry: ZipDirEntry, offset: number, size: number): void | Promise<void> {
-    this.index.add(entry.name, {
+  /** The index line of the directory's entry `index`, read from its arrays. */
+  private indexed(
+    directory: ZipDirectory,
+    index: number,
+    offset: number,
+    size: number,
+  ): void | Promise<void> {
+    return this.line(
+      directory.name(index),
       offset,
       size,
-      contentType: this.typeOf(entry.name),
-      crc32: entry.crc32,
-      compressedSize: entry.compressedSize,
-    });
+      directory.crc32[index]!,
+      directory.compressedSize[index]!,
+    );
+  }
+
+  private line(
+    name: string,
+    offset: number,
+    size: number,
+    crc32: number,
+    compressedSize: number,
+  ): void | Promise<void> {
+    this.index.addLine(name, offset, size, this.typeOf(name), crc32, compressedSize);
     if (this.indexOut === undefined) return;
     const full = this.index.takeFull();
     return full.length === 0 ? undefined : writeAll(this.indexOut, full);

@@ -131,6 +131,26 @@ describe('placed batches', () => {
     expect(store.length).toBe(intoPack ? bytes.length + added : added + 30_000 + 20_000);
   });
 
+  it.each([false, true])(
+    'a pack of many jobs, its pictures apart from its sheets, lands whole (kept in the pack: %s)',
+    async (intoPack) => {
+      // Two jobs of pictures and several of sheets, gathered in turn from both halves.
+      const contents = new Map<string, Uint8Array>();
+      for (let i = 0; i < 5000; i++) contents.set(`images/p${i}.png`, picture(100, i & 255));
+      for (let i = 0; i < 5000; i++)
+        contents.set(`mono/m${i}.html`, new TextEncoder().encode(`<p>${i} `.repeat(40)));
+      const names = [...contents.keys()];
+      const bytes = craftZip(
+        names.map((name) => (name.endsWith('.png') ? stored : deflated)(contents.get(name)!)),
+        names.map((name, data) => ({ name, data })),
+      );
+      const { entries } = await install(bytes, intoPack);
+      expect(entries.size).toBe(contents.size);
+      for (const [name, content] of contents)
+        expect(Buffer.from(entries.get(name)!).equals(Buffer.from(content)), name).toBe(true);
+    },
+  );
+
   it.each<[string, (names: string[]) => CraftedRecord[], RegExp]>([
     [
       'a kept picture whose CRC-32 is wrong',

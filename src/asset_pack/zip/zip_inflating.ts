@@ -23,6 +23,7 @@ import {
   entryDataStart,
   LOCAL_HEADER_SIZE,
   type ZipDirEntry,
+  type ZipDirectory,
   type ZipSource,
 } from './zip_directory.ts';
 import { PackBoundsError, ZipFormatError } from '../../platform/pack_installer.ts';
@@ -41,15 +42,16 @@ export interface StorePlaces {
   /** What those threads open: the platform's own handle on the store file. */
   readonly share: object;
   /**
-   * Reserves the entry's place after everything before it, indexes it there, and says where it
-   * starts: an entry instead of `begin`, `data` and `end`.
+   * Reserves the place of the directory's entry `index` after everything before it, indexes it
+   * there, and says where it starts: an entry instead of `begin`, `data` and `end`. Entries
+   * are named by their index, so that a pack of 200,000 makes no object of each.
    */
-  place(entry: ZipDirEntry): number | Promise<number>;
+  place(directory: ZipDirectory, index: number): number | Promise<number>;
   /**
    * Present where the store is the received pack itself: indexes a stored entry where its data
    * lies in it (`at`), once a thread has checked it there, instead of placing a copy.
    */
-  keep?(entry: ZipDirEntry, at: number): void | Promise<void>;
+  keep?(directory: ZipDirectory, index: number, at: number): void | Promise<void>;
 }
 
 /** Bytes read from the pack at once. */
@@ -606,7 +608,8 @@ async function placeError(
 /**
  * The plan's entries by jobs that `placing`'s threads read from the pack, inflate, check and
  * write into the places `places` reserves: this thread hands over numbers, and writes only the
- * entries too large for one job itself, in their turn.
+ * entries too large for one job itself, in their turn. Jobs come from the plan's two halves in
+ * turn, each half in data order.
  */
 async function placeByBatches(
   cursor: PackCursor,
@@ -618,7 +621,6 @@ async function placeByBatches(
 ): Promise<void> {
   const { directory } = plan;
   const { localOffset, compressedSize, size, method, crc32 } = directory;
-  const spare: Float64Array<ArrayBufferLike>[] = [];
   const underWay: {
     readonly outcome: Promise<PlaceOutcome>;
     readonly first: number;
@@ -626,7 +628,9 @@ async function placeByBatches(
     readonly content: number;
   }[] = [];
   const { keep } = places;
-  let fields: Float64Array<ArrayBufferLike> = new Float64Array(BATCH_ENTRIES * PLACE_FIELDS);
+  /** The job being gathered; each job sent gets a copy of its own entries' numbers. */
+  const fields = new Float64Array(BATCH_ENTRIES * PLACE_FIELDS);
+  const copies = new JobCopies();
   let count = 0;
   let first = 0;
   let start = 0;
@@ -648,20 +652,20 @@ async function placeByBatches(
       for (let k = 0; k < batch.count; k++) {
         const index = plan.indexAt(batch.first + k);
         if (method[index] !== 0) continue;
-        const step = keep(directory.entry(index), done[k * PLACE_FIELDS + 6]!);
+        const step = keep(directory, index, done[k * PLACE_FIELDS + 6]!);
         if (step instanceof Promise) await step;
       }
-    spare.push(outcome.entries);
+    copies.giveBack(outcome.entries);
     cursor.written += batch.content;
     cursor.tell();
   };
   const send = async (): Promise<void> => {
     if (count === 0) return;
-    const outcome = placing.run({ entries: fields, count, start, end, storeAt });
+    const entries = copies.of(fields, count);
+    const outcome = placing.run({ entries, count, start, end, storeAt });
     // Heard when its turn comes; an install given up before then need not hear of it.
     outcome.catch(() => undefined);
     underWay.push({ outcome, first, count, content });
-    fields = spare.pop() ?? new Float64Array(BATCH_ENTRIES * PLACE_FIELDS);
     count = 0;
     content = 0;
     writes = 0;
@@ -669,64 +673,130 @@ async function placeByBatches(
     while (underWay.length > threads * 2) await settleOldest();
   };
 
-  for (let i = 0; i < plan.length; i++) {
-    const index = plan.indexAt(i);
-    const packedSize = compressedSize[index]!;
-    const contentSize = size[index]!;
-    const local = localOffset[index]!;
-    if (contentSize > WHOLE_ENTRY || packedSize > WHOLE_ENTRY) {
-      // In its turn, through this thread's own writes.
-      await send();
-      while (underWay.length > 0) await settleOldest();
-      const entry = directory.entry(index);
-      const dataStart = await cursor.dataStartAt(
-        local,
-        packedSize,
+  /** Gathers one job from `run`, or inflates here the entry too large for one, and sends it. */
+  const gather = async (run: PlanRun): Promise<void> => {
+    for (let i = run.at; i < run.end; i++) {
+      const index = plan.indexAt(i);
+      const packedSize = compressedSize[index]!;
+      const contentSize = size[index]!;
+      const local = localOffset[index]!;
+      if (contentSize > WHOLE_ENTRY || packedSize > WHOLE_ENTRY) {
+        if (count > 0) {
+          run.at = i;
+          return send();
+        }
+        // In its turn, through this thread's own writes.
+        while (underWay.length > 0) await settleOldest();
+        const entry = directory.entry(index);
+        const dataStart = await cursor.dataStartAt(
+          local,
+          packedSize,
+          plan.limitAt(i),
+          () => entry.name,
+        );
+        await inflateInPlace(cursor, entry, dataStart, scratch);
+        run.at = i + 1;
+        return;
+      }
+      // What the job reads for this entry: its header, its name and extra field, its data.
+      const entryEnd = Math.min(
         plan.limitAt(i),
-        () => entry.name,
+        local + LONGEST_LOCAL + packedSize,
+        cursor.source.size,
       );
-      await inflateInPlace(cursor, entry, dataStart, scratch);
-      continue;
+      const kept = keep !== undefined && method[index] === 0;
+      const written = kept ? 0 : contentSize;
+      if (
+        count > 0 &&
+        (count === BATCH_ENTRIES ||
+          entryEnd - start > PLACE_SPAN ||
+          writes + written > PLACE_CONTENT)
+      ) {
+        run.at = i;
+        return send();
+      }
+      if (count === 0) {
+        first = i;
+        start = local;
+        end = entryEnd;
+      }
+      if (!kept) {
+        const placed = places.place(directory, index);
+        const at = placed instanceof Promise ? await placed : placed;
+        if (storeAt < 0) storeAt = at;
+      }
+      end = Math.max(end, entryEnd);
+      const f = count * PLACE_FIELDS;
+      fields[f] = local;
+      fields[f + 1] = packedSize;
+      fields[f + 2] = contentSize;
+      fields[f + 3] = method[index]!;
+      fields[f + 4] = crc32[index]!;
+      fields[f + 5] = plan.limitAt(i);
+      fields[f + 6] = kept ? KEPT : 0;
+      count++;
+      content += contentSize;
+      writes += written;
     }
-    // What the job reads for this entry: its header, its name and extra field, its data.
-    const entryEnd = Math.min(
-      plan.limitAt(i),
-      local + LONGEST_LOCAL + packedSize,
-      cursor.source.size,
-    );
-    const kept = keep !== undefined && method[index] === 0;
-    const written = kept ? 0 : contentSize;
-    if (
-      count > 0 &&
-      (count === BATCH_ENTRIES || entryEnd - start > PLACE_SPAN || writes + written > PLACE_CONTENT)
-    )
-      await send();
-    if (count === 0) {
-      first = i;
-      start = local;
-      end = entryEnd;
-    }
-    if (!kept) {
-      const placed = places.place(directory.entry(index));
-      const at = placed instanceof Promise ? await placed : placed;
-      if (storeAt < 0) storeAt = at;
-    }
-    end = Math.max(end, entryEnd);
-    const f = count * PLACE_FIELDS;
-    fields[f] = local;
-    fields[f + 1] = packedSize;
-    fields[f + 2] = contentSize;
-    fields[f + 3] = method[index]!;
-    fields[f + 4] = crc32[index]!;
-    fields[f + 5] = plan.limitAt(i);
-    fields[f + 6] = kept ? KEPT : 0;
-    count++;
-    content += contentSize;
-    writes += written;
+    run.at = run.end;
+    return send();
+  };
+
+  // The plan's two halves, a job from the one further behind at a time: a pack holds its
+  // pictures apart from its sheets, and the stored ones cost this thread its per-entry work
+  // while the deflated ones keep the threads inflating. Taken one after the other, one side
+  // waits for the other through each half; taken in turn, both work the whole time. Each job
+  // still reads one span of the pack; the store's order need not follow the pack's.
+  const half = Math.ceil(plan.length / 2);
+  const runs: PlanRun[] = [
+    { from: 0, at: 0, end: half },
+    { from: half, at: half, end: plan.length },
+  ];
+  for (;;) {
+    let next: PlanRun | undefined;
+    for (const run of runs)
+      if (run.at < run.end && (next === undefined || behind(run, next))) next = run;
+    if (next === undefined) break;
+    await gather(next);
   }
-  await send();
   while (underWay.length > 0) await settleOldest();
 }
+
+/**
+ * Arrays that carry a job's numbers to its thread and back, about the job's size: handing over
+ * an array, even transferred, costs time in proportion to its length, in each direction, and a
+ * job of sheets holds a few hundred entries where the gathering array has room for 4,096. They
+ * are kept by size for the next jobs: a new array per job raised the install's memory.
+ */
+class JobCopies {
+  private readonly spare = new Map<number, Float64Array[]>();
+
+  /** The first `count` entries of `fields`, in an array of room for a power of two of them. */
+  of(fields: Float64Array, count: number): Float64Array {
+    const room = 2 ** Math.ceil(Math.log2(Math.max(count, 64)));
+    const copy = this.spare.get(room)?.pop() ?? new Float64Array(room * PLACE_FIELDS);
+    copy.set(fields.subarray(0, count * PLACE_FIELDS));
+    return copy;
+  }
+
+  giveBack(copy: Float64Array): void {
+    const room = copy.length / PLACE_FIELDS;
+    const spare = this.spare.get(room);
+    if (spare === undefined) this.spare.set(room, [copy]);
+    else spare.push(copy);
+  }
+}
+
+/** A run of the plan's positions, `[from, end)`, gathered up to `at`. */
+interface PlanRun {
+  readonly from: number;
+  at: number;
+  readonly end: number;
+}
+
+/** Whether `run` has gathered a smaller share of its positions than `other`. */
+const behind = (run: PlanRun, other: PlanRun): boolean =>
+  (run.at - run.from) * (other.end - other.from) < (other.at - other.from) * (run.end - run.from);
 
 /**
  * Inflates every planned entry into `sink`, in the plan's order. `onWritten` gets the inflated
