@@ -766,7 +766,7 @@ async function placeByBatches(
  * Arrays that carry a job's numbers to its thread and back, about the job's size: handing over
  * an array, even transferred, costs time in proportion to its length, in each direction, and a
  * job of sheets holds a few hundred entries where the gathering array has room for 4,096. They
- * are kept by size for the next jobs: a new array per job raised the install's memory.
+ * are kept by size for the next jobs, so that a job leaves no garbage behind.
  */
 class JobCopies {
   private readonly spare = new Map<number, Float64Array[]>();
