@@ -7,8 +7,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { unzipSync } from 'fflate';
 import { scanBox } from '../../tools/box.ts';
+import { readZipDirectory } from '../../src/asset_pack/zip/zip_directory.ts';
 import { DateTime } from '../../src/store/values.ts';
 import { LinkProxy } from '../support/link_proxy.ts';
 import { launchPhone } from '../support/phone.ts';
@@ -51,7 +51,9 @@ function namesWithoutPicture(): string[] {
 
 function readNamesWithoutPicture(): string[] {
   const dir = e2eCatalogueDir();
-  const inPack = new Set(Object.keys(unzipSync(readFileSync(path.join(dir, 'data.zip')))));
+  const inPack = new Set(
+    readZipDirectory(readFileSync(path.join(dir, 'data.zip')), 'data.zip').map((e) => e.name),
+  );
   const products: unknown = JSON.parse(readFileSync(path.join(dir, 'products.json'), 'utf8'));
   if (!Array.isArray(products)) throw new Error('products.json holds no list');
   return products
